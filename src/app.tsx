@@ -1,0 +1,59 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useFonts } from 'expo-font';
+import type { ReactNode } from 'react';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appFonts } from '@/fonts';
+import type { RootStackParamList } from '@/navigation';
+import { StatusBar } from '@/platform/system';
+import { AppToast } from '@/platform/toast/app_toast';
+import { screens } from '@/screen/screens';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export const theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#2196F3' },
+};
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: '#2196F3',
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+    text: '#000000',
+    border: '#E0E0E0',
+    notification: '#2196F3',
+  },
+  fonts: {
+    regular: { fontFamily: 'sans-serif', fontWeight: '400' },
+    medium: { fontFamily: 'sans-serif-medium', fontWeight: '500' },
+    bold: { fontFamily: 'sans-serif', fontWeight: '700' },
+    heavy: { fontFamily: 'sans-serif', fontWeight: '900' },
+  },
+} as const;
+
+/** The application frame: theme, navigation stack with Home at its bottom, toasts. */
+export function MyApp(): ReactNode {
+  // Fonts load before the first frame; a font that fails to load falls back to the system font.
+  const [isLoaded, fontError] = useFonts(appFonts);
+  if (!isLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            {screens.map(({ name, component, options }) => (
+              <Stack.Screen key={name} name={name} component={component} options={options} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <StatusBar style="light" />
+        <AppToast />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

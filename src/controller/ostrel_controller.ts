@@ -1,0 +1,62 @@
+import { APP_VERSION_NUMBER, APP_VERSION_TEXT, config } from '@/config';
+
+import { rememberAdminPassword } from './admin_session';
+import { FORM_CONTENT_TYPE, formBody, readJson } from './http';
+import { isJsonMap, type JsonMap, type LiveRecord } from './records';
+import { type EventStream, lazyStream } from './stream';
+
+const live = lazyStream<LiveRecord>();
+const refresh = lazyStream<JsonMap>();
+
+/** App-wide streams and flags, the update check and the admin password check. */
+export class OstrelController {
+  private constructor() {}
+
+  static get opencodestreamcontroller(): Pick<EventStream<LiveRecord>, 'add'> {
+    return live();
+  }
+
+  static get opencodestream(): Pick<EventStream<LiveRecord>, 'listen'> {
+    return live();
+  }
+
+  static get refreshController(): Pick<EventStream<JsonMap>, 'add'> {
+    return refresh();
+  }
+
+  static get refresh(): Pick<EventStream<JsonMap>, 'listen'> {
+    return refresh();
+  }
+
+  static chatopen = false;
+  static isadmin = false;
+  static readonly versiontext: string = APP_VERSION_TEXT;
+
+  /** True when the server reports a newer version than ours. */
+  static async needupdate(rootUrl = config.serverUrl): Promise<boolean> {
+    const response = await fetch(`${rootUrl}/ostrelappversion`, { method: 'POST' });
+    if (response.status !== 200) return false;
+    const body = await readJson(response);
+    const v = isJsonMap(body) ? body.v : undefined;
+    if (typeof v !== 'number') throw new Error('version answer without a number "v"');
+    return v > APP_VERSION_NUMBER;
+  }
+
+  /**
+   * True when `password` is the admin password. The typed text is sent for the server to check, so
+   * the server never hands its password to someone who does not know it; the answer is still compared.
+   */
+  static async imadmin(password: string, rootUrl = config.serverUrl): Promise<boolean> {
+    const response = await fetch(`${rootUrl}/getadminpasswordforzarvo`, {
+      method: 'POST',
+      headers: { 'content-type': FORM_CONTENT_TYPE },
+      body: formBody({ password }),
+    });
+    if (response.status !== 200) return false;
+    const body = await readJson(response);
+    if (!isJsonMap(body) || body.password !== password) return false;
+    OstrelController.isadmin = true;
+    rememberAdminPassword(password);
+    return true;
+  }
+}

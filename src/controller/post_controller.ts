@@ -1,0 +1,80 @@
+import { config } from '@/config';
+import { readFileBytes } from '@/platform/files';
+import { showToast } from '@/platform/toast';
+
+import { adminHeaders } from './admin_session';
+import { FORM_CONTENT_TYPE, formBody, getJson, lastPathSegment, multipartBody, readJson } from './http';
+import { isJsonMap } from './records';
+
+/** Reads the error answer and toasts its "code"; an answer without a text "code" rejects. */
+async function refuse(response: Response): Promise<false> {
+  const body = await readJson(response);
+  const code = isJsonMap(body) ? body.code : undefined;
+  if (typeof code !== 'string') throw new Error(`refused with status ${response.status} and no code`);
+  showToast(code);
+  return false;
+}
+
+/** Posts: the day's list and the admin's writes. */
+export class PostController {
+  readonly baseurl: string;
+  readonly apikey: string;
+
+  constructor(baseurl = `${config.serverUrl}/api/vorsk/post/`, apikey = config.apiKey) {
+    this.baseurl = baseurl;
+    this.apikey = apikey;
+  }
+
+  list(): Promise<unknown> {
+    return getJson(`${this.baseurl}list`, { apikey: this.apikey });
+  }
+
+  post(caption: string, imgpath: string): Promise<boolean> {
+    return this.send('POST', 'create', [['caption', caption]], imgpath);
+  }
+
+  update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
+    return this.send(
+      'PUT',
+      'update',
+      [
+        ['id', id],
+        ['caption', caption],
+      ],
+      imgpath,
+    );
+  }
+
+  async delete(id: string): Promise<boolean> {
+    const response = await fetch(`${this.baseurl}delete`, {
+      method: 'DELETE',
+      headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
+      body: formBody({ id }),
+    });
+    return response.status === 200 ? true : refuse(response);
+  }
+
+  private async send(method: 'POST' | 'PUT', segment: string, fields: [string, string][], imgpath: string) {
+    const file =
+      imgpath === ''
+        ? null
+        : {
+            field: 'img',
+            filename: lastPathSegment(imgpath),
+            contentType: 'image/jpeg',
+            bytes: await readFileBytes(imgpath),
+          };
+    const { body, contentType } = multipartBody(fields, file);
+    const response = await fetch(`${this.baseurl}${segment}`, {
+      method,
+      headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() },
+      body,
+    });
+    return response.status === 200 ? true : refuse(response);
+  }
+}
+
+/** A post's picture address: the server root, a slash, and the record's "image" unchanged. */
+export function pictureUrl(image: unknown, rootUrl = config.serverUrl): string {
+  return `${rootUrl}/${typeof image === 'string' ? image : String(image)}`;
+}

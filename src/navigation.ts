@@ -1,0 +1,16 @@
+import type { ChatSocket } from '@/controller/chat_socket';
+import type { PostRecord } from '@/controller/records';
+
+/** Every screen of the stack and its construction parameters. */
+export type RootStackParamList = {
+  Home: undefined;
+  About: { description: string };
+  ThreeD: undefined;
+  History: undefined;
+  PostView: undefined;
+  GroupChat: { socket: ChatSocket };
+  Adminpannel: undefined;
+  EditPost: { post: PostRecord };
+};
+
+export type ScreenName = keyof RootStackParamList;

@@ -1,0 +1,2 @@
+/** The browser preview has no ads SDK. */
+export function initAds(): void {}

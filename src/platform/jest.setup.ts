@@ -1,0 +1,29 @@
+// Every platform service is replaced by its recording double, so a test sees each toast, sound,
+// opened address and copied text, and nothing reaches a native module.
+import * as ads from '@/platform/ads/double';
+import * as clipboard from '@/platform/clipboard/double';
+import * as deviceid from '@/platform/deviceid/double';
+import * as files from '@/platform/files/double';
+import * as keepawake from '@/platform/keepawake/double';
+import * as launcher from '@/platform/launcher/double';
+import * as picker from '@/platform/picker/double';
+import * as sound from '@/platform/sound/double';
+import * as system from '@/platform/system/double';
+import * as toast from '@/platform/toast/double';
+
+jest.mock('@/platform/ads', () => jest.requireActual('@/platform/ads/double'));
+jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard/double'));
+jest.mock('@/platform/deviceid', () => jest.requireActual('@/platform/deviceid/double'));
+jest.mock('@/platform/files', () => jest.requireActual('@/platform/files/double'));
+jest.mock('@/platform/keepawake', () => jest.requireActual('@/platform/keepawake/double'));
+jest.mock('@/platform/launcher', () => jest.requireActual('@/platform/launcher/double'));
+jest.mock('@/platform/picker', () => jest.requireActual('@/platform/picker/double'));
+jest.mock('@/platform/sound', () => jest.requireActual('@/platform/sound/double'));
+jest.mock('@/platform/system', () => jest.requireActual('@/platform/system/double'));
+jest.mock('@/platform/toast', () => jest.requireActual('@/platform/toast/double'));
+
+afterEach(() => {
+  for (const double of [ads, clipboard, deviceid, files, keepawake, launcher, picker, sound, system, toast]) {
+    double.reset();
+  }
+});

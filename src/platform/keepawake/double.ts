@@ -1,0 +1,14 @@
+/** Every switch, in order: true for on, false for off. */
+export const switches: boolean[] = [];
+
+export function keepAwakeOn(): void {
+  switches.push(true);
+}
+
+export function keepAwakeOff(): void {
+  switches.push(false);
+}
+
+export function reset(): void {
+  switches.length = 0;
+}

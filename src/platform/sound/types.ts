@@ -1,0 +1,7 @@
+export type SoundName = 'send' | 'receive';
+
+export type Player = {
+  /** Sets the source and starts playing; neither step is waited for. */
+  play(sound: SoundName): void;
+  release(): void;
+};

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+const config: ToastConfig = {
+  zarvo: ({ text1, props }: { text1?: string; props: { background?: string } }) => (
+    <View style={[styles.toast, props.background ? { backgroundColor: props.background } : null]}>
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+/** The toast host, mounted once above the navigation stack. */
+export function AppToast(): ReactNode {
+  return <Toast config={config} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: '#424242',
+  },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,11 @@
+export type ToastRecord = { text: string; background?: string };
+
+export const toasts: ToastRecord[] = [];
+
+export function showToast(text: string, background?: string): void {
+  toasts.push(background === undefined ? { text } : { text, background });
+}
+
+export function reset(): void {
+  toasts.length = 0;
+}

@@ -1,0 +1,6 @@
+import Toast from 'react-native-toast-message';
+
+/** Shows a short message at the bottom of the screen; `background` colours it (default dark grey). */
+export function showToast(text: string, background?: string): void {
+  Toast.show({ type: 'zarvo', text1: text, props: { background }, position: 'bottom', visibilityTime: 2500 });
+}

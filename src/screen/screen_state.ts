@@ -1,0 +1,47 @@
+import { useEffect, useReducer, useState } from 'react';
+
+/**
+ * The mutable half of a screen or component. Subclasses own their fields, start timers, requests and
+ * subscriptions in `start()` and end them in `dispose()`; `mounted` is "the screen is still shown".
+ * Tests drive a state directly with `mount()` / `unmount()`, without rendering.
+ */
+export abstract class ScreenState {
+  mounted = false;
+  private onRedraw: (() => void) | null = null;
+
+  /** Runs once, after the first mount. */
+  protected start(): void {}
+
+  /** Runs once, when the screen leaves. */
+  protected dispose(): void {}
+
+  /** Asks the bound component to draw again; does nothing once the screen is gone. */
+  redraw(): void {
+    if (this.mounted) this.onRedraw?.();
+  }
+
+  mount(onRedraw: (() => void) | null = null): void {
+    if (this.mounted) return;
+    this.onRedraw = onRedraw;
+    this.mounted = true;
+    this.start();
+  }
+
+  unmount(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.onRedraw = null;
+    this.dispose();
+  }
+}
+
+/** Binds a state to a component: created once, started after the first mount, disposed on unmount. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    state.mount(bump);
+    return () => state.unmount();
+  }, [state]);
+  return state;
+}

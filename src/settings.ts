@@ -1,0 +1,146 @@
+// Build-time settings: read from the environment by app.config.ts and checked
+// again by src/config.ts when the app starts. Kept free of React Native imports
+// so that the Expo CLI (Node) can load it.
+
+export const APP_VERSION_NUMBER = 26;
+export const APP_VERSION_TEXT = '2.2.7';
+export const ANDROID_PACKAGE = 'com.zarvo.app';
+
+export type Settings = {
+  serverUrl: string;
+  socketUrl: string;
+  apiKey: string;
+  moderatorWord: string;
+  storeUrl: string;
+  setHost: string;
+  adBanner: string;
+  adInterstitial: string;
+  ad3d: string;
+  adHistory: string;
+  adPosts: string;
+  adChat: string;
+  admobAppId: string;
+};
+
+export const DEV_API_KEY = 'zarvodevkey2026abcdef';
+export const DEV_MODERATOR_WORD = 'Vorskmo';
+
+// Google's public test ids: safe to show in a development build.
+const TEST_ADS = {
+  adBanner: 'ca-app-pub-3940256099942544/6300978111',
+  adInterstitial: 'ca-app-pub-3940256099942544/1033173712',
+  admobAppId: 'ca-app-pub-3940256099942544~3347511713',
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+type Rule = {
+  key: keyof Settings;
+  variable: string;
+  form: string;
+  pattern: RegExp;
+  fallback: (s: Partial<Settings>) => string;
+  isSecret?: boolean;
+};
+
+const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+const RULES: readonly Rule[] = [
+  {
+    key: 'serverUrl',
+    variable: 'ZARVO_SERVER_URL',
+    form: 'http(s)://host[:port] with no path and no trailing slash',
+    pattern: /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/,
+    fallback: () => 'http://localhost:8080',
+  },
+  {
+    key: 'socketUrl',
+    variable: 'ZARVO_SOCKET_URL',
+    form: 'ws(s)://host[:port] with no path',
+    pattern: /^wss?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/,
+    fallback: (s) => (s.serverUrl ?? '').replace(/^http/, 'ws'),
+  },
+  {
+    key: 'apiKey',
+    variable: 'ZARVO_API_KEY',
+    form: '21 lower-case letters and digits',
+    pattern: /^[a-z0-9]{21}$/,
+    fallback: () => DEV_API_KEY,
+    isSecret: true,
+  },
+  {
+    key: 'moderatorWord',
+    variable: 'ZARVO_MODERATOR_WORD',
+    form: 'seven letters, the first a capital',
+    pattern: /^[A-Z][A-Za-z]{6}$/,
+    fallback: () => DEV_MODERATOR_WORD,
+    isSecret: true,
+  },
+  {
+    key: 'storeUrl',
+    variable: 'ZARVO_STORE_URL',
+    form: 'an https:// address',
+    pattern: /^https:\/\/\S+$/,
+    fallback: () => `https://play.google.com/store/apps/details?id=${ANDROID_PACKAGE}`,
+  },
+  {
+    key: 'setHost',
+    variable: 'ZARVO_SET_HOST',
+    form: 'a host name such as www.set.or.th',
+    pattern: /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
+    fallback: () => 'www.set.or.th',
+  },
+  { key: 'adBanner', variable: 'ZARVO_AD_BANNER', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adBanner },
+  {
+    key: 'adInterstitial',
+    variable: 'ZARVO_AD_INTERSTITIAL',
+    form: 'an AdMob ad unit id',
+    pattern: AD_UNIT,
+    fallback: () => TEST_ADS.adInterstitial,
+  },
+  { key: 'ad3d', variable: 'ZARVO_AD_3D', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adInterstitial },
+  {
+    key: 'adHistory',
+    variable: 'ZARVO_AD_HISTORY',
+    form: 'an AdMob ad unit id',
+    pattern: AD_UNIT,
+    fallback: () => TEST_ADS.adInterstitial,
+  },
+  { key: 'adPosts', variable: 'ZARVO_AD_POSTS', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adInterstitial },
+  { key: 'adChat', variable: 'ZARVO_AD_CHAT', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adInterstitial },
+  {
+    key: 'admobAppId',
+    variable: 'ZARVO_ADMOB_APP_ID',
+    form: 'an AdMob app id (ca-app-pub-<16 digits>~<10 digits>)',
+    pattern: /^ca-app-pub-\d{16}~\d{10}$/,
+    fallback: () => TEST_ADS.admobAppId,
+  },
+];
+
+export class SettingsError extends Error {}
+
+/** Checks one value per setting; the message names the variable and the form, never a secret value. */
+export function readSettings(env: Env): Settings {
+  const out: Partial<Settings> = {};
+  for (const rule of RULES) {
+    const raw = env[rule.variable];
+    const value = raw === undefined || raw === '' ? rule.fallback(out) : raw;
+    if (!rule.pattern.test(value)) {
+      const shown = rule.isSecret ? '' : ` (got "${value}")`;
+      throw new SettingsError(`${rule.variable} must be ${rule.form}${shown}`);
+    }
+    out[rule.key] = value;
+  }
+  return out as Settings;
+}
+
+/** The settings as app.config.ts hands them to the app through `extra`. */
+export function checkSettings(extra: unknown): Settings {
+  const source = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+  const env: Env = {};
+  for (const rule of RULES) {
+    const v = source[rule.key];
+    env[rule.variable] = typeof v === 'string' ? v : undefined;
+  }
+  return readSettings(env);
+}
