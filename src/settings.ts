@@ -90,7 +90,13 @@ const RULES: readonly Rule[] = [
     pattern: /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
     fallback: () => 'www.set.or.th',
   },
-  { key: 'adBanner', variable: 'ZARVO_AD_BANNER', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adBanner },
+  {
+    key: 'adBanner',
+    variable: 'ZARVO_AD_BANNER',
+    form: 'an AdMob ad unit id',
+    pattern: AD_UNIT,
+    fallback: () => TEST_ADS.adBanner,
+  },
   {
     key: 'adInterstitial',
     variable: 'ZARVO_AD_INTERSTITIAL',
@@ -98,7 +104,13 @@ const RULES: readonly Rule[] = [
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adInterstitial,
   },
-  { key: 'ad3d', variable: 'ZARVO_AD_3D', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adInterstitial },
+  {
+    key: 'ad3d',
+    variable: 'ZARVO_AD_3D',
+    form: 'an AdMob ad unit id',
+    pattern: AD_UNIT,
+    fallback: () => TEST_ADS.adInterstitial,
+  },
   {
     key: 'adHistory',
     variable: 'ZARVO_AD_HISTORY',
@@ -106,8 +118,20 @@ const RULES: readonly Rule[] = [
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adInterstitial,
   },
-  { key: 'adPosts', variable: 'ZARVO_AD_POSTS', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adInterstitial },
-  { key: 'adChat', variable: 'ZARVO_AD_CHAT', form: 'an AdMob ad unit id', pattern: AD_UNIT, fallback: () => TEST_ADS.adInterstitial },
+  {
+    key: 'adPosts',
+    variable: 'ZARVO_AD_POSTS',
+    form: 'an AdMob ad unit id',
+    pattern: AD_UNIT,
+    fallback: () => TEST_ADS.adInterstitial,
+  },
+  {
+    key: 'adChat',
+    variable: 'ZARVO_AD_CHAT',
+    form: 'an AdMob ad unit id',
+    pattern: AD_UNIT,
+    fallback: () => TEST_ADS.adInterstitial,
+  },
   {
     key: 'admobAppId',
     variable: 'ZARVO_ADMOB_APP_ID',

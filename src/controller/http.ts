@@ -47,7 +47,10 @@ const encoder = {
 export const encodeUtf8 = (text: string): Uint8Array => encoder.encode(text);
 
 function quoted(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/[\r\n]/g, ' ');
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/"/g, '\\"')
+    .replace(/[\r\n]/g, ' ');
 }
 
 function randomBoundary(): string {
@@ -66,7 +69,7 @@ export function multipartBody(fields: [string, string][], file: FilePart | null)
   const text = (s: string) => chunks.push(encoder.encode(s));
   for (const [name, value] of fields) {
     text(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n`);
-     
+
     if (/[^\x00-\x7f]/.test(value)) {
       text('Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: binary\r\n');
     }
@@ -93,5 +96,5 @@ export function multipartBody(fields: [string, string][], file: FilePart | null)
 /** The last segment of a file path or address: the picked file's own name. */
 export function lastPathSegment(path: string): string {
   const clean = path.split(/[?#]/)[0];
-  return clean.slice(clean.lastIndexOf("/") + 1);
+  return clean.slice(clean.lastIndexOf('/') + 1);
 }

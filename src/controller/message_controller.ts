@@ -8,7 +8,11 @@ export class MessageController {
   readonly apikey: string;
   private readonly moderatorword: string;
 
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/message/`, apikey = config.apiKey, moderatorword = config.moderatorWord) {
+  constructor(
+    baseurl = `${config.serverUrl}/api/vorsk/message/`,
+    apikey = config.apiKey,
+    moderatorword = config.moderatorWord,
+  ) {
     this.baseurl = baseurl;
     this.apikey = apikey;
     this.moderatorword = moderatorword;

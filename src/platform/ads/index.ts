@@ -1,6 +1,5 @@
-import type * as MobileAds from 'react-native-google-mobile-ads';
-
 import type { ReactNode } from 'react';
+import type * as MobileAds from 'react-native-google-mobile-ads';
 
 import { reportError } from '@/controller/report_error';
 

@@ -13,7 +13,13 @@ function lastSegment(uri: string): string {
 
 /** One picture from the photo gallery: the original file, no editing or recompression. Null when cancelled. */
 export async function pickImage(): Promise<PickedImage | null> {
-  const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, allowsEditing: false, base64: false, exif: false });
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+    allowsEditing: false,
+    base64: false,
+    exif: false,
+  });
   if (result.canceled || result.assets.length === 0) return null;
   const asset = result.assets[0];
   const size = asset.fileSize ?? asset.file?.size ?? (await fileSize(asset.uri));

@@ -7,9 +7,8 @@ import type { Player, SoundName } from './types';
 export type { Player, SoundName } from './types';
 
 const SOURCES: Record<SoundName, number> = {
-   
   send: require('../../../assets/sound/send.mp3'),
-   
+
   receive: require('../../../assets/sound/receive.m4a'),
 };
 
