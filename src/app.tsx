@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
+import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { screens } from '@/screen/screens';
@@ -43,17 +44,19 @@ export function MyApp(): ReactNode {
   if (!isLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            {screens.map(({ name, component, options }) => (
-              <Stack.Screen key={name} name={name} component={component} options={options} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <StatusBar style="light" />
-        <AppToast />
-      </PaperProvider>
+      <AppFrame>
+        <PaperProvider theme={theme}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
+            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+              {screens.map(({ name, component, options }) => (
+                <Stack.Screen key={name} name={name} component={component} options={options} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <StatusBar style="light" />
+          <AppToast />
+        </PaperProvider>
+      </AppFrame>
     </SafeAreaProvider>
   );
 }
