@@ -1,10 +1,243 @@
-import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type { ReactElement, ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Avatar, Card, IconButton } from 'react-native-paper';
+
+import { OstrelController } from '@/controller/ostrel_controller';
+import { PostController } from '@/controller/post_controller';
+import type { JsonMap, PostRecord } from '@/controller/records';
+import { fireAndForget } from '@/controller/report_error';
+import type { Subscription } from '@/controller/stream';
+import { formatLocal } from '@/format/datetime';
+import type { RootStackParamList } from '@/navigation';
+import { type PickedImage, pickImage } from '@/platform/picker';
+import { showToast } from '@/platform/toast';
+import { CaptionBox } from '@/screen/admin/caption_box';
+import { acceptPicked, type ImagePicker } from '@/screen/admin/picture_rule';
+import { readPostList } from '@/screen/admin/post_list';
+import { ProportionalPicture } from '@/screen/admin/proportional_picture';
+import { palette } from '@/screen/palette';
+import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+const logo = require('../../assets/images/pelmo.png');
+const placeholder = require('../../assets/images/image.jpg');
+
+type Navigation = StackNavigationProp<RootStackParamList, 'Adminpannel'>;
+
+/** The admin's screen: the day's posts with their edit buttons, and the composer of a new post. */
+export class _AdminpannelState extends ScreenState {
+  _postcontroller: PostController;
+  _listmode = true;
+  _picker: ImagePicker;
+  _image: PickedImage | null = null;
+  _posts: PostRecord[] | null = null;
+  _caption = '';
+  _refresh: Subscription | null = null;
+
+  constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage }) {
+    super();
+    this._postcontroller = postcontroller;
+    this._picker = picker;
+  }
+
+  protected start(): void {
+    // A first list that fails without an answer ends the start: the panel then never subscribes.
+    fireAndForget(this._initialization(), 'admin panel start');
+  }
+
+  async _initialization(): Promise<void> {
+    this._posts = readPostList(await this._postcontroller.list());
+    this.redraw();
+    if (this.mounted) this._refresh = OstrelController.refresh.listen((event) => this._onRefresh(event));
+  }
+
+  _onRefresh(event: JsonMap): void {
+    if (event.event !== 'postrefresh') return;
+    fireAndForget(this._reload(), 'admin panel reload');
+  }
+
+  private async _reload(): Promise<void> {
+    this._posts = readPostList(await this._postcontroller.list());
+    this.redraw();
+  }
+
+  _toggleMode(): void {
+    this._listmode = !this._listmode;
+    this.redraw();
+  }
+
+  _setCaption(text: string): void {
+    this._caption = text;
+    this.redraw();
+  }
+
+  async _pickPicture(): Promise<void> {
+    this._image = acceptPicked(await this._picker.pickImage());
+    this.redraw();
+  }
+
+  async _postnow(): Promise<void> {
+    const image = this._image;
+    if (image === null) {
+      showToast('Required an image');
+      return;
+    }
+    const caption = this._caption.trim();
+    if (caption === '') {
+      showToast('Required caption');
+      return;
+    }
+    // A refusal has already been toasted by the controller; the composer keeps its contents.
+    if (!(await this._postcontroller.post(caption, image.uri))) return;
+    OstrelController.refreshController.add({ event: 'postrefresh' });
+    this._caption = '';
+    this._image = null;
+    this._listmode = true;
+    this.redraw();
+  }
+
+  protected dispose(): void {
+    this._refresh?.cancel();
+    this._refresh = null;
+  }
+}
 
 export function Adminpannel(): ReactNode {
+  const navigation = useNavigation<Navigation>();
+  const state = useScreenState(() => new _AdminpannelState());
   return (
-    <View>
-      <Text>Adminpannel</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
+        <Appbar.Content title="AdminPannel" color={palette.white} />
+        <Appbar.Action
+          size={35}
+          color={palette.white}
+          icon={({ size, color }) => (
+            <MaterialIcons name={state._listmode ? 'post-add' : 'close'} size={size} color={color} />
+          )}
+          accessibilityLabel={state._listmode ? 'Write a new post' : 'Close the new post'}
+          onPress={() => state._toggleMode()}
+        />
+      </Appbar.Header>
+      {state._listmode ? _defaultView(state, navigation) : _newpostView(state)}
     </View>
   );
 }
+
+function _defaultView(state: _AdminpannelState, navigation: Navigation): ReactNode {
+  const posts = state._posts;
+  if (posts === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="loading" color={palette.white} size="large" />
+      </View>
+    );
+  }
+  if (posts.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>Empty</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={posts}
+      keyExtractor={(post, index) => (post.id === undefined ? `#${index}` : String(post.id))}
+      renderItem={({ item }) => _post(item, navigation)}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+function _post(post: PostRecord, navigation: Navigation): ReactElement {
+  return (
+    <Card style={styles.postCard} elevation={4}>
+      <View style={styles.header}>
+        <Avatar.Image size={40} source={logo} style={styles.avatar} />
+        <Text style={styles.caption}>{String(post.caption)}</Text>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
+          size={30}
+          accessibilityLabel="Edit post"
+          onPress={() => navigation.navigate('EditPost', { post })}
+        />
+      </View>
+    </Card>
+  );
+}
+
+function _newpostView(state: _AdminpannelState): ReactNode {
+  const image = state._image;
+  return (
+    <ScrollView>
+      <View style={styles.composer}>
+        <View style={styles.header}>
+          <Avatar.Image size={40} source={logo} style={styles.avatar} />
+          <View style={styles.headerText}>
+            <Text style={styles.title}>New Post</Text>
+            <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), 'y-MM-dd hh:mm a')}</Text>
+          </View>
+          <IconButton
+            icon={({ size, color }) => (
+              <MaterialCommunityIcons name="arrow-right-circle-outline" size={size} color={color} />
+            )}
+            size={35}
+            iconColor={palette.green}
+            accessibilityLabel="Publish"
+            onPress={() => fireAndForget(state._postnow(), 'publish post')}
+          />
+        </View>
+        <View style={styles.body}>
+          <CaptionBox value={state._caption} onChangeText={(text) => state._setCaption(text)} />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Pick a picture"
+          onPress={() => fireAndForget(state._pickPicture(), 'pick picture')}
+          style={styles.pictureArea}
+        >
+          {image === null ? (
+            <Image testID="placeholder" source={placeholder} style={styles.placeholder} resizeMode="stretch" />
+          ) : (
+            <ProportionalPicture testID="picked" uri={image.uri} />
+          )}
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.grey200 },
+  bar: { backgroundColor: palette.blue },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: palette.grey, fontSize: 30, fontWeight: 'bold' },
+  list: { paddingTop: 5, paddingBottom: 10 },
+  postCard: { marginVertical: 10, backgroundColor: palette.white },
+  // A raised card; the toolkit's card stops at elevation 5.
+  composer: {
+    marginHorizontal: 10,
+    marginVertical: 20,
+    borderRadius: 4,
+    backgroundColor: palette.white,
+    elevation: 8,
+    shadowColor: palette.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  headerText: { flex: 1, marginLeft: 10 },
+  avatar: { backgroundColor: palette.blueGrey },
+  title: { fontSize: 16, fontWeight: 'bold', color: palette.black },
+  subtitle: { fontSize: 13, color: palette.grey },
+  caption: { flex: 1, marginLeft: 10 },
+  body: { paddingHorizontal: 10, marginBottom: 20 },
+  pictureArea: { width: '100%' },
+  placeholder: { width: '100%', height: 200 },
+});

@@ -1,0 +1,61 @@
+// Shared by the admin screens' tests: a real companion server on 127.0.0.1, a real fetch, picked files.
+import vm from 'node:vm';
+
+import { config } from '@/config';
+import { OstrelController } from '@/controller/ostrel_controller';
+import type { JsonMap } from '@/controller/records';
+import { files } from '@/platform/files/double';
+import { nextPicks, type PickedImage } from '@/platform/picker/double';
+
+import { startTestServer, type TestServer } from '../../../server/test/helpers';
+
+export { TEST_ADMIN_PASSWORD } from '../../../server/test/helpers';
+
+/** A real 1x1 PNG: the server checks a picture's signature. */
+export const FIXTURE_PNG = new Uint8Array(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+);
+
+/**
+ * Starts the real server for the file's tests and points the app's settings at it. The app's test
+ * environment stubs fetch, so the Node one (from the outer realm) is put back while they run.
+ */
+export function withTestServer(): { readonly server: TestServer } {
+  const holder = {} as { server: TestServer };
+  const stubFetch = globalThis.fetch;
+  const serverUrl = config.serverUrl;
+  beforeAll(async () => {
+    globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
+    holder.server = await startTestServer();
+    config.serverUrl = holder.server.url;
+  }, 30_000);
+  afterAll(async () => {
+    await holder.server?.close();
+    config.serverUrl = serverUrl;
+    globalThis.fetch = stubFetch;
+  });
+  return holder;
+}
+
+/** Puts a file on the "device" and queues it as the gallery's next pick. */
+export function queuePick(name: string, bytes: Uint8Array = FIXTURE_PNG, size = bytes.length): PickedImage {
+  const picked = { uri: `file:///gallery/${name}`, name, size };
+  files.set(picked.uri, bytes);
+  nextPicks.push(picked);
+  return picked;
+}
+
+/** Records every event on the post refresh stream until the returned stop() is called. */
+export function recordRefreshEvents(): { events: JsonMap[]; stop: () => void } {
+  const events: JsonMap[] = [];
+  const subscription = OstrelController.refresh.listen((event) => events.push(event));
+  return { events, stop: () => subscription.cancel() };
+}
+
+/** Lets pending promise jobs (stream deliveries, settled requests) run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}

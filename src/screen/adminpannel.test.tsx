@@ -1,0 +1,206 @@
+import http from 'node:http';
+
+import { waitFor } from '@testing-library/react-native';
+
+import { OstrelController } from '@/controller/ostrel_controller';
+import { PostController } from '@/controller/post_controller';
+import { toasts } from '@/platform/toast/double';
+import { queuePick, recordRefreshEvents, settle, TEST_ADMIN_PASSWORD, withTestServer } from '@/screen/admin/test_kit';
+
+import { createPost } from '../../server/test/helpers';
+import { _AdminpannelState } from './adminpannel';
+
+const kit = withTestServer();
+
+beforeAll(async () => {
+  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD)).toBe(true);
+});
+
+let opened: _AdminpannelState[] = [];
+afterEach(() => {
+  opened.forEach((state) => state.unmount());
+  opened = [];
+});
+
+function panel(controller = new PostController()) {
+  const state = new _AdminpannelState(controller);
+  opened.push(state);
+  return { state, list: jest.spyOn(controller, 'list'), post: jest.spyOn(controller, 'post') };
+}
+
+/** A panel past its start: first list in, refresh subscription taken. */
+async function startedPanel(controller?: PostController) {
+  const opened = panel(controller);
+  opened.state.mount();
+  await waitFor(() => expect(opened.state._refresh).not.toBeNull());
+  return opened;
+}
+
+const captions = (state: _AdminpannelState) => (state._posts ?? []).map((post) => post.caption);
+
+async function closedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api/vorsk/post/`;
+}
+
+describe('the panel list', () => {
+  it('reloads on "postrefresh" and on no other event', async () => {
+    const { state, list } = await startedPanel();
+    await createPost(kit.server, 'made elsewhere');
+    const refresh = OstrelController.refreshController;
+    refresh.add({ event: 'postrefreshed' });
+    refresh.add({ name: 'postrefresh' });
+    refresh.add({ event: ['postrefresh'] });
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(captions(state)).not.toContain('made elsewhere');
+
+    refresh.add({ event: 'postrefresh' });
+    await waitFor(() => expect(captions(state)).toContain('made elsewhere'));
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it('never subscribes when closed before the first list arrives', async () => {
+    const { state, list } = panel();
+    state.mount();
+    state.unmount();
+    await list.mock.results[0].value;
+    await settle();
+    expect(state._refresh).toBeNull();
+
+    OstrelController.refreshController.add({ event: 'postrefresh' });
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends its start when the first list fails without an answer: no subscription, still loading', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { state, list } = panel(new PostController(await closedPortUrl()));
+    state.mount();
+    await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringContaining('admin panel start')));
+    expect(state._refresh).toBeNull();
+    expect(state._posts).toBeNull();
+
+    OstrelController.refreshController.add({ event: 'postrefresh' });
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+    debug.mockRestore();
+  });
+
+  it('shows loading again after a refused list but keeps its list when a reload fails', async () => {
+    const refused = await startedPanel(new PostController(undefined, 'wrongkeywrongkeywrong'));
+    expect(refused.state._posts).toBeNull();
+
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { state, list } = await startedPanel();
+    const before = state._posts;
+    list.mockRejectedValueOnce(new Error('offline'));
+    OstrelController.refreshController.add({ event: 'postrefresh' });
+    await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringContaining('offline')));
+    expect(state._posts).toBe(before);
+    debug.mockRestore();
+  });
+
+  it('stops listening when closed', async () => {
+    const { state, list } = await startedPanel();
+    state.unmount();
+    OstrelController.refreshController.add({ event: 'postrefresh' });
+    await settle();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the picture tap', () => {
+  it.each([
+    [1_000_000, true],
+    [1_000_001, false],
+  ])('a file of %i bytes is kept: %s', async (size, isKept) => {
+    const { state } = panel();
+    const picked = queuePick('big.jpg', new Uint8Array(0), size);
+    await state._pickPicture();
+    expect(state._image).toEqual(isKept ? picked : null);
+    expect(toasts.map((t) => t.text)).toEqual(isKept ? [] : ['Image size must be less than 1M']);
+  });
+
+  it('drops an earlier picture when the gallery is cancelled', async () => {
+    const { state } = panel();
+    queuePick('first.png');
+    await state._pickPicture();
+    expect(state._image).not.toBeNull();
+    await state._pickPicture(); // the queue is empty: cancelled
+    expect(state._image).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it('keeps the caption and the picture across a switch to the list and back', async () => {
+    const { state } = panel();
+    state._toggleMode();
+    state._setCaption('half written');
+    const picked = queuePick('kept.png');
+    await state._pickPicture();
+    state._toggleMode();
+    expect(state._listmode).toBe(true);
+    state._toggleMode();
+    expect(state._listmode).toBe(false);
+    expect(state._caption).toBe('half written');
+    expect(state._image).toEqual(picked);
+  });
+});
+
+describe('publishing', () => {
+  it.each([
+    ['no picture, no caption', false, '', 'Required an image'],
+    ['no picture, a caption', false, 'a caption', 'Required an image'],
+    ['a picture, a blank caption', true, ' \n\t \n', 'Required caption'],
+  ])('%s: toasts and sends nothing', async (_name, hasPicture, caption, message) => {
+    const { state, post } = panel();
+    if (hasPicture) {
+      queuePick('ok.png');
+      await state._pickPicture();
+    }
+    state._setCaption(caption);
+    await state._postnow();
+    expect(toasts.map((t) => t.text)).toEqual([message]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed caption, announces the change, clears the composer and lists the new post', async () => {
+    const recorder = recordRefreshEvents();
+    const { state, post } = await startedPanel();
+    state._toggleMode();
+    const picked = queuePick('today.png');
+    await state._pickPicture();
+    state._setCaption('  \n ယနေ့ ထီ  ');
+    await state._postnow();
+
+    expect(post).toHaveBeenCalledWith('ယနေ့ ထီ', picked.uri);
+    expect(state._caption).toBe('');
+    expect(state._image).toBeNull();
+    expect(state._listmode).toBe(true);
+    await waitFor(() => expect(captions(state)).toContain('ယနေ့ ထီ'));
+    expect(recorder.events).toEqual([{ event: 'postrefresh' }]);
+    recorder.stop();
+  });
+
+  it('keeps the composer as it was when the server refuses, with the refusal toasted', async () => {
+    const recorder = recordRefreshEvents();
+    const { state } = await startedPanel();
+    state._toggleMode();
+    const picked = queuePick('notes.png', new TextEncoder().encode('not a picture at all'));
+    await state._pickPicture();
+    state._setCaption('refused');
+    await state._postnow();
+
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].text).toMatch(/picture/);
+    expect(state._caption).toBe('refused');
+    expect(state._image).toEqual(picked);
+    expect(state._listmode).toBe(false);
+    await settle();
+    expect(recorder.events).toEqual([]);
+    recorder.stop();
+  });
+});
