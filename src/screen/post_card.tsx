@@ -1,0 +1,83 @@
+import { type ReactNode, useState } from 'react';
+import { Animated, Image, type ImageLoadEventData, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { Avatar, Card, Text } from 'react-native-paper';
+
+import { pictureUrl } from '@/controller/post_controller';
+import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
+import { formatServerDate } from '@/format/datetime';
+
+import { palette } from './palette';
+
+const logo = require('../../assets/images/pelmo.png');
+const placeholder = require('../../assets/images/image.jpg');
+
+type CardElevation = 0 | 1 | 2 | 3 | 4 | 5;
+
+export type PostCardProps = {
+  post: PostRecord;
+  /** The card's raise: 5 in the feed, 4 in the admin panel. */
+  elevation?: CardElevation;
+  /** The gap above and below the card. */
+  gap?: number;
+  /** Drawn at the right end of the header line (the admin panel's edit button). */
+  headerAction?: ReactNode;
+};
+
+/** One post: the logo, its publishing day and time, the caption and the picture. */
+export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCardProps): ReactNode {
+  const record = isJsonMap(post) ? post : {};
+  const createdAt = record.created_at;
+  // Both header lines come from the same server text; an unreadable one shows as written.
+  const weekday = formatServerDate(createdAt, 'EEEE') ?? '';
+  const moment = formatServerDate(createdAt, 'dd-MM-y hh:mm a') ?? textOf(createdAt);
+  return (
+    <Card elevation={elevation} style={[styles.card, { marginVertical: gap }]}>
+      <View style={styles.header}>
+        <Avatar.Image size={48} source={logo} style={styles.avatar} />
+        <View style={styles.headerText}>
+          <Text style={styles.weekday}>{weekday}</Text>
+          <Text>{moment}</Text>
+        </View>
+        {headerAction}
+      </View>
+      <Text style={styles.caption}>{textOf(record.caption)}</Text>
+      <PostPicture uri={pictureUrl(record.image)} />
+    </Card>
+  );
+}
+
+const FADE_MS = 300;
+
+/** The network picture fades in over the placeholder; one that never loads leaves the placeholder. */
+function PostPicture({ uri }: { uri: string }): ReactNode {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [aspectRatio, setAspectRatio] = useState(4 / 3);
+  const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
+    const { width, height } = event.nativeEvent.source ?? {};
+    if (width > 0 && height > 0) setAspectRatio(width / height);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: true }).start();
+  };
+  return (
+    <View style={[styles.picture, { aspectRatio }]}>
+      <Image testID="post-placeholder" source={placeholder} style={styles.fill} resizeMode="cover" />
+      <Animated.Image
+        testID="post-picture"
+        source={{ uri }}
+        style={[styles.fill, { opacity }]}
+        resizeMode="cover"
+        onLoad={onLoad}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  avatar: { backgroundColor: palette.blueGrey },
+  headerText: { flex: 1, marginLeft: 10 },
+  weekday: { fontSize: 14, lineHeight: 14 * 2.3 },
+  caption: { marginTop: 3, padding: 5 },
+  picture: { marginTop: 20, width: '100%', overflow: 'hidden' },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
