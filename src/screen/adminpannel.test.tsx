@@ -1,11 +1,16 @@
-import http from 'node:http';
-
 import { waitFor } from '@testing-library/react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
 import { toasts } from '@/platform/toast/double';
-import { queuePick, recordRefreshEvents, settle, TEST_ADMIN_PASSWORD, withTestServer } from '@/screen/admin/test_kit';
+import {
+  closedPortUrl,
+  queuePick,
+  recordRefreshEvents,
+  settle,
+  TEST_ADMIN_PASSWORD,
+  withTestServer,
+} from '@/screen/admin/test_kit';
 
 import { createPost } from '../../server/test/helpers';
 import { _AdminpannelState } from './adminpannel';
@@ -37,14 +42,6 @@ async function startedPanel(controller?: PostController) {
 }
 
 const captions = (state: _AdminpannelState) => (state._posts ?? []).map((post) => post.caption);
-
-async function closedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}/api/vorsk/post/`;
-}
 
 describe('the panel list', () => {
   it('reloads on "postrefresh" and on no other event', async () => {

@@ -1,4 +1,5 @@
 // Shared by the admin screens' tests: a real companion server on 127.0.0.1, a real fetch, picked files.
+import http from 'node:http';
 import vm from 'node:vm';
 
 import { config } from '@/config';
@@ -58,4 +59,13 @@ export function recordRefreshEvents(): { events: JsonMap[]; stop: () => void } {
 /** Lets pending promise jobs (stream deliveries, settled requests) run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** A post base URL on a port where nothing listens: every request fails without an answer. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api/vorsk/post/`;
 }

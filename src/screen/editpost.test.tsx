@@ -1,0 +1,153 @@
+import { OstrelController } from '@/controller/ostrel_controller';
+import { PostController } from '@/controller/post_controller';
+import { isJsonMap, type PostRecord } from '@/controller/records';
+import { toasts } from '@/platform/toast/double';
+import {
+  closedPortUrl,
+  queuePick,
+  recordRefreshEvents,
+  settle,
+  TEST_ADMIN_PASSWORD,
+  withTestServer,
+} from '@/screen/admin/test_kit';
+
+import { createPost } from '../../server/test/helpers';
+import { _EditPostState } from './editpost';
+
+const kit = withTestServer();
+
+beforeAll(async () => {
+  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD)).toBe(true);
+});
+
+let recorder: ReturnType<typeof recordRefreshEvents>;
+let opened: _EditPostState[] = [];
+beforeEach(() => {
+  recorder = recordRefreshEvents();
+});
+afterEach(() => {
+  recorder.stop();
+  opened.forEach((state) => state.unmount());
+  opened = [];
+});
+
+async function newPost(caption = 'as published'): Promise<PostRecord> {
+  const post = await createPost(kit.server, caption);
+  if (!isJsonMap(post)) throw new Error('create answered no post');
+  return post;
+}
+
+async function onServer(id: unknown): Promise<PostRecord | undefined> {
+  const list = await new PostController().list();
+  return Array.isArray(list) ? list.filter(isJsonMap).find((post) => post.id === id) : undefined;
+}
+
+function editor(post: PostRecord, controller = new PostController()) {
+  const close = jest.fn();
+  const state = new _EditPostState(post, close, controller);
+  opened.push(state);
+  state.mount();
+  return { state, close, update: jest.spyOn(controller, 'update') };
+}
+
+describe('saving', () => {
+  it('starts with the post caption in the box', async () => {
+    const { state } = editor(await newPost('ဒီနေ့'));
+    expect(state._caption).toBe('ဒီနေ့');
+  });
+
+  it('refuses a blank caption, even with a new picture', async () => {
+    const post = await newPost();
+    const { state, update, close } = editor(post);
+    queuePick('new.png');
+    await state._pickPicture();
+    state._setCaption('  \n\t ');
+    await state._save();
+    expect(toasts.map((t) => t.text)).toEqual(['Please write a caption']);
+    expect(update).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without a new picture, keeps the picture', false],
+    ['with a new picture, replaces it', true],
+  ])('%s; then announces the change and closes', async (_name, hasPicture) => {
+    const post = await newPost();
+    const { state, update, close } = editor(post);
+    const picked = hasPicture ? queuePick('replacement.png') : null;
+    if (picked) await state._pickPicture();
+    state._setCaption(' new words ');
+    await state._save();
+
+    expect(update).toHaveBeenCalledWith(String(post.id), 'new words', picked ? { imgpath: picked.uri } : {});
+    const saved = await onServer(post.id);
+    expect(saved?.caption).toBe('new words');
+    if (hasPicture) expect(saved?.image).not.toBe(post.image);
+    else expect(saved?.image).toBe(post.image);
+    await settle();
+    expect(recorder.events).toEqual([{ event: 'postrefresh' }]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no picture after the gallery was cancelled following a pick', async () => {
+    const post = await newPost();
+    const { state, update } = editor(post);
+    queuePick('changed-my-mind.png');
+    await state._pickPicture();
+    await state._pickPicture(); // cancelled
+    expect(state._image).toBeNull();
+    await state._save();
+    expect(update).toHaveBeenCalledWith(String(post.id), 'as published', {});
+    expect((await onServer(post.id))?.image).toBe(post.image);
+  });
+});
+
+describe('refusals and failures keep the editor open and publish nothing', () => {
+  it.each([
+    ['a refused save', (s: _EditPostState) => s._save(), true],
+    ['a refused delete', (s: _EditPostState) => s._delete(), true],
+  ])('%s toasts the refusal', async (_name, act) => {
+    const missing = { id: 987654321, caption: 'gone already', image: 'uploads/none.png' };
+    const { state, close } = editor(missing);
+    await act(state);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].text).toMatch(/987654321/);
+    await settle();
+    expect(recorder.events).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('a save that fails without an answer rejects and changes nothing', async () => {
+    const post = await newPost();
+    const { state, close } = editor(post, new PostController(await closedPortUrl()));
+    state._setCaption('not sent');
+    await expect(state._save()).rejects.toThrow();
+    expect(state._caption).toBe('not sent');
+    await settle();
+    expect(recorder.events).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting', () => {
+  it('deletes at once, announces the change and closes', async () => {
+    const post = await newPost('to delete');
+    const { state, close } = editor(post);
+    await state._delete();
+    expect(await onServer(post.id)).toBeUndefined();
+    await settle();
+    expect(recorder.events).toEqual([{ event: 'postrefresh' }]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('still announces but does not close again when the user already went back', async () => {
+    const post = await newPost('left behind');
+    const { state, close } = editor(post);
+    const pending = state._delete();
+    state.unmount();
+    await pending;
+    await settle();
+    expect(recorder.events).toEqual([{ event: 'postrefresh' }]);
+    expect(close).not.toHaveBeenCalled();
+  });
+});
