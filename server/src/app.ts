@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
+
+import { apiKeyCheck, FailureLimiter, headerText } from './auth';
+import { createChatServer } from './chat';
+import { handleError, HttpError } from './errors';
+import { MarketSimulation } from './market';
+import { type LocalMoment, localMoment } from './market_time';
+import { RoundBook } from './rounds';
+import { messageRoutes } from './routes/messages';
+import { MAX_PICTURE_BYTES, postRoutes } from './routes/posts';
+import { publicRoutes } from './routes/public';
+import { resultRoutes } from './routes/results';
+import type { Services } from './services';
+import type { ServerSettings } from './settings';
+import { Store } from './store';
+
+declare module 'fastify' {
+  // Declaration merging needs an interface here.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyInstance {
+    io: SocketServer;
+    services: Services;
+  }
+}
+
+export type BuildOptions = {
+  /** The clock; tests pin it to a moment of the market week. */
+  now?: () => Date;
+  /** Where the JSON log lines go (standard output when not given). */
+  logStream?: { write: (line: string) => void };
+};
+
+const SECRET_QUERY = /([?&](?:apikey|password|adminpassword|moderatorword)=)[^&#]*/gi;
+
+/** Request lines are logged without headers, and secret query values are blanked. */
+function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return { method: request.method, url: request.url.replace(SECRET_QUERY, '$1[redacted]'), remoteAddress: request.ip };
+}
+
+/** Successful requests are debug lines: the app polls the live record every seven seconds. */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (reply.statusCode >= 400) reply.log.info({ ...line, req: request }, 'request completed');
+    else reply.log.debug(line, 'request completed');
+  }
+}
+
+export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      redact: {
+        paths: [
+          'req.headers.apikey',
+          'req.headers.adminpassword',
+          'req.headers.moderatorword',
+          'headers.apikey',
+          'headers.adminpassword',
+          'headers.moderatorword',
+          'password',
+          '*.password',
+          'apiKey',
+          '*.apiKey',
+          'adminPassword',
+          '*.adminPassword',
+          'moderatorWord',
+          '*.moderatorWord',
+        ],
+        censor: '[redacted]',
+      },
+      serializers: { req: requestForLog },
+    },
+    logController: new RequestLog(),
+    bodyLimit: 64 * 1024,
+  });
+
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const store = new Store(settings.dataDir);
+  const market = new MarketSimulation(settings.marketSeed);
+  const rounds = new RoundBook(store, market, settings.market);
+  const momentOf = (at: Date): LocalMoment => localMoment(at, settings.marketTz);
+
+  let momentSecond = Number.NaN;
+  let momentCache: LocalMoment = momentOf(now());
+  const moment = (): LocalMoment => {
+    const at = now();
+    const second = Math.floor(at.getTime() / 1000);
+    if (second !== momentSecond) {
+      momentSecond = second;
+      momentCache = momentOf(at);
+    }
+    return momentCache;
+  };
+
+  let liveFor: LocalMoment | undefined;
+  let liveText = '';
+  const liveJson = (): string => {
+    const at = moment();
+    if (at !== liveFor) {
+      liveFor = at;
+      liveText = JSON.stringify(market.live(at, settings.market));
+    }
+    return liveText;
+  };
+
+  const services: Services = {
+    settings,
+    store,
+    market,
+    rounds,
+    limiter: new FailureLimiter(settings.authFailureLimit, settings.authFailureWindowMs),
+    uploadsDir,
+    now,
+    moment,
+    momentOf,
+    liveJson,
+  };
+  app.decorate('services', services);
+
+  // A history of past days from the first start on, and the rounds due today.
+  rounds.catchUp(moment());
+  const roundTimer = setInterval(() => {
+    try {
+      rounds.catchUp(moment());
+    } catch (err) {
+      app.log.error({ err }, 'recording the rounds failed');
+    }
+  }, 1000);
+  // Node's timers have unref(); the app's typings (React Native's) declare a number.
+  (roundTimer as unknown as { unref?: () => void }).unref?.();
+
+  const isValidKey = apiKeyCheck(settings.apiKey);
+  const io = createChatServer({ isValidKey, store, log: app.log, intervalMs: settings.chatIntervalMs, now });
+  io.attach(app.server);
+  app.decorate('io', io);
+
+  app.addHook('preClose', async () => {
+    clearInterval(roundTimer);
+    // Closing the transports, not the namespace, lets clients reconnect when the server is back.
+    io.engine.close();
+  });
+  app.addHook('onClose', async () => {
+    store.close();
+  });
+
+  // The two POSTs without a body may still name JSON; an empty JSON body counts as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['apikey', 'adminpassword', 'moderatorword', 'content-type'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12, headerPairs: 50 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ code: 'not found' });
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/app/', decorateReply: false });
+    app.get('/app', (_request, reply) => {
+      void reply.redirect('/app/');
+    });
+  } else {
+    const missing = (_request: FastifyRequest, reply: FastifyReply): void => {
+      void reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>The web app is not built yet: run <code>npm start</code>.</p>');
+    };
+    app.get('/app', missing);
+    app.get('/app/*', missing);
+  }
+
+  await app.register(async (scope) => publicRoutes(scope, services));
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (!isValidKey(headerText(request, 'apikey'))) throw new HttpError(401, 'missing or wrong apikey');
+      });
+      await api.register(async (scope) => resultRoutes(scope, services));
+      await api.register(async (scope) => postRoutes(scope, services), { prefix: '/vorsk/post' });
+      await api.register(async (scope) => messageRoutes(scope, services), { prefix: '/vorsk/message' });
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,56 @@
+import { buildApp } from './app';
+import { readServerSettings, type ServerSettings, ServerSettingsError } from './settings';
+
+function browsable(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  let settings: ServerSettings;
+  try {
+    settings = readServerSettings(process.env);
+  } catch (err) {
+    if (err instanceof ServerSettingsError) {
+      process.stderr.write(`zarvo server: ${err.message}\n`);
+      process.exit(1);
+    }
+    throw err;
+  }
+
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const port = app.server.address();
+  const base = `http://${browsable(settings.host)}:${typeof port === 'object' && port !== null ? port.port : settings.port}`;
+  process.stdout.write(`\nZarvo server\n  API reference: ${base}/\n  Web app:       ${base}/app/\n`);
+  if (settings.isAdminPasswordGenerated) {
+    // Shown once on the terminal, never through the log.
+    process.stdout.write(
+      `  Admin password for this run (set ZARVO_ADMIN_PASSWORD to choose one): ${settings.adminPassword}\n`,
+    );
+  }
+  process.stdout.write('\n');
+
+  let isClosing = false;
+  const shutdown = (signal: NodeJS.Signals): void => {
+    if (isClosing) return;
+    isClosing = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => process.exit(1), 10_000);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`zarvo server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,284 @@
+// The simulated SET market: a seeded random walk that is a pure function of the seed and the
+// market-local moment, so the live figures at 12:01 are the figures of that day's Round3, and a
+// past day can be recreated at any later start.
+
+import type { LocalMoment } from './market_time';
+import { dayOfMonth, dayText, hm, isWeekend, localDateTimeText } from './market_time';
+import type { MarketMode } from './settings';
+
+export type LiveRecord = {
+  set_index: string;
+  value: string;
+  twod: string;
+  datetime: string;
+  marketStatus: 'Open' | 'Closed';
+};
+
+export type RoundRecord = {
+  round: string;
+  twod: string;
+  set_index: string;
+  value: string;
+  datetime: string;
+};
+
+export type ThreeDRecord = { Number: string; Date: string };
+
+type Calendar = {
+  isTradingDay: (day: number) => boolean;
+  /** [start, end) in seconds since local midnight, in order. */
+  sessions: readonly (readonly [number, number])[];
+};
+
+/** The SET's trading sessions on weekdays. */
+const SET_CALENDAR: Calendar = {
+  isTradingDay: (day) => !isWeekend(day),
+  sessions: [
+    [hm(10, 0), hm(12, 30)],
+    [hm(14, 0), hm(16, 30)],
+  ],
+};
+
+/** For demos and tests: the market trades all day, every day. */
+const ALWAYS_OPEN_CALENDAR: Calendar = {
+  isTradingDay: () => true,
+  sessions: [[0, 86_400]],
+};
+
+export const ROUNDS = [
+  { name: 'Round1', second: hm(9, 30) },
+  { name: 'Round2', second: hm(11, 0) },
+  { name: 'Round3', second: hm(12, 1) },
+  { name: 'Round4', second: hm(14, 0) },
+  { name: 'Round5', second: hm(15, 0) },
+  { name: 'Round6', second: hm(16, 30) },
+] as const;
+
+/** The walk moves once per step: every live poll of the app (7 s) sees a new number. */
+export const STEP_SECONDS = 2;
+const THREE_D_SECOND = hm(16, 0);
+const ANCHOR_DAY = 10_957; // 2000-01-01
+const INDEX_MEAN = 1500;
+const INDEX_LOW = 1320;
+const INDEX_HIGH = 1680;
+const STEP_SIGMA = 0.12;
+
+function mix(a: number): number {
+  let x = a >>> 0;
+  x = Math.imul(x ^ (x >>> 16), 0x85ebca6b);
+  x = Math.imul(x ^ (x >>> 13), 0xc2b2ae35);
+  return (x ^ (x >>> 16)) >>> 0;
+}
+
+/** mulberry32: small, fast and good enough for plausible-looking numbers. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+function gaussian(next: () => number): number {
+  const u = next() || Number.MIN_VALUE;
+  return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * next());
+}
+
+function grouped(n: number): string {
+  const [whole, fraction] = (Math.round(n * 100) / 100).toFixed(2).split('.');
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
+}
+
+/** The index's last decimal digit followed by the value's last whole digit. */
+export function twodOf(setIndex: string, value: string): string {
+  const whole = value.split('.')[0];
+  return `${setIndex.slice(-1)}${whole.slice(-1)}`;
+}
+
+function sessionSeconds(calendar: Calendar): number {
+  return calendar.sessions.reduce((sum, [start, end]) => sum + end - start, 0);
+}
+
+function elapsedTrading(calendar: Calendar, second: number): number {
+  let elapsed = 0;
+  for (const [start, end] of calendar.sessions) elapsed += Math.max(0, Math.min(second, end) - start);
+  return elapsed;
+}
+
+export class MarketSimulation {
+  private readonly closes: number[] = [];
+
+  constructor(private readonly seed: number) {}
+
+  private stream(day: number, kind: number): () => number {
+    return random(mix(mix(this.seed) ^ Math.imul(day, 0x9e3779b1) ^ Math.imul(kind, 0x7f4a7c15)));
+  }
+
+  /** The index at the close of a calendar day: a mean-reverting walk from 2000-01-01. */
+  closeOf(day: number): number {
+    if (day < ANCHOR_DAY) return INDEX_MEAN;
+    if (this.closes.length === 0) this.closes.push(INDEX_MEAN);
+    for (let d = ANCHOR_DAY + this.closes.length; d <= day; d++) {
+      const prev = this.closes[this.closes.length - 1];
+      let next = prev + 0.01 * (INDEX_MEAN - prev) + 9 * gaussian(this.stream(d, 1));
+      if (next > INDEX_HIGH) next = 2 * INDEX_HIGH - next;
+      if (next < INDEX_LOW) next = 2 * INDEX_LOW - next;
+      this.closes.push(next);
+    }
+    return this.closes[day - ANCHOR_DAY];
+  }
+
+  private unit(day: number, kind: number, node: number): number {
+    return (
+      mix(mix(this.seed ^ Math.imul(day, 0x9e3779b1)) ^ Math.imul(kind, 0x7f4a7c15) ^ Math.imul(node, 0x2545f491)) /
+      4_294_967_296
+    );
+  }
+
+  /**
+   * A Brownian bridge over the day's steps (0 at both ends) evaluated at step k by midpoint
+   * displacement: each halving of the interval adds a seeded Gaussian, so any step costs
+   * O(log steps) and needs no table of the day.
+   */
+  private bridge(day: number, k: number, steps: number): number {
+    let lo = 0;
+    let hi = steps;
+    let low = 0;
+    let high = 0;
+    let node = 1;
+    while (hi - lo > 1 && k !== lo && k !== hi) {
+      const mid = (lo + hi) >> 1;
+      const spread = Math.sqrt(((mid - lo) * (hi - mid)) / (hi - lo));
+      const u = this.unit(day, 2, node) || Number.MIN_VALUE;
+      const g = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * this.unit(day, 3, node));
+      const atMid = low + ((high - low) * (mid - lo)) / (hi - lo) + STEP_SIGMA * spread * g;
+      if (k < mid) {
+        hi = mid;
+        high = atMid;
+        node = 2 * node;
+      } else {
+        lo = mid;
+        low = atMid;
+        node = 2 * node + 1;
+      }
+    }
+    return k === hi ? high : low;
+  }
+
+  /** The share of the day's trading done by step k: a seeded cascade, rising from 0 to 1. */
+  private tradedShare(day: number, k: number, steps: number): number {
+    let lo = 0;
+    let hi = steps;
+    let low = 0;
+    let high = 1;
+    let node = 1;
+    while (hi - lo > 1 && k !== lo && k !== hi) {
+      const mid = (lo + hi) >> 1;
+      const base = (mid - lo) / (hi - lo);
+      const share = base * (0.7 + 0.6 * this.unit(day, 4, node));
+      const atMid = low + (high - low) * Math.min(share, 0.95);
+      if (k < mid) {
+        hi = mid;
+        high = atMid;
+        node = 2 * node;
+      } else {
+        lo = mid;
+        low = atMid;
+        node = 2 * node + 1;
+      }
+    }
+    return k === hi ? high : low;
+  }
+
+  private figures(day: number, second: number, calendar: Calendar): { set_index: string; value: string; twod: string } {
+    const steps = Math.floor(sessionSeconds(calendar) / STEP_SECONDS);
+    const k = Math.min(steps, Math.floor(elapsedTrading(calendar, second) / STEP_SECONDS));
+    const open = this.closeOf(day - 1);
+    const close = this.closeOf(day);
+    const preOpen = 800 + 1700 * this.unit(day, 5, 0);
+    const total = 35_000 + 40_000 * this.unit(day, 5, 1);
+    const index = open + ((close - open) * k) / steps + this.bridge(day, k, steps);
+    const traded = preOpen + (total - preOpen) * this.tradedShare(day, k, steps);
+    const setIndex = grouped(index);
+    const value = grouped(traded);
+    return { set_index: setIndex, value, twod: twodOf(setIndex, value) };
+  }
+
+  private previousTradingDay(day: number, calendar: Calendar): number {
+    let d = day - 1;
+    while (!calendar.isTradingDay(d)) d--;
+    return d;
+  }
+
+  private closedAt(day: number, calendar: Calendar): LiveRecord {
+    const end = calendar.sessions[calendar.sessions.length - 1][1];
+    return {
+      ...this.figures(day, end, calendar),
+      datetime: localDateTimeText(day, end),
+      marketStatus: 'Closed',
+    };
+  }
+
+  /** The live figures at a market-local moment. */
+  live(at: LocalMoment, mode: MarketMode): LiveRecord {
+    const calendar = mode === 'always-open' ? ALWAYS_OPEN_CALENDAR : SET_CALENDAR;
+    const sessions = calendar.sessions;
+    const lastEnd = sessions[sessions.length - 1][1];
+    if (mode === 'closed') {
+      const isAfterClose = SET_CALENDAR.isTradingDay(at.day) && at.second >= lastEnd;
+      return this.closedAt(isAfterClose ? at.day : this.previousTradingDay(at.day, SET_CALENDAR), SET_CALENDAR);
+    }
+    if (!calendar.isTradingDay(at.day) || at.second < sessions[0][0]) {
+      return this.closedAt(this.previousTradingDay(at.day, calendar), calendar);
+    }
+    const current = sessions.find(([start, end]) => at.second >= start && at.second < end);
+    let datetime: string;
+    if (current !== undefined) {
+      datetime = localDateTimeText(at.day, at.second - ((at.second - current[0]) % STEP_SECONDS));
+    } else {
+      const ended = sessions.filter(([, end]) => end <= at.second);
+      datetime = localDateTimeText(at.day, ended[ended.length - 1][1]);
+    }
+    return {
+      ...this.figures(at.day, at.second, calendar),
+      datetime,
+      marketStatus: current === undefined ? 'Closed' : 'Open',
+    };
+  }
+
+  /** Whether rounds are drawn on this day in this mode. */
+  hasRounds(day: number, mode: MarketMode): boolean {
+    if (mode === 'closed') return false;
+    return (mode === 'always-open' ? ALWAYS_OPEN_CALENDAR : SET_CALENDAR).isTradingDay(day);
+  }
+
+  /** The record of one of the six rounds, drawn from the figures at its moment. */
+  round(day: number, roundIndex: number, mode: MarketMode): RoundRecord {
+    const calendar = mode === 'always-open' ? ALWAYS_OPEN_CALENDAR : SET_CALENDAR;
+    const { name, second } = ROUNDS[roundIndex];
+    const f = this.figures(day, second, calendar);
+    return {
+      round: name,
+      twod: f.twod,
+      set_index: f.set_index,
+      value: f.value,
+      datetime: localDateTimeText(day, second),
+    };
+  }
+
+  /** 3D results of the 1st and 16th of each month within the last year, newest first; today's from 16:00. */
+  threeD(at: LocalMoment): ThreeDRecord[] {
+    const out: ThreeDRecord[] = [];
+    for (let d = at.day; d > at.day - 365; d--) {
+      const dom = dayOfMonth(d);
+      if (dom !== 1 && dom !== 16) continue;
+      if (d === at.day && at.second < THREE_D_SECOND) continue;
+      const n = Math.floor(this.unit(d, 6, 0) * 1000);
+      out.push({ Number: String(n).padStart(3, '0'), Date: dayText(d) });
+    }
+    return out;
+  }
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+
+import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
+import type { Services } from '../services';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export async function resultRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  app.get('/vorsk/live', { schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
+    void reply.type(JSON_TYPE).send(services.liveJson());
+  });
+
+  app.get('/vorsk/today', { schema: { response: withErrors(listOf(roundSchema)) } }, async () => {
+    const at = services.moment();
+    services.rounds.catchUp(at);
+    return services.rounds.today(at);
+  });
+
+  app.get('/vorsk/history', { schema: { response: withErrors(listOf(roundSchema)) } }, async () => {
+    const at = services.moment();
+    services.rounds.catchUp(at);
+    return services.rounds.history(at);
+  });
+
+  app.get('/3d/history', { schema: { response: withErrors(listOf(threeDSchema)) } }, async () =>
+    services.market.threeD(services.moment()),
+  );
+}

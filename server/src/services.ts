@@ -1,0 +1,22 @@
+import type { FailureLimiter } from './auth';
+import type { MarketSimulation } from './market';
+import type { LocalMoment } from './market_time';
+import type { RoundBook } from './rounds';
+import type { ServerSettings } from './settings';
+import type { Store } from './store';
+
+/** What the route plugins share, made once by buildApp. */
+export type Services = {
+  settings: ServerSettings;
+  store: Store;
+  market: MarketSimulation;
+  rounds: RoundBook;
+  limiter: FailureLimiter;
+  uploadsDir: string;
+  now: () => Date;
+  /** The market-local moment now. */
+  moment: () => LocalMoment;
+  momentOf: (at: Date) => LocalMoment;
+  /** The live record, already serialised; recomputed at most once a second. */
+  liveJson: () => string;
+};

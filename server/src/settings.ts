@@ -1,0 +1,142 @@
+import { randomInt } from 'node:crypto';
+import path from 'node:path';
+
+import { APP_VERSION_NUMBER, DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
+
+export const MARKET_MODES = ['simulated', 'always-open', 'closed'] as const;
+export type MarketMode = (typeof MARKET_MODES)[number];
+
+export type ServerSettings = {
+  port: number;
+  host: string;
+  apiKey: string;
+  adminPassword: string;
+  /** True when no ZARVO_ADMIN_PASSWORD was given and a development one was made for this run. */
+  isAdminPasswordGenerated: boolean;
+  moderatorWord: string;
+  dataDir: string;
+  latestVersion: number;
+  marketTz: string;
+  market: MarketMode;
+  /** The exported web app served under /app/. */
+  webDir: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Shortest time between two accepted chat messages of one socket. */
+  chatIntervalMs: number;
+  /** Failed admin or moderator checks allowed per client address within the window. */
+  authFailureLimit: number;
+  authFailureWindowMs: number;
+  /** Seed of the simulated market: the same seed gives the same numbers. */
+  marketSeed: number;
+};
+
+type Env = Record<string, string | undefined>;
+
+export class ServerSettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function pick(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = pick(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ServerSettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+/** A development password of 12 letters and digits (the most the app sends), no look-alikes. */
+export function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
+  return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
+}
+
+/**
+ * Reads the server's settings from the environment. A bad value stops the start with a message
+ * naming the variable and the expected form; secret values are never repeated in it.
+ */
+export function readServerSettings(env: Env, cwd: string = process.cwd()): ServerSettings {
+  const isProduction = env.NODE_ENV === 'production';
+
+  const host = pick(env, 'HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) {
+    throw new ServerSettingsError(`HOST must be a host name or an IP address (got "${host}")`);
+  }
+
+  const apiKey = pick(env, 'ZARVO_API_KEY') ?? DEV_API_KEY;
+  if (!/^[a-z0-9]{21}$/.test(apiKey)) {
+    throw new ServerSettingsError('ZARVO_API_KEY must be 21 lower-case letters and digits, the key built into the app');
+  }
+
+  const moderatorWord = pick(env, 'ZARVO_MODERATOR_WORD') ?? DEV_MODERATOR_WORD;
+  if (!/^[A-Z][A-Za-z]{6}$/.test(moderatorWord)) {
+    throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be seven letters, the first a capital');
+  }
+
+  const givenPassword = env.ZARVO_ADMIN_PASSWORD;
+  let adminPassword: string;
+  let isAdminPasswordGenerated = false;
+  if (givenPassword === undefined || givenPassword === '') {
+    if (isProduction) {
+      throw new ServerSettingsError('ZARVO_ADMIN_PASSWORD must be set when NODE_ENV is production');
+    }
+    adminPassword = generatePassword();
+    isAdminPasswordGenerated = true;
+  } else {
+    // The app refuses passwords of more than 12 UTF-16 code units before asking the server.
+    if (givenPassword.length > 12 || givenPassword.trim() !== givenPassword) {
+      throw new ServerSettingsError(
+        'ZARVO_ADMIN_PASSWORD must be 1 to 12 characters without leading or trailing spaces (the app sends no longer ones)',
+      );
+    }
+    adminPassword = givenPassword;
+  }
+
+  const market = pick(env, 'ZARVO_MARKET') ?? 'simulated';
+  if (!(MARKET_MODES as readonly string[]).includes(market)) {
+    throw new ServerSettingsError(`ZARVO_MARKET must be one of ${MARKET_MODES.join(', ')} (got "${market}")`);
+  }
+
+  const marketTz = pick(env, 'ZARVO_MARKET_TZ') ?? 'Asia/Bangkok';
+  if (!isTimeZone(marketTz)) {
+    throw new ServerSettingsError(`ZARVO_MARKET_TZ must be an IANA time zone such as Asia/Bangkok (got "${marketTz}")`);
+  }
+
+  const logLevel = pick(env, 'ZARVO_LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ServerSettingsError(`ZARVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    apiKey,
+    adminPassword,
+    isAdminPasswordGenerated,
+    moderatorWord,
+    dataDir: path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data'),
+    latestVersion: integer(env, 'ZARVO_LATEST_VERSION', APP_VERSION_NUMBER, 0, 1_000_000),
+    marketTz,
+    market: market as MarketMode,
+    webDir: path.resolve(cwd, 'dist/web'),
+    logLevel: logLevel as ServerSettings['logLevel'],
+    chatIntervalMs: 2000,
+    authFailureLimit: 5,
+    authFailureWindowMs: 15 * 60 * 1000,
+    marketSeed: 2026,
+  };
+}

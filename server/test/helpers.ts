@@ -1,0 +1,135 @@
+// Starts the real server on 127.0.0.1, port 0, with a fresh data directory: for the server's own
+// tests and for app tests that talk to a real peer.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
+import { buildApp, type BuildOptions } from '../src/app';
+import { readServerSettings, type ServerSettings } from '../src/settings';
+
+export const TEST_API_KEY = DEV_API_KEY;
+export const TEST_MODERATOR_WORD = DEV_MODERATOR_WORD;
+export const TEST_ADMIN_PASSWORD = 'Adm1n-pass';
+
+export type TestServer = {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  url: string;
+  /** "ws://127.0.0.1:<port>" */
+  socketUrl: string;
+  port: number;
+  settings: ServerSettings;
+  app: FastifyInstance;
+  /** Stops the server; removes the data directory unless the caller chose it. */
+  close: () => Promise<void>;
+};
+
+export type TestServerOptions = Partial<ServerSettings> & Pick<BuildOptions, 'now' | 'logStream'>;
+
+/**
+ * Defaults: the dev API key and moderator word, TEST_ADMIN_PASSWORD, ZARVO_MARKET=always-open,
+ * no log output, a temporary data directory, and no web build. Pass `port` to come back on the
+ * port of a stopped server, and `dataDir` to keep the data of an earlier run.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { now, logStream, ...overrides } = options;
+  const isOwnDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-test-'));
+  const settings: ServerSettings = {
+    ...readServerSettings({}),
+    apiKey: TEST_API_KEY,
+    moderatorWord: TEST_MODERATOR_WORD,
+    adminPassword: TEST_ADMIN_PASSWORD,
+    isAdminPasswordGenerated: false,
+    market: 'always-open',
+    logLevel: 'silent',
+    webDir: path.join(dataDir, 'no-web-build'),
+    port: 0,
+    host: '127.0.0.1',
+    ...overrides,
+    dataDir,
+  };
+  const app = await buildApp(settings, { now, logStream });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    socketUrl: `ws://127.0.0.1:${port}`,
+    port,
+    settings,
+    app,
+    close: async () => {
+      await app.close();
+      if (isOwnDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  return { apikey: TEST_API_KEY, ...extra };
+}
+
+export type MultipartPart =
+  { name: string; value: string } | { name: string; filename: string; bytes: Uint8Array; contentType?: string };
+
+/**
+ * A multipart/form-data body built as the app builds it: a non-ASCII text field carries
+ * "text/plain; charset=utf-8" and the binary transfer encoding, a file part claims image/jpeg.
+ */
+export function multipartBody(parts: readonly MultipartPart[]): { body: Uint8Array<ArrayBuffer>; contentType: string } {
+  const boundary = `----zarvo${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\n`;
+    if ('value' in part) {
+      head += `content-disposition: form-data; name="${part.name}"\r\n`;
+      if (/[^\x20-\x7e]/.test(part.value)) {
+        head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+      }
+      chunks.push(Buffer.from(`${head}\r\n`, 'utf8'), Buffer.from(part.value, 'utf8'), Buffer.from('\r\n'));
+    } else {
+      head += `content-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n`;
+      head += `content-type: ${part.contentType ?? 'image/jpeg'}\r\n`;
+      chunks.push(Buffer.from(`${head}\r\n`, 'utf8'), Buffer.from(part.bytes), Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: new Uint8Array(Buffer.concat(chunks)), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Picture bytes that pass the server's checks: a real signature, then filler up to `size`. */
+export function pictureBytes(kind: 'jpeg' | 'png' | 'gif' | 'webp', size = 64): Uint8Array {
+  const signatures = {
+    jpeg: [0xff, 0xd8, 0xff, 0xe0],
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    gif: Array.from('GIF89a', (c) => c.charCodeAt(0)),
+    webp: [...Array.from('RIFF', (c) => c.charCodeAt(0)), 0, 0, 0, 0, ...Array.from('WEBP', (c) => c.charCodeAt(0))],
+  };
+  const bytes = new Uint8Array(size);
+  bytes.set(signatures[kind]);
+  for (let i = signatures[kind].length; i < size; i++) bytes[i] = (i * 31) & 0xff;
+  return bytes;
+}
+
+/** Creates a post through the API, as the admin panel does; resolves with the decoded answer. */
+export async function createPost(
+  server: TestServer,
+  caption: string,
+  bytes: Uint8Array = pictureBytes('jpeg'),
+): Promise<unknown> {
+  const { body, contentType } = multipartBody([
+    { name: 'caption', value: caption },
+    { name: 'img', filename: 'picked.jpg', bytes },
+  ]);
+  const res = await fetch(`${server.url}/api/vorsk/post/create`, {
+    method: 'POST',
+    headers: apiHeaders({ adminpassword: server.settings.adminPassword, 'content-type': contentType }),
+    body,
+  });
+  if (res.status !== 200) throw new Error(`post create answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
