@@ -1,0 +1,40 @@
+// Grouping a long 2D history answer into days, against JSON.parse of the same answer text, in one run.
+// Usage: npm run bench:app
+import { groupHistoryDays } from '@/screen/history_days';
+
+import { historyAnswer } from '@/screen/history_fixture';
+
+const RUNS = 30;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(run: () => void): number {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS + 5; i += 1) {
+    const started = process.hrtime.bigint();
+    run();
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    if (i >= 5) samples.push(ms); // the first runs warm the JIT up
+  }
+  return median(samples);
+}
+
+const records = historyAnswer();
+const text = JSON.stringify(records);
+const parsed = JSON.parse(text) as unknown[];
+let dayCount = 0;
+
+const parseMs = time(() => {
+  JSON.parse(text);
+});
+const groupMs = time(() => {
+  dayCount = groupHistoryDays(parsed).days.size;
+});
+
+console.log(`history answer: ${records.length} records, ${dayCount} days, ${(text.length / 1e6).toFixed(2)} MB`);
+console.log(`JSON.parse:       ${parseMs.toFixed(2)} ms (median of ${RUNS})`);
+console.log(`group into days:  ${groupMs.toFixed(2)} ms (median of ${RUNS})`);
+console.log(`ratio group / parse: ${(groupMs / parseMs).toFixed(3)} (goal <= 1.0)`);
