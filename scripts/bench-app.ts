@@ -1,7 +1,6 @@
 // Grouping a long 2D history answer into days, against JSON.parse of the same answer text, in one run.
 // Usage: npm run bench:app
 import { groupHistoryDays } from '@/screen/history_days';
-
 import { historyAnswer } from '@/screen/history_fixture';
 
 const RUNS = 30;
