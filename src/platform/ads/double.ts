@@ -39,6 +39,10 @@ export function BannerView(_props: { banner: BannerAd }): ReactNode {
   return null;
 }
 
+export function AdOverlayHost(): ReactNode {
+  return null;
+}
+
 export function loadInterstitial(unit: string, callbacks: InterstitialCallbacks): void {
   pendingLoads.push({
     unit,

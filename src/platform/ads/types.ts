@@ -30,4 +30,6 @@ export type AdsModule = {
   BannerView(props: { banner: BannerAd }): ReactNode;
   /** Starts loading an interstitial with a default request; exactly one callback runs later. */
   loadInterstitial(unit: string, callbacks: InterstitialCallbacks): void;
+  /** Mounted once at the root: draws what a full-screen ad needs inside the app (only the browser preview draws anything). */
+  AdOverlayHost(): ReactNode;
 };
