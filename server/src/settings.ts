@@ -132,7 +132,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     latestVersion: integer(env, 'ZARVO_LATEST_VERSION', APP_VERSION_NUMBER, 0, 1_000_000),
     marketTz,
     market: market as MarketMode,
-    webDir: path.resolve(cwd, 'dist/web'),
+    webDir: path.resolve(cwd, pick(env, 'ZARVO_WEB_DIR') ?? 'dist/web'),
     logLevel: logLevel as ServerSettings['logLevel'],
     chatIntervalMs: 2000,
     authFailureLimit: 5,
