@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, Card, IconButton } from 'react-native-paper';
+import { Appbar, Avatar, IconButton } from 'react-native-paper';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
@@ -20,6 +20,7 @@ import { acceptPicked, type ImagePicker } from '@/screen/admin/picture_rule';
 import { readPostList } from '@/screen/admin/post_list';
 import { ProportionalPicture } from '@/screen/admin/proportional_picture';
 import { palette } from '@/screen/palette';
+import { PostCard } from '@/screen/post_card';
 import { ScreenState, useScreenState } from '@/screen/screen_state';
 
 const logo = require('../../assets/images/pelmo.png');
@@ -156,18 +157,19 @@ function _defaultView(state: _AdminpannelState, navigation: Navigation): ReactNo
 
 function _post(post: PostRecord, navigation: Navigation): ReactElement {
   return (
-    <Card style={styles.postCard} elevation={4}>
-      <View style={styles.header}>
-        <Avatar.Image size={40} source={logo} style={styles.avatar} />
-        <Text style={styles.caption}>{String(post.caption)}</Text>
+    <PostCard
+      post={post}
+      elevation={4}
+      gap={10}
+      headerAction={
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
           size={30}
           accessibilityLabel="Edit post"
           onPress={() => navigation.navigate('EditPost', { post })}
         />
-      </View>
-    </Card>
+      }
+    />
   );
 }
 
@@ -218,7 +220,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, fontSize: 30, fontWeight: 'bold' },
   list: { paddingTop: 5, paddingBottom: 10 },
-  postCard: { marginVertical: 10, backgroundColor: palette.white },
   // A raised card; the toolkit's card stops at elevation 5.
   composer: {
     marginHorizontal: 10,
@@ -236,7 +237,6 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: palette.blueGrey },
   title: { fontSize: 16, fontWeight: 'bold', color: palette.black },
   subtitle: { fontSize: 13, color: palette.grey },
-  caption: { flex: 1, marginLeft: 10 },
   body: { paddingHorizontal: 10, marginBottom: 20 },
   pictureArea: { width: '100%' },
   placeholder: { width: '100%', height: 200 },

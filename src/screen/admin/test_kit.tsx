@@ -2,11 +2,20 @@
 import http from 'node:http';
 import vm from 'node:vm';
 
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { JsonMap } from '@/controller/records';
+import type { RootStackParamList } from '@/navigation';
 import { files } from '@/platform/files/double';
 import { nextPicks, type PickedImage } from '@/platform/picker/double';
+import { Adminpannel } from '@/screen/adminpannel';
+import { EditPost } from '@/screen/editpost';
 
 import { startTestServer, type TestServer } from '../../../server/test/helpers';
 
@@ -68,4 +77,23 @@ export async function closedPortUrl(): Promise<string> {
   const { port } = probe.address() as { port: number };
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}/api/vorsk/post/`;
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The admin panel at the bottom of a real stack, with the post editor above it. */
+export function renderAdminStack() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Adminpannel" component={Adminpannel} />
+            <Stack.Screen name="EditPost" component={EditPost} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
 }
