@@ -74,6 +74,13 @@ export function createBanner(unit: string, onLoaded: () => void): BannerAd {
   return banner;
 }
 
+function bannerLoaded(handle: BannerHandle): void {
+  // The SDK reloads on its refresh timer; the app only needs to hear about the first load.
+  if (handle.phase !== 'ready' || handle.loaded) return;
+  handle.loaded = true;
+  handle.onLoaded();
+}
+
 const noHandle: BannerHandle = { phase: 'disposed', loaded: false, onLoaded() {}, listeners: new Set() };
 
 /** Keep it mounted from the start (in the small strip too): the SDK loads the banner only while its view exists. */
@@ -93,12 +100,7 @@ export function BannerView({ banner }: { banner: BannerAd }): ReactNode {
       unitId={banner.unit}
       size={ads.BannerAdSize.LARGE_BANNER}
       requestOptions={{}}
-      onAdLoaded={() => {
-        // The SDK reloads on its refresh timer; the app only needs to hear about the first load.
-        if (handle.phase !== 'ready' || handle.loaded) return;
-        handle.loaded = true;
-        handle.onLoaded();
-      }}
+      onAdLoaded={() => bannerLoaded(handle)}
       onAdFailedToLoad={(error: unknown) => reportError(error, 'banner load')}
     />
   );

@@ -157,7 +157,11 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: '#424242', fontSize: 16 },
   overlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     zIndex: 1000,
     alignItems: 'center',
     justifyContent: 'center',
