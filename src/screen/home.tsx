@@ -1,10 +1,146 @@
-import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ReactNode, useCallback, useContext } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, Icon, Tooltip } from 'react-native-paper';
 
+import { formatLocal } from '@/format/datetime';
+import { BannerView } from '@/platform/ads';
+
+import { AdminDialog } from './home/admin_dialog';
+import { ChatButton } from './home/chat_button';
+import { ExitDialog } from './home/exit_dialog';
+import { MarketStatus } from './home/market_status';
+import { HomeServicesContext } from './home/services';
+import { _HomeState, type ScreenRequest } from './home_state';
+import { fonts, palette } from './palette';
+import { useScreenState } from './screen_state';
+import { Live2D } from './widget/live2d';
+import { Liveclock } from './widget/liveclock';
+import { TodayWidget } from './widget/todaywidget';
+
+/** The dashboard at the bottom of the stack: live number, clock, today's rounds and every way out. */
 export function Home(): ReactNode {
+  const navigation = useNavigation();
+  const services = useContext(HomeServicesContext);
+  const state = useScreenState(
+    () =>
+      new _HomeState({
+        createSocket: services.createSocket,
+        twod: services.createTwod(),
+        rootUrl: services.rootUrl,
+        navigate: (screen: ScreenRequest) =>
+          navigation.dispatch(StackActions.push(screen.name, 'params' in screen ? screen.params : undefined)),
+      }),
+  );
+
+  // The back action on the home screen asks before leaving the app.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        void state._exit().then((leave) => {
+          if (leave) BackHandler.exitApp();
+        });
+        return true;
+      });
+      return () => subscription.remove();
+    }, [state]),
+  );
+
   return (
-    <View>
-      <Text>Home</Text>
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        <Text style={styles.weekday}>{formatLocal(new Date(), 'EEEE')}</Text>
+        <View style={styles.flex} />
+        <Tooltip title="About">
+          <Chip
+            style={styles.zarvoChip}
+            textStyle={styles.zarvoText}
+            accessibilityLabel="About"
+            onPress={() => state._openabout()}
+          >
+            Zarvo
+          </Chip>
+        </Tooltip>
+      </View>
+
+      <LinearGradient colors={[palette.blue, 'rgba(255,255,255,0.05)']} style={styles.live}>
+        <MarketStatus state={state} />
+        <View style={styles.gap5} />
+        <Live2D />
+        <View style={styles.gap10} />
+        <View style={styles.chipRow}>
+          <View style={[styles.chipBox, styles.alignStart]}>
+            <Chip style={styles.threeDChip} textStyle={styles.threeDText} onPress={() => state._openthreed()}>
+              3D
+            </Chip>
+          </View>
+          <Liveclock />
+          <View style={[styles.chipBox, styles.alignEnd]}>
+            <Chip style={styles.historyChip} textStyle={styles.historyText} onPress={() => state._openhistory()}>
+              History
+            </Chip>
+          </View>
+        </View>
+      </LinearGradient>
+
+      {/* The banner view stays mounted from the start so the SDK can load it; the strip opens when it has. */}
+      <View testID="home-banner-area" style={state._baloaded ? styles.bannerLoaded : styles.bannerEmpty}>
+        {state._ba ? <BannerView banner={state._ba} /> : null}
+      </View>
+
+      <View style={styles.buttonRow}>
+        <Button
+          mode="text"
+          icon={({ color }) => <Icon source="view-dashboard" size={35} color={color} />}
+          onPress={() => state._openposts()}
+        >
+          View post
+        </Button>
+        <ChatButton label={state._chatlabel} onPress={() => state._opengroupchat()} />
+      </View>
+
+      <View style={styles.flex}>
+        <TodayWidget />
+      </View>
+
+      <AdminDialog
+        isVisible={state.isAdminDialogOpen}
+        onSubmit={(password) => state._submitpassword(password)}
+        onDismiss={() => state._closeadminpopup()}
+      />
+      <ExitDialog isVisible={state.isExitDialogOpen} onAnswer={(leave) => state._answerexit(leave)} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  flex: { flex: 1 },
+  header: {
+    width: '100%',
+    height: 80,
+    backgroundColor: palette.blue,
+    paddingTop: 30,
+    paddingHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  weekday: { color: palette.white, fontSize: 20, fontWeight: '700', fontFamily: fonts.textfont2 },
+  zarvoChip: { backgroundColor: palette.blue },
+  zarvoText: { color: palette.white, fontFamily: fonts.textfont1, fontSize: 14, fontWeight: '900' },
+  live: { height: 230, paddingHorizontal: 20 },
+  gap5: { height: 5 },
+  gap10: { height: 10 },
+  chipRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  chipBox: { width: 100 },
+  alignStart: { alignItems: 'flex-start' },
+  alignEnd: { alignItems: 'flex-end' },
+  threeDChip: { backgroundColor: palette.blue },
+  threeDText: { color: palette.white, fontSize: 16 },
+  historyChip: { backgroundColor: palette.teal },
+  historyText: { color: palette.white, fontSize: 12 },
+  bannerEmpty: { width: '100%', height: 5, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  bannerLoaded: { width: '100%', height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+});

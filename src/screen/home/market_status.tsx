@@ -1,0 +1,37 @@
+import { type ReactNode, useEffect, useReducer } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { OstrelController } from '@/controller/ostrel_controller';
+import { textOf } from '@/controller/records';
+
+import type { _HomeState } from '../home_state';
+import { fonts, palette } from '../palette';
+
+/** "Closed" when the record's "marketStatus" reads "closed" in any capitals; anything else is live. */
+export function isMarketClosed(marketStatus: unknown): boolean {
+  return textOf(marketStatus).toLowerCase() === 'closed';
+}
+
+/**
+ * The market status line. It redraws itself on every live record, reading the record the home state
+ * stored before publishing, so the home screen does not redraw for it. Taps and the long press are
+ * the hidden way into the admin panel.
+ */
+export function MarketStatus({ state }: { state: _HomeState }): ReactNode {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const subscription = OstrelController.opencodestream.listen(bump);
+    return () => subscription.cancel();
+  }, []);
+  const isClosed = isMarketClosed(state._livedata.marketStatus);
+  return (
+    <Pressable onPress={() => state._onstatustap()} onLongPress={() => state._onstatuslongpress()}>
+      <Text style={isClosed ? styles.closed : styles.live}>{isClosed ? 'Closed' : '....Live...'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  closed: { color: palette.amber, fontSize: 18, fontWeight: '700', lineHeight: 36 },
+  live: { color: palette.white, fontSize: 18, fontWeight: '700', fontFamily: fonts.textfont2 },
+});

@@ -1,0 +1,339 @@
+import { config } from '@/config';
+import type { ChatSocket } from '@/controller/chat_socket';
+import { LiveController } from '@/controller/live_controller';
+import { OstrelController } from '@/controller/ostrel_controller';
+import { isJsonMap, type LiveRecord } from '@/controller/records';
+import { fireAndForget, reportError } from '@/controller/report_error';
+import { TwodController } from '@/controller/twod_controller';
+import type { RootStackParamList, ScreenName } from '@/navigation';
+import { type BannerAd, createBanner, type InterstitialAd, loadInterstitial } from '@/platform/ads';
+import { keepAwakeOff, keepAwakeOn } from '@/platform/keepawake';
+import { openUrl } from '@/platform/launcher';
+import { createPlayer, type Player } from '@/platform/sound';
+import { showToast } from '@/platform/toast';
+
+import { ABOUT_DESCRIPTION } from './home/about_text';
+import { palette } from './palette';
+import { ScreenState } from './screen_state';
+
+/** A screen of the stack with its construction parameters, as `_goto` opens it. */
+export type ScreenRequest = {
+  [K in ScreenName]: RootStackParamList[K] extends undefined ? { name: K } : { name: K; params: RootStackParamList[K] };
+}[ScreenName];
+
+export type HomeDeps = {
+  /** Builds the one chat socket of the run, not connected. */
+  createSocket: () => ChatSocket;
+  /** Pushes a screen above the home screen. */
+  navigate: (screen: ScreenRequest) => void;
+  twod?: TwodController;
+  /** The device clock in milliseconds. */
+  now?: () => number;
+  /** Server root for the update check and the admin password check. */
+  rootUrl?: string;
+};
+
+export const GROUP_CHAT_LABEL = 'Group chat';
+export const CHAT_LABEL_RESET_MS = 2000;
+const MAX_PASSWORD_LENGTH = 12;
+
+export const PLACEHOLDER_LIVE: LiveRecord = Object.freeze({
+  set_index: '--',
+  value: '--',
+  twod: '??',
+  datetime: '-',
+  marketStatus: '--',
+});
+
+// Ten seconds after each round's scheduled time: [hour, minute, second] of the local clock.
+const TODAY_MOMENTS: readonly (readonly [number, number, number])[] = [
+  [9, 30, 10],
+  [11, 0, 10],
+  [12, 1, 10],
+  [14, 0, 10],
+  [15, 0, 10],
+  [16, 31, 10],
+];
+
+/** The home screen's state: refresh schedule, chat preview, ads, the admin gesture and navigation. */
+export class _HomeState extends ScreenState {
+  _socket: ChatSocket;
+  _twod: TwodController;
+  _livedata: LiveRecord = PLACEHOLDER_LIVE;
+  _ba: BannerAd | undefined;
+  _baloaded = false;
+  _iad: InterstitialAd | undefined;
+  _iadready = false;
+  _iadskip = 0;
+  _tm: ReturnType<typeof setInterval> | undefined;
+  _todaydata: unknown = null;
+  _current: Date | undefined;
+  _tapcount = 0;
+  _player: Player;
+  _chatlabel = GROUP_CHAT_LABEL;
+
+  /** The password dialog is shown. */
+  isAdminDialogOpen = false;
+  /** The exit question is shown. */
+  isExitDialogOpen = false;
+
+  private readonly navigate: (screen: ScreenRequest) => void;
+  private readonly now: () => number;
+  private readonly rootUrl: string | undefined;
+  private tmStartedAt = 0;
+  private lastTickCount = 0;
+  private labelResets = new Set<ReturnType<typeof setTimeout>>();
+  private exitAnswer: ((leave: boolean) => void) | null = null;
+
+  constructor(deps: HomeDeps) {
+    super();
+    this._socket = deps.createSocket();
+    this._twod = deps.twod ?? new TwodController();
+    this._player = createPlayer();
+    this.navigate = deps.navigate;
+    this.now = deps.now ?? Date.now;
+    this.rootUrl = deps.rootUrl;
+  }
+
+  protected override start(): void {
+    this._initialization();
+    this._sockertconfig();
+    keepAwakeOn();
+  }
+
+  _initialization(): void {
+    this._updatechecker();
+    this._live();
+    this._today();
+    this._baload();
+    this._intersetter();
+    this.tmStartedAt = this.now();
+    this.lastTickCount = 0;
+    this._tm = setInterval(() => this._ontick(), 1000);
+  }
+
+  _updatechecker(): void {
+    const check = OstrelController.needupdate(this.rootUrl ?? config.serverUrl).then((isNewer) => {
+      if (isNewer !== true) return;
+      showToast('Please update', palette.blue);
+      openUrl(config.storeUrl);
+    });
+    fireAndForget(check, 'update check');
+  }
+
+  _live(): void {
+    const fetch = this._twod.live().then((answer) => {
+      if (!isJsonMap(answer)) return;
+      this._livedata = answer;
+      console.debug('[zarvo] live', JSON.stringify(answer));
+      // A closed home state keeps the record but tells nobody.
+      if (this.mounted) OstrelController.opencodestreamcontroller.add(answer);
+    });
+    fireAndForget(fetch, 'live fetch');
+  }
+
+  _today(): void {
+    const fetch = this._twod.today().then((answer) => {
+      this._todaydata = answer ?? null;
+      if (this.mounted) LiveController.controller.add({ name: 'today', data: this._todaydata });
+    });
+    fireAndForget(fetch, 'today fetch');
+  }
+
+  _sockertconfig(): void {
+    this._socket.connect();
+    this._socket.on('twod_message', (message) => this._onchatmessage(message));
+  }
+
+  /** The one-second tick: never redraws the home screen. */
+  _ontick(): void {
+    const nowMs = this.now();
+    // Whole seconds since the timer started, so a late tick skips counts; never the same count twice
+    // (an early tick, or the clock set back, would otherwise repeat or stall the count).
+    const count = Math.max(Math.floor((nowMs - this.tmStartedAt) / 1000), this.lastTickCount + 1);
+    this.lastTickCount = count;
+    this._current = new Date(nowMs);
+    if (count % 7 === 0) {
+      const hour = this._current.getHours();
+      if ((hour >= 9 && hour < 17) || this._livedata.datetime === '-') this._live();
+      if (this._todaydata === null) this._today();
+    }
+    const h = this._current.getHours();
+    const m = this._current.getMinutes();
+    const s = this._current.getSeconds();
+    if (TODAY_MOMENTS.some(([mh, mm, ms]) => mh === h && mm === m && ms === s)) this._today();
+  }
+
+  /** A "twod_message" from the socket: sound and preview unless the chat itself is open. */
+  _onchatmessage(message: unknown): void {
+    if (!this.mounted || OstrelController.chatopen) return;
+    this._player.play('receive');
+    const mes = isJsonMap(message) ? message.mes : undefined;
+    if (typeof mes !== 'string') return;
+    this._chatlabel = mes;
+    this.redraw();
+  }
+
+  // Advertising.
+
+  _baload(): void {
+    const banner = createBanner(config.adBanner, () => {
+      if (!this.mounted) return;
+      this._baloaded = true;
+      this.redraw();
+    });
+    this._ba = banner;
+    banner.load();
+  }
+
+  _intersetter(adunit?: string): void {
+    if (this._iadskip > 0) {
+      this._iadskip -= 1;
+      return;
+    }
+    loadInterstitial(adunit ?? config.adInterstitial, {
+      onLoaded: (ad) => {
+        // Nobody would ever dispose an ad that loads after the home state has ended.
+        if (!this.mounted) {
+          ad.dispose();
+          return;
+        }
+        this._iad = ad;
+        this._iadready = true;
+        this._iadskip = 3;
+      },
+      onFailed: () => {},
+    });
+  }
+
+  _intershower(adunit: string): void {
+    const ad = this._iad;
+    if (this._iadready && ad) {
+      ad.onDismissed((shown) => {
+        shown.dispose();
+        this._iadready = false;
+        this._intersetter(adunit);
+      });
+      ad.show();
+      return;
+    }
+    this._intersetter();
+  }
+
+  // Navigation.
+
+  _goto(screen: ScreenRequest, adunit?: string): void {
+    if (adunit !== undefined) {
+      // An ad never keeps the screen from opening.
+      try {
+        this._intershower(adunit);
+      } catch (error) {
+        reportError(error, 'interstitial');
+      }
+    }
+    this.navigate(screen);
+  }
+
+  _openabout(): void {
+    this._goto({ name: 'About', params: { description: ABOUT_DESCRIPTION } });
+  }
+
+  _openthreed(): void {
+    this._goto({ name: 'ThreeD' }, config.ad3d);
+  }
+
+  _openhistory(): void {
+    this._goto({ name: 'History' }, config.adHistory);
+  }
+
+  _openposts(): void {
+    this._goto({ name: 'PostView' }, config.adPosts);
+  }
+
+  _opengroupchat(): void {
+    this._goto({ name: 'GroupChat', params: { socket: this._socket } }, config.adChat);
+    const reset = setTimeout(() => {
+      this.labelResets.delete(reset);
+      if (this._chatlabel === GROUP_CHAT_LABEL) return;
+      this._chatlabel = GROUP_CHAT_LABEL;
+      this.redraw();
+    }, CHAT_LABEL_RESET_MS);
+    this.labelResets.add(reset);
+  }
+
+  // Admin access.
+
+  _onstatustap(): void {
+    if (OstrelController.isadmin) this._goto({ name: 'Adminpannel' });
+    this._tapcount += 1;
+  }
+
+  _onstatuslongpress(): void {
+    if (this._tapcount > 11) this._adminpopup();
+    this._tapcount = 0;
+  }
+
+  _adminpopup(): void {
+    this.isAdminDialogOpen = true;
+    this.redraw();
+  }
+
+  /** Tapping outside the password dialog or the back action. */
+  _closeadminpopup(): void {
+    if (!this.isAdminDialogOpen) return;
+    this.isAdminDialogOpen = false;
+    this.redraw();
+  }
+
+  /** The log-in button of the password dialog; a refused text keeps the dialog open. */
+  _submitpassword(password: string): void {
+    const n = password.length;
+    if (n === 0 || n > MAX_PASSWORD_LENGTH) {
+      showToast('Invalid password');
+      return;
+    }
+    this._closeadminpopup();
+    const check = OstrelController.imadmin(password, this.rootUrl ?? config.serverUrl).then((isAdmin) => {
+      if (isAdmin) this._goadmin();
+      else showToast('Password wrong');
+    });
+    fireAndForget(check, 'admin password check');
+  }
+
+  _goadmin(): void {
+    this._goto({ name: 'Adminpannel' });
+  }
+
+  // Leaving the application.
+
+  /** Asks whether to leave; true when the user answered "Yes". */
+  _exit(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.exitAnswer?.(false);
+      this.exitAnswer = resolve;
+      this.isExitDialogOpen = true;
+      this.redraw();
+    });
+  }
+
+  /** "Yes" (true), "No", a tap outside or the back action (false). */
+  _answerexit(leave: boolean): void {
+    const answer = this.exitAnswer;
+    this.exitAnswer = null;
+    this.isExitDialogOpen = false;
+    this.redraw();
+    answer?.(leave);
+  }
+
+  protected override dispose(): void {
+    keepAwakeOff();
+    this._socket.dispose();
+    this._ba?.dispose();
+    if (this._iadready) this._iad?.dispose();
+    if (this._tm !== undefined) clearInterval(this._tm);
+    this.labelResets.forEach((reset) => clearTimeout(reset));
+    this.labelResets.clear();
+    this.exitAnswer?.(false);
+    this.exitAnswer = null;
+  }
+}
