@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
@@ -7,6 +7,7 @@ import {
   closedPortUrl,
   queuePick,
   recordRefreshEvents,
+  renderAdminStack,
   settle,
   TEST_ADMIN_PASSWORD,
   withTestServer,
@@ -199,5 +200,28 @@ describe('publishing', () => {
     await settle();
     expect(recorder.events).toEqual([]);
     recorder.stop();
+  });
+});
+
+describe('the composer as drawn', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('prints the time of each draw and switches the mode button both ways', async () => {
+    // Only the clock is faked: the list request still goes to the real server.
+    jest.useFakeTimers({
+      now: new Date(2026, 4, 3, 14, 5),
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+    });
+    renderAdminStack();
+    fireEvent.press(screen.getByRole('button', { name: 'Write a new post' }));
+    expect(screen.getByText('at 2026-05-03 02:05 PM')).toBeTruthy();
+
+    jest.setSystemTime(new Date(2026, 4, 3, 21, 47));
+    fireEvent.changeText(screen.getByPlaceholderText('Post Caption...'), 'a');
+    expect(screen.getByText('at 2026-05-03 09:47 PM')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close the new post' }));
+    expect(screen.queryByText('New Post')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Write a new post' })).toBeTruthy();
   });
 });

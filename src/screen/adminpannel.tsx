@@ -179,7 +179,7 @@ function _newpostView(state: _AdminpannelState): ReactNode {
     <ScrollView>
       <View style={styles.composer}>
         <View style={styles.header}>
-          <Avatar.Image size={40} source={logo} style={styles.avatar} />
+          <Avatar.Image size={48} source={logo} style={styles.avatar} />
           <View style={styles.headerText}>
             <Text style={styles.title}>New Post</Text>
             <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), 'y-MM-dd hh:mm a')}</Text>
