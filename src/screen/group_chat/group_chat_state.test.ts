@@ -1,0 +1,341 @@
+import { OstrelController } from '@/controller/ostrel_controller';
+import type { ChatMessage } from '@/controller/records';
+import { copied } from '@/platform/clipboard/double';
+import { device } from '@/platform/deviceid/double';
+import { played, released } from '@/platform/sound/double';
+import { toasts } from '@/platform/toast/double';
+
+import { _GroupChatState } from './group_chat_state';
+import {
+  FakeSocket,
+  heldListServer,
+  messageController,
+  seedMessage,
+  settle,
+  TEST_MODERATOR_WORD,
+  until,
+  useCountdownClock,
+  useRealFetch,
+  withTestServer,
+} from './test_support';
+
+useRealFetch();
+const held = withTestServer();
+
+const ME = device.id as string;
+const AT = '2024-03-05T14:07:00.000Z';
+
+type Opened = { state: _GroupChatState; socket: FakeSocket };
+
+/** Opens the chat on a fake socket, against `rootUrl` (the real server unless told), and waits for the ID. */
+async function open(options: { connected?: boolean; rootUrl?: string } = {}): Promise<Opened> {
+  const socket = new FakeSocket();
+  socket.connected = options.connected ?? true;
+  const state = new _GroupChatState(socket, messageController(options.rootUrl ?? held.server.url));
+  state.mount();
+  await settle();
+  return { state, socket };
+}
+
+const openStates: _GroupChatState[] = [];
+async function openTracked(options: Parameters<typeof open>[0] = {}): Promise<Opened> {
+  const opened = await open(options);
+  openStates.push(opened.state);
+  return opened;
+}
+
+afterEach(() => {
+  for (const state of openStates.splice(0)) state.unmount();
+  jest.useRealTimers();
+});
+
+const mesTexts = (state: _GroupChatState) => state._messages.map((m) => m.mes);
+
+describe('opening', () => {
+  it('takes the device ID, marks the chat open and follows the connection', async () => {
+    const { state, socket } = await openTracked({ connected: false });
+    expect(state._username).toBe(ME);
+    expect(OstrelController.chatopen).toBe(true);
+    expect(state.title).toBe('Connecting...');
+    socket.fire('connect');
+    expect(state.title).toBe('Online');
+    socket.fire('connect_error');
+    expect(state.title).toBe('Connecting...');
+    expect(socket.connectCalls).toBe(0);
+  });
+
+  it('shows Online at once for a socket that is already connected', async () => {
+    const { state } = await openTracked({ connected: true });
+    expect(state._online).toBe(true);
+    expect(state.isSendEnabled).toBe(true);
+  });
+
+  it('stays "unknow" without a device ID: input and send stay disabled', async () => {
+    device.id = null;
+    useCountdownClock();
+    const { state } = await openTracked({ connected: true });
+    jest.advanceTimersByTime(10_000);
+    expect(state._username).toBe('unknow');
+    expect(state.hint).toBe('unavailable for unknow');
+    expect(state.isInputEnabled).toBe(false);
+    expect(state.isSendEnabled).toBe(false);
+  });
+
+  it('does nothing until the ID arrives, and nothing at all when closed before it', async () => {
+    useCountdownClock();
+    const socket = new FakeSocket();
+    const state = new _GroupChatState(socket, messageController(held.server.url));
+    let giveId: (id: string) => void = () => undefined;
+    state._androidid = () => new Promise((resolve) => (giveId = resolve));
+    state.mount();
+    await settle();
+    expect(OstrelController.chatopen).toBe(false);
+    expect(socket.handlerCount()).toBe(0);
+    jest.advanceTimersByTime(3000);
+    expect(state._wait).toBe(6);
+    state.unmount();
+    giveId('late-id');
+    await settle();
+    expect(OstrelController.chatopen).toBe(false);
+    expect(socket.handlerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('message list', () => {
+  it('shows the server list newest first; a message under this device ID is own, even from the list', async () => {
+    seedMessage(held.server, 'someone-else', 'first', AT);
+    seedMessage(held.server, ME, 'mine from before', AT);
+    const { state } = await openTracked();
+    await until(() => state._messages.length > 0);
+    expect(mesTexts(state).slice(0, 2)).toEqual(['mine from before', 'first']);
+    expect(state._mesContainer(state._messages[0]).isOwn).toBe(true);
+    expect(state._mesContainer(state._messages[1]).isOwn).toBe(false);
+  });
+
+  it.each([
+    ['an empty list', [], 200],
+    ['a refused list', null, 500],
+  ])('keeps the loading state on %s until a message arrives or is sent', async (_name, list, status) => {
+    const listServer = await heldListServer();
+    try {
+      const { state, socket } = await openTracked({ rootUrl: listServer.url });
+      listServer.release(list, status);
+      await settle(20);
+      expect(state._messages).toEqual([]);
+      socket.fire('twod_message', { id: 1, username: 'x', mes: 'hello', created_at: AT });
+      expect(mesTexts(state)).toEqual(['hello']);
+    } finally {
+      await listServer.close();
+    }
+  });
+
+  it('keeps messages received or sent while the list was loading, above the list', async () => {
+    const listServer = await heldListServer();
+    try {
+      const { state, socket } = await openTracked({ rootUrl: listServer.url });
+      socket.fire('twod_message', { id: 7, username: 'x', mes: 'already listed', created_at: AT });
+      socket.fire('twod_message', { id: 9, username: 'x', mes: 'too new for the list', created_at: AT });
+      state.setInput('sent while loading');
+      state._sendmes();
+      listServer.release([
+        { id: 7, username: 'x', mes: 'already listed', created_at: AT },
+        { id: 3, username: 'y', mes: 'old', created_at: AT },
+      ]);
+      await until(() => state._messages.length > 3);
+      await settle();
+      expect(mesTexts(state)).toEqual(['sent while loading', 'too new for the list', 'already listed', 'old']);
+    } finally {
+      await listServer.close();
+    }
+  });
+});
+
+describe('receiving and sending', () => {
+  it('puts a received message at the top with the receive sound', async () => {
+    const { state, socket } = await openTracked();
+    await until(() => state._messages.length > 0);
+    const message = { id: 123456, username: 'peer', mes: 'new one', created_at: AT };
+    socket.fire('twod_message', message);
+    expect(state._messages[0]).toBe(message);
+    expect(played).toEqual(['receive']);
+  });
+
+  it('refuses a blank text and sends the trimmed one, keeping a local copy without id or time', async () => {
+    const { state, socket } = await openTracked();
+    state.setInput('  \n ');
+    state._sendmes();
+    expect(toasts).toEqual([{ text: 'write a message' }]);
+    expect(socket.emitted).toEqual([]);
+
+    state.setInput('  hi all \n');
+    state._sendmes();
+    expect(socket.emitted).toEqual([{ username: ME, mes: 'hi all' }]);
+    expect(state._messages[0]).toEqual({ username: ME, mes: 'hi all' });
+    expect(state._input).toBe('');
+    expect(state._wait).toBe(10);
+    expect(played).toEqual(['send']);
+
+    state._ontap(state._messages[0]);
+    expect(state._selectedid).toBe(0);
+    expect(state._mesContainer(state._messages[0])).toMatchObject({ isOwn: true, time: null });
+  });
+});
+
+describe('cooldown', () => {
+  const hintsEachSecond = (state: _GroupChatState, seconds: number) => {
+    const seen: [string, boolean][] = [];
+    for (let i = 0; i < seconds; i += 1) {
+      jest.advanceTimersByTime(1000);
+      seen.push([state.hint, state.isInputEnabled]);
+    }
+    return seen;
+  };
+
+  it('counts 6 at opening and 10 after a send, enabling the input only at 0, then stops', async () => {
+    useCountdownClock();
+    const { state } = await openTracked();
+    expect([state.hint, state.isInputEnabled]).toEqual(['6s wait to message', false]);
+    expect(hintsEachSecond(state, 6).map(([hint]) => hint)).toEqual([
+      '5s wait to message',
+      '4s wait to message',
+      '3s wait to message',
+      '2s wait to message',
+      '1s wait to message',
+      'text message',
+    ]);
+    expect(state.isInputEnabled).toBe(true);
+
+    jest.advanceTimersByTime(1000);
+    expect(jest.getTimerCount()).toBe(0);
+
+    state.setInput('hello');
+    state._sendmes();
+    expect(state.hint).toBe('10s wait to message');
+    const after = hintsEachSecond(state, 10);
+    expect(after.slice(0, 9)).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1].map((n) => [`${n}s wait to message`, false]));
+    expect(after[9]).toEqual(['text message', true]);
+  });
+
+  it('runs one countdown at a time when a send comes before the old one has stopped', async () => {
+    useCountdownClock();
+    const { state } = await openTracked();
+    jest.advanceTimersByTime(6000);
+    expect(state._wait).toBe(0);
+    jest.advanceTimersByTime(500); // the old countdown has not yet found 0
+    state.setInput('quick');
+    state._sendmes();
+    jest.advanceTimersByTime(1000);
+    expect(state._wait).toBe(9);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});
+
+describe('tap and long press', () => {
+  async function openWithListed(...texts: string[]): Promise<Opened & { listed: ChatMessage[] }> {
+    const seeded = texts.map((mes) => seedMessage(held.server, 'peer', mes, AT));
+    const opened = await openTracked();
+    await until(() => seeded.every((s) => opened.state._messages.some((m) => m.id === s.id)));
+    const listed = seeded.map((s) => opened.state._messages.find((m) => m.id === s.id) as ChatMessage);
+    return { ...opened, listed };
+  }
+
+  it('a tap shows the time of that message only, a second tap hides it', async () => {
+    const { state, listed } = await openWithListed('one', 'two');
+    const [one, two] = listed;
+    state._ontap(one);
+    expect(state._mesContainer(one).time).toBe(' 05-03 02:07 PM');
+    expect(state._mesContainer(two).time).toBeNull();
+    state._ontap(two);
+    expect(state._mesContainer(one).time).toBeNull();
+    state._ontap(two);
+    expect(state._selectedid).toBe(0);
+  });
+
+  it('a long press copies the text', async () => {
+    const { state, listed } = await openWithListed('copy me');
+    state._onlongpress(listed[0]);
+    expect(copied).toEqual(['copy me']);
+    expect(toasts).toEqual([{ text: 'Copied' }]);
+  });
+
+  const press = (state: _GroupChatState, message: ChatMessage, times: number) => {
+    for (let i = 0; i < times; i += 1) state._onlongpress(message);
+  };
+
+  it.each([
+    { name: 'six presses with the moderator word delete', word: TEST_MODERATOR_WORD, presses: [6], isDeleted: true },
+    { name: 'five presses do not', word: TEST_MODERATOR_WORD, presses: [5], isDeleted: false },
+    {
+      name: 'a press on another message restarts the count',
+      word: TEST_MODERATOR_WORD,
+      presses: [3, -1, 5],
+      isDeleted: false,
+    },
+    { name: 'the sixth after a restart deletes', word: TEST_MODERATOR_WORD, presses: [3, -1, 6], isDeleted: true },
+    { name: 'a trailing space is not the word', word: `${TEST_MODERATOR_WORD} `, presses: [8], isDeleted: false },
+  ])('$name', async ({ word, presses, isDeleted }) => {
+    const { state, listed } = await openWithListed('target', 'other');
+    const [target, other] = listed;
+    state.setInput(word);
+    for (const n of presses) {
+      if (n < 0) press(state, other, 1);
+      else press(state, target, n);
+    }
+    await settle(20);
+    if (isDeleted) await until(() => !state._messages.includes(target));
+    const onServer = (await messageController(held.server.url).list()) as ChatMessage[];
+    expect(onServer.some((m) => m.id === target.id)).toBe(!isDeleted);
+    expect(state._messages.includes(target)).toBe(!isDeleted);
+    expect(state._messages.includes(other)).toBe(true);
+    expect(toasts.filter((t) => t.text !== 'Copied')).toEqual([]);
+  });
+
+  it('never deletes a message sent from here', async () => {
+    const { state } = await openTracked();
+    state.setInput('local only');
+    state._sendmes();
+    const local = state._messages[0];
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, local, 8);
+    await settle(20);
+    expect(state._messages[0]).toBe(local);
+    expect(toasts.filter((t) => t.text !== 'Copied')).toEqual([]);
+  });
+
+  it('says "Cound not delete" when the server refuses, and keeps the message', async () => {
+    const { state, socket } = await openTracked();
+    const ghost = { id: 987654321, username: 'peer', mes: 'not on the server', created_at: AT };
+    socket.fire('twod_message', ghost);
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, ghost, 6);
+    await until(() => toasts.some((t) => t.text === 'Cound not delete'));
+    expect(state._messages).toContain(ghost);
+  });
+});
+
+describe('closing', () => {
+  it('releases the player, clears the flag, leaves the socket alone and ignores late answers', async () => {
+    useCountdownClock();
+    const listServer = await heldListServer();
+    try {
+      const { state, socket } = await open({ rootUrl: listServer.url });
+      expect(socket.handlerCount()).toBe(3);
+      const releasedBefore = released;
+      state.unmount();
+      expect(released - releasedBefore).toBe(1);
+      expect(OstrelController.chatopen).toBe(false);
+      expect(socket.handlerCount()).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+      expect([socket.connectCalls, socket.disposeCalls]).toEqual([0, 0]);
+
+      socket.fire('twod_message', { id: 1, username: 'x', mes: 'late', created_at: AT });
+      listServer.release([{ id: 2, username: 'x', mes: 'late list', created_at: AT }]);
+      await settle(20);
+      expect(state._messages).toEqual([]);
+      expect(played).toEqual([]);
+    } finally {
+      await listServer.close();
+    }
+  });
+});

@@ -1,0 +1,254 @@
+import { config } from '@/config';
+import type { ChatSocket } from '@/controller/chat_socket';
+import { MessageController } from '@/controller/message_controller';
+import { OstrelController } from '@/controller/ostrel_controller';
+import { type ChatMessage, isJsonMap } from '@/controller/records';
+import { fireAndForget, reportError } from '@/controller/report_error';
+import { formatServerDate } from '@/format/datetime';
+import { copyText } from '@/platform/clipboard';
+import { getDeviceId } from '@/platform/deviceid';
+import { createPlayer } from '@/platform/sound';
+import { showToast } from '@/platform/toast';
+import { ScreenState } from '@/screen/screen_state';
+
+export const UNKNOWN_USER = 'unknow';
+const OPENING_WAIT = 6;
+const SEND_WAIT = 10;
+/** Long presses on one message after the first that arm the moderator's delete. */
+const DELETE_PRESSES = 5;
+
+/** What one message row draws; every field is a primitive or a stable reference, so rows memoise. */
+export type MessageRowProps = {
+  message: ChatMessage;
+  isOwn: boolean;
+  /** " dd-MM hh:mm a" of the selected message, null for every other. */
+  time: string | null;
+  onTap: (message: ChatMessage) => void;
+  onLongPress: (message: ChatMessage) => void;
+};
+
+/** A message's server id; null for a copy this screen made for its own sending. */
+export function idOf(message: ChatMessage): number | null {
+  return typeof message.id === 'number' ? message.id : null;
+}
+
+const localKeys = new WeakMap<ChatMessage, string>();
+let nextLocalKey = 0;
+
+/** A list key that stays with the message while others are inserted above it. */
+export function messageKey(message: ChatMessage): string {
+  const id = idOf(message);
+  if (id !== null) return `id:${id}`;
+  let key = localKeys.get(message);
+  if (key === undefined) {
+    nextLocalKey += 1;
+    key = `local:${nextLocalKey}`;
+    localKeys.set(message, key);
+  }
+  return key;
+}
+
+export class _GroupChatState extends ScreenState {
+  _androidid: () => Promise<string | null> = getDeviceId;
+  _username = UNKNOWN_USER;
+  _mescontroller: MessageController;
+  _messages: ChatMessage[] = [];
+  _input = '';
+  _online = false;
+  _player = createPlayer();
+  _selectedid = 0;
+  _longpress: { id: number | null; count: number } = { id: 0, count: 0 };
+  _wait = OPENING_WAIT;
+
+  private readonly socket: ChatSocket;
+  private unsubscribers: (() => void)[] = [];
+  private countdown: ReturnType<typeof setInterval> | null = null;
+  private didOpenChat = false;
+
+  constructor(socket: ChatSocket, mescontroller: MessageController = new MessageController()) {
+    super();
+    this.socket = socket;
+    this._mescontroller = mescontroller;
+  }
+
+  get isUserKnown(): boolean {
+    return this._username !== UNKNOWN_USER;
+  }
+
+  get isInputEnabled(): boolean {
+    return this.isUserKnown && this._wait === 0;
+  }
+
+  get isSendEnabled(): boolean {
+    return this.isUserKnown && this._online;
+  }
+
+  get hint(): string {
+    if (!this.isUserKnown) return 'unavailable for unknow';
+    if (this._wait > 0) return `${this._wait}s wait to message`;
+    return 'text message';
+  }
+
+  get title(): string {
+    return this._online ? 'Online' : 'Connecting...';
+  }
+
+  protected override start(): void {
+    fireAndForget(this._initialization(), 'group chat start');
+  }
+
+  async _initialization(): Promise<void> {
+    let id: string | null = null;
+    try {
+      id = await this._androidid();
+    } catch (error) {
+      reportError(error, 'device id');
+    }
+    this._username = id ? id : UNKNOWN_USER;
+    // Closed while the ID was on its way: nothing may be left switched on.
+    if (!this.mounted) return;
+    this.redraw();
+
+    OstrelController.chatopen = true;
+    this.didOpenChat = true;
+    fireAndForget(this._getmessages(), 'chat message list');
+    if (this.socket.connected) {
+      this._online = true;
+      this.redraw();
+    }
+    this.unsubscribers.push(
+      this.socket.on('connect', () => {
+        if (!this.mounted) return;
+        this._online = true;
+        this.redraw();
+      }),
+      this.socket.on('connect_error', () => {
+        if (!this.mounted) return;
+        this._online = false;
+        this.redraw();
+      }),
+      this.socket.on('twod_message', (data) => {
+        if (!this.mounted) return;
+        if (!isJsonMap(data)) {
+          reportError(new Error('chat event without a message map'), 'group chat');
+          return;
+        }
+        this._player.play('receive');
+        this._messages = [data, ...this._messages];
+        this.redraw();
+      }),
+    );
+    this._waiter();
+  }
+
+  /**
+   * Loads the recent messages once. Messages that arrived on the socket or were sent while the list was
+   * on its way stay above it (newest first) unless the list already holds them.
+   */
+  async _getmessages(): Promise<void> {
+    const list = await this._mescontroller.list();
+    if (list === null || !this.mounted) return;
+    if (!Array.isArray(list)) throw new Error('message list is not an array');
+    const listed = list.filter(isJsonMap);
+    const listedIds = new Set(listed.map(idOf).filter((id) => id !== null));
+    const kept = this._messages.filter((m) => {
+      const id = idOf(m);
+      return id === null || !listedIds.has(id);
+    });
+    this._messages = [...kept, ...listed];
+    this.redraw();
+  }
+
+  /** The one-second cooldown; one countdown runs at a time, so a send never makes it run faster. */
+  _waiter(): void {
+    this.stopCountdown();
+    this.countdown = setInterval(() => {
+      if (this._wait === 0) {
+        this.stopCountdown();
+        return;
+      }
+      if (!this.mounted) return;
+      this._wait -= 1;
+      this.redraw();
+    }, 1000);
+  }
+
+  setInput = (text: string): void => {
+    this._input = text;
+    this.redraw();
+  };
+
+  _sendmes = (): void => {
+    const text = this._input.trim();
+    if (text === '') {
+      showToast('write a message');
+      return;
+    }
+    const message = { username: this._username, mes: text };
+    this.socket.emit('twod_message', message);
+    this._messages = [message, ...this._messages];
+    this._input = '';
+    this._wait = SEND_WAIT;
+    this._waiter();
+    this._player.play('send');
+    this.redraw();
+  };
+
+  _mesContainer(message: ChatMessage): MessageRowProps {
+    const id = idOf(message);
+    const isSelected = id !== null && id === this._selectedid;
+    const when = isSelected ? formatServerDate(message.created_at, 'dd-MM hh:mm a') : null;
+    return {
+      message,
+      isOwn: message.username === this._username,
+      time: when === null ? null : ` ${when}`,
+      onTap: this._ontap,
+      onLongPress: this._onlongpress,
+    };
+  }
+
+  _ontap = (message: ChatMessage): void => {
+    const id = idOf(message);
+    if (id === null) return;
+    this._selectedid = this._selectedid === id ? 0 : id;
+    this.redraw();
+  };
+
+  _onlongpress = (message: ChatMessage): void => {
+    copyText(typeof message.mes === 'string' ? message.mes : String(message.mes ?? ''));
+    showToast('Copied');
+    const id = idOf(message);
+    if (this._longpress.id !== id) {
+      this._longpress = { id, count: 0 };
+      return;
+    }
+    this._longpress.count += 1;
+    if (this._longpress.count >= DELETE_PRESSES) fireAndForget(this._deletemes(message), 'chat delete');
+  };
+
+  async _deletemes(message: ChatMessage): Promise<void> {
+    if (this._input !== config.moderatorWord) return;
+    const id = idOf(message);
+    if (id === null) return;
+    const isDeleted = await this._mescontroller.delete(id);
+    if (!isDeleted) {
+      showToast('Cound not delete');
+      return;
+    }
+    if (!this.mounted) return;
+    this._messages = this._messages.filter((m) => idOf(m) !== id);
+    this.redraw();
+  }
+
+  protected override dispose(): void {
+    this._player.release();
+    if (this.didOpenChat) OstrelController.chatopen = false;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.stopCountdown();
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== null) clearInterval(this.countdown);
+    this.countdown = null;
+  }
+}

@@ -1,0 +1,60 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { palette } from '@/screen/palette';
+
+import type { MessageRowProps } from './group_chat_state';
+
+function textOfField(value: unknown): string {
+  return typeof value === 'string' ? value : String(value ?? '');
+}
+
+/**
+ * One chat message: the sender's name, the time of the selected message and the bubble. Memoised, so a
+ * new message or a new selection redraws only the rows whose props changed.
+ */
+export const MessageRow = memo(function MessageRow({
+  message,
+  isOwn,
+  time,
+  onTap,
+  onLongPress,
+}: MessageRowProps): ReactNode {
+  const { width } = useWindowDimensions();
+  const colour = isOwn ? palette.teal : palette.blueGrey;
+  return (
+    <View style={[styles.row, isOwn ? styles.rowOwn : styles.rowOther]}>
+      {isOwn ? null : <MaterialIcons name="person" size={30} color={palette.blueGrey} />}
+      <View style={[styles.column, { width: width - 130 }, isOwn ? styles.columnOwn : styles.columnOther]}>
+        <Text style={[styles.name, { color: colour }]}>{textOfField(message.username)}</Text>
+        {time === null ? null : <Text style={styles.time}>{time}</Text>}
+        <Pressable
+          onPress={() => onTap(message)}
+          onLongPress={() => onLongPress(message)}
+          style={[styles.bubble, { backgroundColor: colour }, isOwn ? styles.bubbleOwn : styles.bubbleOther]}
+        >
+          <Text style={styles.mes}>{textOfField(message.mes)}</Text>
+        </Pressable>
+      </View>
+      {isOwn ? <MaterialIcons name="person" size={30} color={palette.teal} /> : null}
+    </View>
+  );
+});
+
+const MES_SIZE = 14;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  column: { marginVertical: 5 },
+  columnOwn: { alignItems: 'flex-end' },
+  columnOther: { alignItems: 'flex-start' },
+  name: { fontSize: 12, fontWeight: 'bold' },
+  time: { fontSize: 10, color: palette.grey },
+  bubble: { padding: 10, borderRadius: 15, marginTop: 2 },
+  bubbleOwn: { borderTopRightRadius: 0 },
+  bubbleOther: { borderTopLeftRadius: 0 },
+  mes: { color: palette.white, fontSize: MES_SIZE, lineHeight: MES_SIZE * 1.5 },
+});
