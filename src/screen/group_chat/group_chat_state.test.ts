@@ -12,14 +12,14 @@ import {
   messageController,
   seedMessage,
   settle,
+  startCountdownClock,
   TEST_MODERATOR_WORD,
   until,
-  useCountdownClock,
-  useRealFetch,
+  withRealFetch,
   withTestServer,
 } from './test_support';
 
-useRealFetch();
+withRealFetch();
 const held = withTestServer();
 
 const ME = device.id as string;
@@ -72,7 +72,7 @@ describe('opening', () => {
 
   it('stays "unknow" without a device ID: input and send stay disabled', async () => {
     device.id = null;
-    useCountdownClock();
+    startCountdownClock();
     const { state } = await openTracked({ connected: true });
     jest.advanceTimersByTime(10_000);
     expect(state._username).toBe('unknow');
@@ -82,7 +82,7 @@ describe('opening', () => {
   });
 
   it('does nothing until the ID arrives, and nothing at all when closed before it', async () => {
-    useCountdownClock();
+    startCountdownClock();
     const socket = new FakeSocket();
     const state = new _GroupChatState(socket, messageController(held.server.url));
     let giveId: (id: string) => void = () => undefined;
@@ -193,7 +193,7 @@ describe('cooldown', () => {
   };
 
   it('counts 6 at opening and 10 after a send, enabling the input only at 0, then stops', async () => {
-    useCountdownClock();
+    startCountdownClock();
     const { state } = await openTracked();
     expect([state.hint, state.isInputEnabled]).toEqual(['6s wait to message', false]);
     expect(hintsEachSecond(state, 6).map(([hint]) => hint)).toEqual([
@@ -218,7 +218,7 @@ describe('cooldown', () => {
   });
 
   it('runs one countdown at a time when a send comes before the old one has stopped', async () => {
-    useCountdownClock();
+    startCountdownClock();
     const { state } = await openTracked();
     jest.advanceTimersByTime(6000);
     expect(state._wait).toBe(0);
@@ -316,7 +316,7 @@ describe('tap and long press', () => {
 
 describe('closing', () => {
   it('releases the player, clears the flag, leaves the socket alone and ignores late answers', async () => {
-    useCountdownClock();
+    startCountdownClock();
     const listServer = await heldListServer();
     try {
       const { state, socket } = await open({ rootUrl: listServer.url });

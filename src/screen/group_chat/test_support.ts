@@ -61,7 +61,7 @@ export class FakeSocket implements ChatSocket {
 }
 
 /** The app's test environment stubs fetch; these tests talk to real servers, so the Node one comes back. */
-export function useRealFetch(): void {
+export function withRealFetch(): void {
   const stubFetch = globalThis.fetch;
   beforeAll(() => {
     globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
@@ -135,6 +135,6 @@ export async function until(check: () => boolean, ms = 5000): Promise<void> {
 }
 
 /** The fake clock for countdown tests; I/O waits (setImmediate, hrtime) stay real. */
-export function useCountdownClock(): void {
+export function startCountdownClock(): void {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });
 }
