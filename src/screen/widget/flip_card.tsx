@@ -8,13 +8,15 @@ export const FLIP_DURATION_MS = 1000;
 /**
  * The handle of one flip card. It owns the card's turn (0 = front up, 1 = back up) and the side the
  * card shows; that side changes only when a turn has finished, so a card that is still turning
- * counts as showing the side it is leaving.
+ * counts as showing the side it is leaving. The turn's end is timed here rather than taken from the
+ * animation's callback, which fires at once where animations are switched off (tests, some devices).
  */
 export class FlipCardController {
   readonly turn = new Animated.Value(0);
   private side: FlipSide = 'front';
   private target: FlipSide | null = null;
   private running: Animated.CompositeAnimation | null = null;
+  private landing: ReturnType<typeof setTimeout> | null = null;
 
   get isFront(): boolean {
     return this.side === 'front';
@@ -37,27 +39,28 @@ export class FlipCardController {
     const target: FlipSide = this.isFront ? 'back' : 'front';
     if (this.target === target) return;
     this.target = target;
-    const animation = Animated.timing(this.turn, {
+    this.running = Animated.timing(this.turn, {
       toValue: target === 'back' ? 1 : 0,
       duration: FLIP_DURATION_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: true,
     });
-    this.running = animation;
-    animation.start(({ finished }) => {
-      if (this.running !== animation) return;
+    this.running.start();
+    this.landing = setTimeout(() => {
+      this.landing = null;
       this.running = null;
       this.target = null;
-      if (finished) this.side = target;
-    });
+      this.side = target;
+    }, FLIP_DURATION_MS);
   }
 
   /** Ends a turn without finishing it (the card leaves the screen); the shown side stays. */
   stop(): void {
-    const animation = this.running;
+    if (this.landing !== null) clearTimeout(this.landing);
+    this.landing = null;
+    this.running?.stop();
     this.running = null;
     this.target = null;
-    animation?.stop();
   }
 }
 
