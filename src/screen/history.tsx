@@ -1,10 +1,201 @@
-import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card } from 'react-native-paper';
+
+import { type RoundRecord, textOf } from '@/controller/records';
+import { fireAndForget, reportError } from '@/controller/report_error';
+import { TwodController } from '@/controller/twod_controller';
+import { formatServerDate } from '@/format/datetime';
+import { groupHistoryDays } from '@/screen/history_days';
+import { palette } from '@/screen/palette';
+import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+type HistorySource = Pick<TwodController, 'history'>;
+type Day = [label: string, records: RoundRecord[]];
+
+const SUMMARY_ROUNDS: readonly unknown[] = ['Round3', 'Round6'];
+
+/** The past 2D results, one card per day: the summary (Round3 and Round6) or every round. */
+export class _HistoryState extends ScreenState {
+  _showdetails = false;
+  readonly _twod: HistorySource;
+  _historylist: unknown[] | null = null;
+  _daymap = new Map<string, RoundRecord[]>();
+  /** `_daymap`'s entries as the list draws them, made once per answer. */
+  _days: Day[] = [];
+
+  constructor(twod: HistorySource = new TwodController()) {
+    super();
+    this._twod = twod;
+  }
+
+  protected start(): void {
+    fireAndForget(this._initialization(), 'history');
+  }
+
+  async _initialization(): Promise<void> {
+    const answer = await this._twod.history();
+    if (!this.mounted) return;
+    if (answer !== null && !Array.isArray(answer)) {
+      // Not the expected JSON: the screen keeps its indicator, the console hears of it.
+      reportError(new Error(`history answer is not a list: ${textOf(answer).slice(0, 80)}`), 'history');
+      return;
+    }
+    this._historylist = answer;
+    this._historyTransformer();
+    this.redraw();
+  }
+
+  _historyTransformer(): void {
+    if (this._historylist === null) return;
+    const { days, invalid } = groupHistoryDays(this._historylist);
+    this._daymap = days;
+    this._days = [...days];
+    if (invalid.length > 0) {
+      const example = textOf(invalid[0]).slice(0, 120);
+      reportError(
+        new Error(`${invalid.length} record(s) without a valid "datetime" left out, such as ${example}`),
+        'history',
+      );
+    }
+  }
+
+  _listtoggle(): void {
+    this._showdetails = !this._showdetails;
+    this.redraw();
+  }
+}
 
 export function History(): ReactNode {
+  const navigation = useNavigation();
+  const state = useScreenState(() => new _HistoryState());
+  const isFull = state._showdetails;
   return (
-    <View>
-      <Text>History</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
+        <Appbar.Content title="History" color={palette.white} />
+        <Appbar.Action
+          size={35}
+          color={palette.white}
+          icon={({ size, color }) => (
+            <MaterialIcons name={isFull ? 'fullscreen-exit' : 'fullscreen'} size={size} color={color} />
+          )}
+          accessibilityLabel={isFull ? 'Show Round3 and Round6 only' : 'Show every round'}
+          onPress={() => state._listtoggle()}
+        />
+        <View style={styles.barGap} />
+      </Appbar.Header>
+      {state._historylist === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="history-loading" />
+        </View>
+      ) : isFull ? (
+        _details(state)
+      ) : (
+        _mainlist(state)
+      )}
     </View>
   );
 }
+
+/** The summary: each day's Round3 and Round6. */
+function _mainlist(state: _HistoryState): ReactElement {
+  return <DayList days={state._days} renderDay={_daymain} />;
+}
+
+/** The full view: every round of each day. */
+function _details(state: _HistoryState): ReactElement {
+  return <DayList days={state._days} renderDay={_daydetail} />;
+}
+
+function _daymain(label: string, records: RoundRecord[]): ReactElement {
+  return <DayCard label={label} rows={_tabelRowBulider(records)} />;
+}
+
+function _daydetail(label: string, records: RoundRecord[]): ReactElement {
+  return <DayCard label={label} rows={_tabelRowBulider(records, true)} />;
+}
+
+function DayList({
+  days,
+  renderDay,
+}: {
+  days: Day[];
+  renderDay: (label: string, records: RoundRecord[]) => ReactElement;
+}): ReactElement {
+  return (
+    <FlatList
+      data={days}
+      keyExtractor={([label]) => label}
+      renderItem={({ item: [label, records] }) => renderDay(label, records)}
+      style={styles.list}
+    />
+  );
+}
+
+function DayCard({ label, rows }: { label: string; rows: ReactElement[] }): ReactElement {
+  return (
+    <Card testID="history-day" elevation={3} style={styles.card}>
+      <Card.Title title={label} />
+      <View style={styles.table}>{rows}</View>
+    </Card>
+  );
+}
+
+/** The rows of one day's table: the header, then a spacer and a result row per shown record. */
+export function _tabelRowBulider(day: RoundRecord[], all = false): ReactElement[] {
+  const rows = [
+    <View key="header" testID="history-row-header" style={[styles.row, styles.headerRow]}>
+      {['Time', '2D', 'Set', 'Val'].map((title) => (
+        <Text key={title} style={[styles.cell, styles.headerCell]}>
+          {title}
+        </Text>
+      ))}
+    </View>,
+  ];
+  day.forEach((record, index) => {
+    if (!all && !SUMMARY_ROUNDS.includes(record.round)) return;
+    rows.push(_blankrow(`blank-${index}`), _datarow(record, `data-${index}`));
+  });
+  return rows;
+}
+
+function _blankrow(key: string): ReactElement {
+  return (
+    <View key={key} testID="history-row-blank" style={[styles.row, styles.blankRow]}>
+      {[0, 1, 2, 3].map((cell) => (
+        <View key={cell} style={styles.cell} />
+      ))}
+    </View>
+  );
+}
+
+function _datarow(record: RoundRecord, key: string): ReactElement {
+  return (
+    <View key={key} testID="history-row-data" style={styles.row}>
+      <Text style={styles.cell}>{formatServerDate(record.datetime, 'hh:mm a') ?? ''}</Text>
+      <Text style={[styles.cell, styles.twod]}>{textOf(record.twod)}</Text>
+      <Text style={styles.cell}>{textOf(record.set_index)}</Text>
+      <Text style={styles.cell}>{textOf(record.value)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: palette.blueGrey },
+  barGap: { width: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { marginTop: 10 },
+  card: { margin: 10, backgroundColor: palette.blueGrey100 },
+  table: { marginTop: 5 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  headerRow: { backgroundColor: palette.blueGrey },
+  blankRow: { height: 10 },
+  cell: { flex: 1, textAlign: 'center' },
+  headerCell: { color: palette.white, fontWeight: '700' },
+  twod: { color: palette.green, fontSize: 20, fontWeight: '700' },
+});
