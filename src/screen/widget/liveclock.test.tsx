@@ -5,8 +5,10 @@ import { _LiveclockState, Liveclock } from './liveclock';
 
 afterEach(() => jest.useRealTimers());
 
-function clockAt(...local: [number, number, number, number, number, number]): _LiveclockState {
-  jest.useFakeTimers({ now: new Date(...local) });
+type Local = readonly [year: number, month: number, day: number, hours: number, minutes: number, seconds: number];
+
+function clockAt(...[y, mo, d, h, mi, s]: Local): _LiveclockState {
+  jest.useFakeTimers({ now: new Date(y, mo, d, h, mi, s) });
   const clock = new _LiveclockState();
   clock.mount();
   return clock;
@@ -17,7 +19,7 @@ describe('Liveclock', () => {
     ['morning, no leading zeros', [2025, 2, 3, 9, 5, 7], '9:5:07 AM', '9:5:08 AM'],
     ['across 12:59:59 PM', [2025, 2, 3, 12, 59, 59], '12:59:59 PM', '1:0:00 PM'],
     ['across midnight', [2025, 2, 3, 23, 59, 59], '11:59:59 PM', '12:0:00 AM'],
-  ] as const)('reads %s', (_name, start, before, after) => {
+  ] as [string, Local, string, string][])('reads %s', (_name, start, before, after) => {
     const clock = clockAt(...start);
     expect(clock.text).toBe(before);
     jest.advanceTimersByTime(1000);
