@@ -1,0 +1,456 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { config } from '@/config';
+import { LiveController } from '@/controller/live_controller';
+import { OstrelController } from '@/controller/ostrel_controller';
+import { TwodController } from '@/controller/twod_controller';
+import { banners, pendingLoads } from '@/platform/ads/double';
+import { reset as resetKeepAwake, switches } from '@/platform/keepawake/double';
+import { opened as openedUrls } from '@/platform/launcher/double';
+import { played } from '@/platform/sound/double';
+import { toasts } from '@/platform/toast/double';
+
+import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '../../server/test/helpers';
+import { ABOUT_DESCRIPTION } from './home/about_text';
+import {
+  fakeClock,
+  type HomeHarness,
+  homeHarness,
+  liveRecord,
+  ScriptedTwod,
+  settle,
+  until,
+  useNodeFetch,
+} from './home/test_doubles';
+import { GROUP_CHAT_LABEL, PLACEHOLDER_LIVE } from './home_state';
+
+const at = (h: number, m: number, s: number): Date => new Date(2025, 0, 6, h, m, s);
+
+type Started = HomeHarness & { twod: ScriptedTwod };
+
+let harness: HomeHarness | null = null;
+
+/** A started home state whose start-sequence answers have landed; the recorded calls are cleared. */
+async function startedAt(
+  start: Date,
+  answers: { live?: unknown; today?: unknown } = {},
+  redraw: (() => void) | null = null,
+): Promise<Started> {
+  fakeClock(start);
+  const twod = new ScriptedTwod();
+  twod.liveAnswer = 'live' in answers ? answers.live : liveRecord();
+  twod.todayAnswer = 'today' in answers ? answers.today : [];
+  const started = { ...homeHarness({ twod }), twod };
+  harness = started;
+  started.state.mount(redraw);
+  await settle();
+  twod.calls = [];
+  return started;
+}
+
+// The streams hold events until their first listener; listening from the start keeps one test's
+// records from reaching the next one's listener.
+beforeAll(() => {
+  OstrelController.opencodestream.listen(() => {});
+  LiveController.stream.listen(() => {});
+});
+
+beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
+
+afterEach(() => {
+  harness?.state.unmount();
+  harness = null;
+  resetKeepAwake(); // the unmount above switched it off after the shared reset
+
+  OstrelController.chatopen = false;
+  OstrelController.isadmin = false;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('start and end', () => {
+  it('starts every fetch and load at once, connects the socket and keeps the screen awake', () => {
+    fakeClock(at(10, 0, 0));
+    const twod = new ScriptedTwod();
+    harness = homeHarness({ twod });
+    const { state, socket } = harness;
+    expect(socket.connects).toBe(0);
+    state.mount();
+    expect(twod.calls).toEqual(['live', 'today']);
+    expect(banners.map((b) => [b.unit, b.loadCalls])).toEqual([[config.adBanner, 1]]);
+    expect(pendingLoads.map((l) => l.unit)).toEqual([config.adInterstitial]);
+    expect(socket.connects).toBe(1);
+    expect(switches).toEqual([true]);
+  });
+
+  it('releases the socket, the ads, the timer and a pending label reset when it ends', () => {
+    fakeClock(at(10, 0, 0));
+    harness = homeHarness();
+    const { state, socket } = harness;
+    state.mount();
+    const ad = pendingLoads[0].succeed();
+    state._opengroupchat();
+    pendingLoads.length = 0;
+    state.unmount();
+    expect(switches).toEqual([true, false]);
+    expect(socket.isDisposed).toBe(true);
+    expect(banners[0].disposed).toBe(true);
+    expect(ad.disposed).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('tick schedule', () => {
+  it.each([
+    // [case, start, ticks, live fetches expected at the last tick]
+    ['count 7 in market hours', at(10, 0, 0), 7, 1],
+    ['count 8 in market hours', at(10, 0, 1), 8, 0],
+    ['count 14 in market hours', at(10, 0, 0), 14, 1],
+    ['17:00:00 with a stored record', at(16, 59, 53), 7, 0],
+    ['08:59:59 with a stored record', at(8, 59, 52), 7, 0],
+    ['16:59:59 with a stored record', at(16, 59, 52), 7, 1],
+  ])('%s', async (_case, start, ticks, expected) => {
+    const { twod } = await startedAt(start);
+    await jest.advanceTimersByTimeAsync((ticks - 1) * 1000);
+    twod.calls = [];
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(twod.count('live')).toBe(expected);
+  });
+
+  it('polls at any hour until a first record arrives, then only in market hours', async () => {
+    const { state, twod } = await startedAt(at(21, 0, 0), { live: null });
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(twod.count('live')).toBe(1);
+    expect(state._livedata).toBe(PLACEHOLDER_LIVE);
+    twod.liveAnswer = liveRecord();
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(twod.count('live')).toBe(2);
+    await jest.advanceTimersByTimeAsync(14_000);
+    expect(twod.count('live')).toBe(2);
+  });
+
+  it('resumes at 09:00 on the next multiple of 7', async () => {
+    const { twod } = await startedAt(at(8, 59, 50));
+    await jest.advanceTimersByTimeAsync(7000); // 08:59:57
+    expect(twod.count('live')).toBe(0);
+    await jest.advanceTimersByTimeAsync(7000); // 09:00:04
+    expect(twod.count('live')).toBe(1);
+  });
+
+  it('counts whole seconds since the start, so a late tick skips a count', async () => {
+    const { twod } = await startedAt(at(10, 0, 0));
+    await jest.advanceTimersByTimeAsync(6000);
+    jest.setSystemTime(Date.now() + 1500); // the next tick lands 8.5 s after the start
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(twod.count('live')).toBe(0);
+    await jest.advanceTimersByTimeAsync(6000); // 14.5 s
+    expect(twod.count('live')).toBe(1);
+  });
+
+  it.each([
+    ['12:01:10', at(12, 1, 10), true],
+    ['12:00:10', at(12, 0, 10), false],
+    ['12:01:09', at(12, 1, 9), false],
+    ['12:01:11', at(12, 1, 11), false],
+    ['21:30:10', at(21, 30, 10), false],
+    ['09:30:10', at(9, 30, 10), true],
+    ['16:31:10', at(16, 31, 10), true],
+  ])('a tick at %s starts a today fetch: %s', async (_case, moment, isFetched) => {
+    const { twod } = await startedAt(new Date(moment.getTime() - 3000));
+    await jest.advanceTimersByTimeAsync(2000);
+    twod.calls = [];
+    await jest.advanceTimersByTimeAsync(1000); // count 3: only the moment can start a fetch
+    expect(twod.calls).toEqual(isFetched ? ['today'] : []);
+  });
+
+  it('retries today every seventh tick while nothing is held, twice at a moment on a multiple of 7', async () => {
+    const { state, twod } = await startedAt(at(12, 1, 3), { today: null });
+    await jest.advanceTimersByTimeAsync(7000); // 12:01:10, count 7
+    expect(twod.calls).toEqual(['live', 'today', 'today']);
+    twod.todayAnswer = [{ round: 'Round3', twod: '12' }];
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(state._todaydata).toEqual([{ round: 'Round3', twod: '12' }]);
+    twod.calls = [];
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(twod.count('today')).toBe(0);
+  });
+
+  it('never redraws the home screen', async () => {
+    const redraw = jest.fn();
+    const { state } = await startedAt(at(10, 0, 0), {}, redraw);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(state._current?.getTime()).toBe(at(10, 1, 0).getTime());
+    expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
+describe('chat preview', () => {
+  it.each([
+    [
+      'home on top: sound and the full text',
+      false,
+      { mes: 'a message of 24 letters.' },
+      ['receive'],
+      'a message of 24 letters.',
+    ],
+    ['chat open: nothing', true, { mes: 'hello' }, [], GROUP_CHAT_LABEL],
+    ['no text: sound only', false, { mes: 5 }, ['receive'], GROUP_CHAT_LABEL],
+  ])('%s', async (_case, isChatOpen, message, sounds, label) => {
+    const redraw = jest.fn();
+    const { state, socket } = await startedAt(at(10, 0, 0), {}, redraw);
+    OstrelController.chatopen = isChatOpen;
+    socket.deliver(message);
+    expect(played).toEqual(sounds);
+    expect(state._chatlabel).toBe(label);
+    expect(redraw).toHaveBeenCalledTimes(label === GROUP_CHAT_LABEL ? 0 : 1);
+  });
+
+  it('turns the label back to "Group chat" two seconds after the chat button, once per press', async () => {
+    const { state, socket, opened } = await startedAt(at(10, 0, 0));
+    state._opengroupchat();
+    expect(opened).toEqual([{ name: 'GroupChat', params: { socket } }]);
+    await jest.advanceTimersByTimeAsync(1000);
+    socket.deliver({ mes: 'back soon' }); // the chat has closed again within the two seconds
+    expect(state._chatlabel).toBe('back soon');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(state._chatlabel).toBe(GROUP_CHAT_LABEL);
+    socket.deliver({ mes: 'later' });
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(state._chatlabel).toBe('later');
+  });
+});
+
+describe('advertising', () => {
+  it('follows the interstitial rhythm: show, skip three loads, load the default unit, show again', async () => {
+    const { state, opened } = await startedAt(at(10, 0, 0));
+    const first = pendingLoads[0].succeed();
+    expect([state._iadready, state._iadskip]).toEqual([true, 3]);
+
+    state._openhistory();
+    expect(first.shows).toBe(1);
+    expect(opened.map((s) => s.name)).toEqual(['History']);
+    first.dismiss();
+    expect([first.disposed, state._iadready, state._iadskip]).toEqual([true, false, 2]);
+
+    state._openthreed();
+    expect(state._iadskip).toBe(1);
+    state._openposts();
+    expect(state._iadskip).toBe(0);
+    expect(pendingLoads).toHaveLength(1);
+
+    state._opengroupchat();
+    expect(pendingLoads.map((l) => l.unit)).toEqual([config.adInterstitial, config.adInterstitial]);
+    const second = pendingLoads[1].succeed();
+    state._openthreed();
+    expect(second.shows).toBe(1);
+    expect(opened.map((s) => s.name)).toEqual(['History', 'ThreeD', 'PostView', 'GroupChat', 'ThreeD']);
+  });
+
+  it('a failed load leaves the counter at 0, so the next navigation loads again', async () => {
+    const { state, opened } = await startedAt(at(10, 0, 0));
+    pendingLoads[0].fail();
+    expect([state._iadready, state._iadskip]).toEqual([false, 0]);
+    state._openhistory();
+    expect(opened.map((s) => s.name)).toEqual(['History']);
+    expect(pendingLoads.map((l) => l.unit)).toEqual([config.adInterstitial, config.adInterstitial]);
+  });
+
+  it('opens About and the admin panel without showing or loading an interstitial', async () => {
+    const { state, opened } = await startedAt(at(10, 0, 0));
+    const ad = pendingLoads[0].succeed();
+    state._openabout();
+    state._goadmin();
+    OstrelController.isadmin = true;
+    state._onstatustap();
+    expect(ad.shows).toBe(0);
+    expect(pendingLoads).toHaveLength(1);
+    expect(opened).toEqual([
+      { name: 'About', params: { description: ABOUT_DESCRIPTION } },
+      { name: 'Adminpannel' },
+      { name: 'Adminpannel' },
+    ]);
+    expect(ABOUT_DESCRIPTION.match(/\u200c/g)).toEqual(['\u200c']);
+    expect(ABOUT_DESCRIPTION).toContain('ကို \u200cယော်ခြင်း/မယော်ခြင်း');
+  });
+
+  it('opens the screen when the SDK refuses to show, and asks again on the next navigation', async () => {
+    const { state, opened } = await startedAt(at(10, 0, 0));
+    const ad = pendingLoads[0].succeed();
+    ad.show = jest.fn(() => {
+      throw new Error('show refused');
+    });
+    state._openhistory();
+    state._openposts();
+    expect(opened.map((s) => s.name)).toEqual(['History', 'PostView']);
+    expect(ad.show).toHaveBeenCalledTimes(2);
+    expect(state._iadready).toBe(true);
+  });
+
+  it('sets the banner as loaded only while the home screen is shown', async () => {
+    const redraw = jest.fn();
+    const { state } = await startedAt(at(10, 0, 0), {}, redraw);
+    banners[0].fireLoaded();
+    expect(state._baloaded).toBe(true);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    state.unmount();
+    const late = homeHarness();
+    late.state.mount();
+    late.state.unmount();
+    banners[1].fireLoaded();
+    expect(late.state._baloaded).toBe(false);
+  });
+
+  it('disposes an interstitial that loads after the home state has ended', async () => {
+    const { state } = await startedAt(at(10, 0, 0));
+    state.unmount();
+    expect(pendingLoads[0].succeed().disposed).toBe(true);
+    expect(state._iadready).toBe(false);
+  });
+});
+
+describe('admin gesture', () => {
+  function taps(h: HomeHarness, n: number): void {
+    for (let i = 0; i < n; i += 1) h.state._onstatustap();
+  }
+
+  it.each([
+    [11, false],
+    [12, true],
+    [20, true],
+  ])('%i taps then a long press: dialog %s, count reset', async (n, isOpen) => {
+    const h = await startedAt(at(10, 0, 0));
+    taps(h, n);
+    h.state._onstatuslongpress();
+    expect(h.state.isAdminDialogOpen).toBe(isOpen);
+    expect(h.state._tapcount).toBe(0);
+  });
+
+  it('a second long press without new taps does nothing after the dialog closed', async () => {
+    const h = await startedAt(at(10, 0, 0));
+    taps(h, 12);
+    h.state._onstatuslongpress();
+    h.state._closeadminpopup();
+    h.state._onstatuslongpress();
+    expect(h.state.isAdminDialogOpen).toBe(false);
+    expect(h.opened).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['13 code units', 'abcdefghijklm'],
+    ['7 characters of 14 code units', '😀😀😀😀😀😀😀'],
+  ])('refuses a password that is %s and keeps the dialog open', async (_case, password) => {
+    const h = await startedAt(at(10, 0, 0));
+    taps(h, 12);
+    h.state._onstatuslongpress();
+    h.state._submitpassword(password);
+    expect(toasts).toEqual([{ text: 'Invalid password' }]);
+    expect(h.state.isAdminDialogOpen).toBe(true);
+  });
+});
+
+describe('against the companion server', () => {
+  useNodeFetch();
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ latestVersion: 27 });
+  }, 30_000);
+  afterAll(() => server.close());
+
+  function serverHarness(): HomeHarness {
+    fakeClock(at(10, 0, 0));
+    harness = homeHarness({
+      twod: new TwodController(`${server.url}/api/vorsk/`, server.settings.apiKey),
+      rootUrl: server.url,
+    });
+    return harness;
+  }
+
+  it("stores and publishes the live record and today's rounds, and asks the user to update", async () => {
+    const h = serverHarness();
+    const lives: unknown[] = [];
+    const todays: unknown[] = [];
+    const subs = [
+      OstrelController.opencodestream.listen((e) => lives.push(e)),
+      LiveController.stream.listen((e) => todays.push(e)),
+    ];
+    h.state.mount();
+    await until(() => lives.length === 1 && todays.length === 1 && openedUrls.length === 1, 'start answers');
+    subs.forEach((s) => s.cancel());
+    expect(lives[0]).toBe(h.state._livedata);
+    expect(h.state._livedata).toEqual(expect.objectContaining({ twod: expect.any(String) }));
+    expect(todays[0]).toEqual({ name: 'today', data: h.state._todaydata });
+    expect(Array.isArray(h.state._todaydata)).toBe(true);
+    expect(toasts).toEqual([{ text: 'Please update', background: '#2196F3' }]);
+    expect(openedUrls).toEqual([config.storeUrl]);
+  });
+
+  it('sends a password of 12 code units, and says "Password wrong" when it does not match', async () => {
+    const h = serverHarness();
+    h.state.mount();
+    for (let i = 0; i < 12; i += 1) h.state._onstatustap();
+    h.state._onstatuslongpress();
+    h.state._submitpassword('abcdefghijkl');
+    expect(h.state.isAdminDialogOpen).toBe(false);
+    await until(() => toasts.some((t) => t.text === 'Password wrong'), 'the refusal');
+    expect(h.opened).toEqual([]);
+    expect(OstrelController.isadmin).toBe(false);
+  });
+
+  it('opens the admin panel on the right password, and on one tap from then on', async () => {
+    const h = serverHarness();
+    h.state.mount();
+    for (let i = 0; i < 12; i += 1) h.state._onstatustap();
+    h.state._onstatuslongpress();
+    h.state._submitpassword(TEST_ADMIN_PASSWORD);
+    await until(() => h.opened.length === 1, 'the admin panel');
+    expect(h.opened).toEqual([{ name: 'Adminpannel' }]);
+    h.state._onstatustap();
+    expect(h.opened).toEqual([{ name: 'Adminpannel' }, { name: 'Adminpannel' }]);
+    expect(h.state._tapcount).toBe(1);
+  });
+});
+
+describe('live answers that bring no record', () => {
+  useNodeFetch();
+  let answers: { status: number; body: string }[] = [];
+  let server: http.Server;
+  let baseurl = '';
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      const next = request.url?.endsWith('/live') ? answers.shift() : { status: 200, body: '[]' };
+      response.writeHead(next?.status ?? 500, { 'content-type': 'application/json' });
+      response.end(next?.body ?? '{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseurl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/vorsk/`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('keeps the last record and publishes nothing after a non-200 or a list answer', async () => {
+    const first = liveRecord({ marketStatus: 'Closed' });
+    answers = [
+      { status: 200, body: JSON.stringify(first) },
+      { status: 503, body: '{"marketStatus":"open"}' },
+      { status: 200, body: '[1,2]' },
+    ];
+    fakeClock(at(10, 0, 0));
+    harness = homeHarness({ twod: new TwodController(baseurl, 'key'), rootUrl: 'http://127.0.0.1:9' });
+    const lives: unknown[] = [];
+    const sub = OstrelController.opencodestream.listen((e) => lives.push(e));
+    harness.state.mount();
+    await until(() => lives.length === 1, 'the first record');
+    await jest.advanceTimersByTimeAsync(7000);
+    await until(() => answers.length === 1, 'the 503');
+    await jest.advanceTimersByTimeAsync(7000);
+    await until(() => answers.length === 0, 'the list');
+    await settle(20);
+    sub.cancel();
+    expect(lives).toEqual([first]);
+    expect(harness.state._livedata).toEqual(first);
+  });
+});
