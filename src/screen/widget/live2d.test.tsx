@@ -94,12 +94,15 @@ describe('Live2D state', () => {
     expect(state.secondColour().progress.position).toBe(0);
   });
 
-  it('writes the face coming into view when a record arrives while a card is still turning', async () => {
+  it.each([
+    ['during the 300 ms pause', 100],
+    ['while both cards turn', 500],
+  ])('writes the faces coming into view when a record arrives %s', async (_when, after) => {
     await publish(record('45'));
-    await advance(500); // first card half way, second card 200 ms into its turn
+    await advance(after);
     await publish(record('67'));
     expect(state._twodmap).toEqual({ first: { f: '?', b: '6' }, second: { f: '?', b: '7' } });
-    await advance(500);
+    await advance(1000 - after);
     expect(state._flipControllerf.isFront).toBe(false);
     await advance(300);
     expect(state._flipControllers.isFront).toBe(false);
