@@ -20,9 +20,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'zarvo',
+  icon: './assets/images/icon.png',
   android: {
     package: ANDROID_PACKAGE,
     versionCode: APP_VERSION_NUMBER,
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#009688' },
+    // Only INTERNET and the ads SDK's own permissions remain (README "Android release"); libraries'
+    // manifests would otherwise merge in camera, microphone, storage and media permissions.
+    permissions: [],
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -31,6 +51,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   experiments: {
     baseUrl: process.env.ZARVO_WEB_BASE_URL ?? '',
   },
-  plugins: ['expo-font', 'expo-audio', 'expo-image-picker', 'expo-screen-orientation'],
+  plugins: [
+    'expo-font',
+    ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false }],
+    ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
+    'expo-screen-orientation',
+    ['expo-status-bar', { style: 'light' }],
+    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
+    ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
+    ['./plugins/with-splash', { image: './assets/images/splash-icon.png', backgroundColor: '#FFFFFF' }],
+  ],
   extra: { ...settings },
 });

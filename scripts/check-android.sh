@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Proves what can be proven about the Android release without an Android SDK: prebuilds android/ into a
+# temporary copy of the repository for an https server and checks the generated manifest and Gradle file.
+# Usage: npm run check:android   (exits non-zero and lists every problem found)
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "$0")/.." && pwd)"
+WORK="$(mktemp -d)"
+# CHECK_KEEP=1 leaves the prebuilt copy in place for a look.
+[ -n "${CHECK_KEEP:-}" ] || trap 'rm -rf "$WORK"' EXIT
+
+# tar rather than rsync: it is on every machine. The copy keeps node_modules out and links it instead.
+mkdir -p "$WORK/app"
+tar -C "$ROOT" --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./dist --exclude=./.git \
+  --exclude=./data --exclude=./.expo -cf - . | tar -C "$WORK/app" -xf -
+ln -s "$ROOT/node_modules" "$WORK/app/node_modules"
+
+echo "check-android: expo prebuild --platform android in $WORK/app"
+if ! (cd "$WORK/app" && EXPO_OFFLINE=1 CI=1 ZARVO_SERVER_URL="${CHECK_SERVER_URL:-https://api.example.com}" \
+  npx expo prebuild --platform android --no-install) >"$WORK/prebuild.log" 2>&1; then
+  cat "$WORK/prebuild.log" >&2
+  echo "check-android: FAILED: expo prebuild did not complete" >&2
+  exit 1
+fi
+grep -i "warn" "$WORK/prebuild.log" || true
+
+node "$ROOT/scripts/check-android.mjs" "$WORK/app"
