@@ -48,9 +48,9 @@ export class AnimationProgress {
   }
 
   private runTo(target: 0 | 1): void {
-    const here = this.position;
     // Already there, or already on the way: nothing changes.
-    if (here === target || (this.to === target && this.running !== null)) return;
+    if (this.to === target) return;
+    const here = this.position;
     this.running?.stop();
     this.from = here;
     this.to = target;
