@@ -74,6 +74,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
           'headers.apikey',
           'headers.adminpassword',
           'headers.moderatorword',
+          // @fastify/multipart logs the request headers it hands to busboy at trace level.
+          'busboyOptions.headers.apikey',
+          'busboyOptions.headers.adminpassword',
+          'busboyOptions.headers.moderatorword',
           'password',
           '*.password',
           'apiKey',

@@ -64,9 +64,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     close: async () => {
       await app.close();
+      // Lets keep-alive clients see their closed connections before a restart on the same port.
+      await new Promise((resolve) => setTimeout(resolve, 20));
       if (isOwnDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The arguments of the next `event` on a socket.io-client socket (its emitter is not Node's). */
+export function nextEvent(
+  socket: { once: (event: string, listener: (...args: unknown[]) => void) => unknown },
+  event: string,
+): Promise<unknown[]> {
+  return new Promise((resolve) => {
+    socket.once(event, (...args: unknown[]) => resolve(args));
+  });
 }
 
 export function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {

@@ -1,0 +1,116 @@
+import {
+  apiHeaders,
+  createPost,
+  startTestServer,
+  TEST_ADMIN_PASSWORD,
+  TEST_MODERATOR_WORD,
+  type TestServer,
+} from './helpers';
+
+const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+
+async function askPassword(server: TestServer, body?: string): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${server.url}/getadminpasswordforzarvo`, {
+    method: 'POST',
+    ...(body === undefined ? {} : { headers: { 'content-type': FORM }, body }),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('the admin password check', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ authFailureLimit: 100 });
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['no body', undefined],
+    ['no password field', 'name=x'],
+    ['an empty password', 'password='],
+    ['a wrong password', 'password=guess'],
+    ['the password with a trailing space', `password=${encodeURIComponent(`${TEST_ADMIN_PASSWORD} `)}`],
+    ['the password in another case', `password=${encodeURIComponent(TEST_ADMIN_PASSWORD.toLowerCase())}`],
+  ])('%s gives 403 and no password', async (_name, body) => {
+    const answer = await askPassword(server, body);
+    expect(answer).toEqual({ status: 403, body: { code: expect.any(String) } });
+  });
+
+  test('the right password is echoed back', async () => {
+    const answer = await askPassword(server, `password=${encodeURIComponent(TEST_ADMIN_PASSWORD)}`);
+    expect(answer).toEqual({ status: 200, body: { password: TEST_ADMIN_PASSWORD } });
+  });
+});
+
+describe('failed attempts from one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ authFailureLimit: 3 });
+  });
+  afterAll(() => server.close());
+
+  test('lock out every secret check, even with the right password', async () => {
+    for (let i = 0; i < 3; i++) expect((await askPassword(server, 'password=nope')).status).toBe(403);
+    expect((await askPassword(server, `password=${encodeURIComponent(TEST_ADMIN_PASSWORD)}`)).status).toBe(429);
+    await expect(createPost(server, 'locked')).rejects.toThrow(/429/);
+    const del = await fetch(`${server.url}/api/vorsk/message/delete`, {
+      method: 'DELETE',
+      headers: apiHeaders({ moderatorword: TEST_MODERATOR_WORD, 'content-type': FORM }),
+      body: 'id=1',
+    });
+    expect(del.status).toBe(429);
+  });
+});
+
+describe('secret headers of the writes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ authFailureLimit: 100 });
+  });
+  afterAll(() => server.close());
+
+  const deleteMessage = (id: number, headers: Record<string, string>) =>
+    fetch(`${server.url}/api/vorsk/message/delete`, {
+      method: 'DELETE',
+      headers: apiHeaders({ ...headers, 'content-type': FORM }),
+      body: `id=${id}`,
+    });
+
+  test('a message is deleted only with the moderator word', async () => {
+    const { id } = server.app.services.store.addMessage('u', 'to be removed', new Date().toISOString());
+    for (const headers of [
+      {},
+      { moderatorword: 'Wrongwd' },
+      { moderatorword: TEST_MODERATOR_WORD.toLowerCase() },
+    ] as Record<string, string>[]) {
+      const res = await deleteMessage(id, headers);
+      expect(res.status).toBe(403);
+      expect(await res.json()).toEqual({ code: expect.any(String) });
+    }
+    // The admin password is not the moderator word.
+    expect((await deleteMessage(id, { moderatorword: TEST_ADMIN_PASSWORD })).status).toBe(403);
+
+    const ok = await deleteMessage(id, { moderatorword: TEST_MODERATOR_WORD });
+    expect(ok.status).toBe(200);
+    const list = await fetch(`${server.url}/api/vorsk/message/list`, { headers: apiHeaders() });
+    expect(((await list.json()) as { id: number }[]).some((m) => m.id === id)).toBe(false);
+    expect((await deleteMessage(id, { moderatorword: TEST_MODERATOR_WORD })).status).toBe(404);
+  });
+
+  test('post writes need the admin password header, not the moderator word', async () => {
+    const post = (await createPost(server, 'guarded')) as { id: number };
+    for (const headers of [{}, { adminpassword: 'nope' }, { adminpassword: TEST_MODERATOR_WORD }] as Record<
+      string,
+      string
+    >[]) {
+      const res = await fetch(`${server.url}/api/vorsk/post/delete`, {
+        method: 'DELETE',
+        headers: apiHeaders({ ...headers, 'content-type': FORM }),
+        body: `id=${post.id}`,
+      });
+      expect(res.status).toBe(403);
+    }
+    const list = await fetch(`${server.url}/api/vorsk/post/list`, { headers: apiHeaders() });
+    expect(await list.json()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,101 @@
+import { MarketSimulation, ROUNDS, twodOf } from '../src/market';
+import { dayFromText, hm, type LocalMoment } from '../src/market_time';
+
+const FRIDAY = dayFromText('2025-05-16');
+const SATURDAY = FRIDAY + 1;
+const moment = (day: number, hour: number, minute: number, second = 0): LocalMoment => ({
+  day,
+  second: hm(hour, minute) + second,
+});
+const indexOf = (text: string): number => Number(text.replace(/,/g, ''));
+
+const market = new MarketSimulation(2026);
+
+test.each([
+  ['1,456.78', '45,123.45', '83'],
+  ['1,500.00', '9.99', '09'],
+  ['1,399.01', '60,000.50', '10'],
+])('twod of %s and %s is %s', (setIndex, value, twod) => {
+  expect(twodOf(setIndex, value)).toBe(twod);
+});
+
+describe('the simulated SET week', () => {
+  test.each([
+    ['before the open', moment(FRIDAY, 9, 59, 59), 'Closed'],
+    ['at the open', moment(FRIDAY, 10, 0), 'Open'],
+    ['the last second of the morning', moment(FRIDAY, 12, 29, 59), 'Open'],
+    ['the lunch break', moment(FRIDAY, 12, 30), 'Closed'],
+    ['the afternoon open', moment(FRIDAY, 14, 0), 'Open'],
+    ['the last second of the day', moment(FRIDAY, 16, 29, 59), 'Open'],
+    ['the close', moment(FRIDAY, 16, 30), 'Closed'],
+    ['a Saturday noon', moment(SATURDAY, 11, 0), 'Closed'],
+  ])('%s is %s', (_name, at, status) => {
+    expect(market.live(at, 'simulated').marketStatus).toBe(status);
+  });
+
+  test('the figures stand still outside the sessions and carry the moment they were made', () => {
+    const lunch = market.live(moment(FRIDAY, 12, 30), 'simulated');
+    expect(market.live(moment(FRIDAY, 13, 59, 59), 'simulated')).toEqual(lunch);
+    expect(lunch.datetime).toBe('2025-05-16T12:30:00');
+
+    const close = market.live(moment(FRIDAY, 16, 30), 'simulated');
+    const weekend = market.live(moment(SATURDAY + 1, 20, 0), 'simulated');
+    expect(weekend).toEqual(close);
+    expect(weekend.datetime).toBe('2025-05-16T16:30:00');
+  });
+
+  test('each round has the live figures of its moment', () => {
+    ROUNDS.forEach((r, i) => {
+      if (i === 0) return; // 09:30 is before the open: the pre-open figures.
+      const live = market.live({ day: FRIDAY, second: r.second }, 'simulated');
+      const round = market.round(FRIDAY, i, 'simulated');
+      expect([round.set_index, round.value, round.twod]).toEqual([live.set_index, live.value, live.twod]);
+    });
+  });
+
+  test('the number moves during a session and the traded value only grows', () => {
+    const twods = new Set<string>();
+    let lastValue = 0;
+    for (let s = 0; s < 60; s += 2) {
+      const live = market.live(moment(FRIDAY, 10, 30, s), 'simulated');
+      twods.add(live.twod);
+      expect(indexOf(live.value)).toBeGreaterThanOrEqual(lastValue);
+      lastValue = indexOf(live.value);
+    }
+    expect(twods.size).toBeGreaterThan(10);
+  });
+
+  test('a year of closes stays around 1,300 to 1,700 and looks like a walk', () => {
+    const closes = Array.from({ length: 365 }, (_, i) => market.closeOf(FRIDAY - i));
+    expect(Math.min(...closes)).toBeGreaterThanOrEqual(1300);
+    expect(Math.max(...closes)).toBeLessThanOrEqual(1700);
+    const moves = closes.slice(1).map((c, i) => Math.abs(c - closes[i]));
+    expect(Math.max(...moves)).toBeLessThan(60);
+    expect(Math.max(...closes) - Math.min(...closes)).toBeGreaterThan(30);
+  });
+});
+
+test('always-open trades at any hour, closed never', () => {
+  const night = moment(SATURDAY, 3, 0);
+  const later = moment(SATURDAY, 3, 0, 6);
+  expect(market.live(night, 'always-open').marketStatus).toBe('Open');
+  expect(market.live(later, 'always-open').datetime).toBe('2025-05-17T03:00:06');
+  expect(market.live(moment(FRIDAY, 11, 0), 'closed').marketStatus).toBe('Closed');
+  expect(market.hasRounds(SATURDAY, 'always-open')).toBe(true);
+  expect(market.hasRounds(FRIDAY, 'closed')).toBe(false);
+});
+
+test('the same seed gives the same market, another seed another', () => {
+  const at = moment(FRIDAY, 11, 11);
+  expect(new MarketSimulation(2026).live(at, 'simulated')).toEqual(market.live(at, 'simulated'));
+  expect(new MarketSimulation(7).live(at, 'simulated').set_index).not.toBe(market.live(at, 'simulated').set_index);
+});
+
+test("3D results: the 1st and 16th of the last year, today's from 16:00", () => {
+  const before = market.threeD(moment(FRIDAY, 15, 59));
+  const after = market.threeD(moment(FRIDAY, 16, 0));
+  expect(before[0].Date).toBe('2025-05-01');
+  expect(after[0].Date).toBe('2025-05-16');
+  expect(after.slice(1)).toEqual(before);
+  expect(after.map((r) => r.Date)).toEqual([...after.map((r) => r.Date)].sort().reverse());
+});

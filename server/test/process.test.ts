@@ -1,0 +1,75 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { io } from 'socket.io-client';
+
+import { nextEvent, TEST_API_KEY } from './helpers';
+
+const ROOT = path.resolve(__dirname, '../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+function start(env: Record<string, string>): { child: ChildProcessWithoutNullStreams; output: () => string } {
+  const child = spawn(TSX, ['server/src/main.ts'], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return { child, output: () => out };
+}
+
+async function waitFor(check: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the server process', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-main-'));
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  test.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints its addresses and the dev password once, and on %s closes sockets and the database',
+    async (signal) => {
+      const { child, output } = start({ PORT: '0', ZARVO_DATA_DIR: dataDir });
+      await waitFor(() => output().includes('Admin password'), 20_000);
+      const url = /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output())?.[1];
+      expect(url).toBeDefined();
+      expect(output()).toContain(`Web app:       ${url}/app/`);
+      const password = /Admin password.*: (\S+)/.exec(output())?.[1] ?? '';
+      expect(output().split(password)).toHaveLength(2);
+
+      const socket = io(url!.replace('http', 'ws'), {
+        transports: ['websocket'],
+        reconnection: false,
+        extraHeaders: { apikey: TEST_API_KEY },
+      });
+      await nextEvent(socket, 'connect');
+      const closed = nextEvent(socket, 'disconnect');
+      child.kill(signal);
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect(code).toBe(0);
+      expect(await closed).toEqual(['transport close', expect.anything()]);
+      // better-sqlite3 checkpoints and removes the WAL file when the database is closed.
+      expect(fs.existsSync(path.join(dataDir, 'zarvo.sqlite'))).toBe(true);
+      expect(fs.existsSync(path.join(dataDir, 'zarvo.sqlite-wal'))).toBe(false);
+    },
+    30_000,
+  );
+
+  test('a bad setting stops the start with a message naming it', async () => {
+    const { child, output } = start({ ZARVO_MARKET: 'sometimes', ZARVO_DATA_DIR: dataDir });
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(code).toBe(1);
+    expect(output()).toContain('ZARVO_MARKET must be one of simulated, always-open, closed (got "sometimes")');
+  }, 20_000);
+});

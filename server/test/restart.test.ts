@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { apiHeaders, createPost, startTestServer, type TestServer } from './helpers';
+
+const get = async (server: TestServer, route: string): Promise<unknown> =>
+  (await fetch(`${server.url}${route}`, { headers: apiHeaders() })).json();
+
+test('posts, pictures, messages and the history survive a restart on the same data directory', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-restart-'));
+  const clock = Date.parse('2025-05-16T15:00:00+07:00');
+  const options = { dataDir, market: 'simulated' as const, now: () => new Date(clock) };
+  try {
+    const first = await startTestServer(options);
+    const post = (await createPost(first, 'kept')) as { image: string };
+    first.app.services.store.addMessage('u', 'kept too', new Date(clock).toISOString());
+    const before = {
+      posts: await get(first, '/api/vorsk/post/list'),
+      messages: await get(first, '/api/vorsk/message/list'),
+      today: await get(first, '/api/vorsk/today'),
+      history: await get(first, '/api/vorsk/history'),
+    };
+    const picture = await (await fetch(`${first.url}/${post.image}`)).arrayBuffer();
+    await first.close();
+
+    const second = await startTestServer({ ...options, port: first.port });
+    try {
+      expect(second.port).toBe(first.port);
+      expect({
+        posts: await get(second, '/api/vorsk/post/list'),
+        messages: await get(second, '/api/vorsk/message/list'),
+        today: await get(second, '/api/vorsk/today'),
+        history: await get(second, '/api/vorsk/history'),
+      }).toEqual(before);
+      expect((before.history as unknown[]).length).toBeGreaterThan(1500);
+      const again = await (await fetch(`${second.url}/${post.image}`)).arrayBuffer();
+      expect(Buffer.from(again).equals(Buffer.from(picture))).toBe(true);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('days the server missed are filled in when it comes back', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-gap-'));
+  try {
+    const monday = await startTestServer({ dataDir, market: 'simulated', now: () => new Date('2025-05-12T12:00:00Z') });
+    await monday.close();
+    const friday = await startTestServer({ dataDir, market: 'simulated', now: () => new Date('2025-05-16T12:00:00Z') });
+    try {
+      const history = (await get(friday, '/api/vorsk/history')) as { datetime: string }[];
+      const days = [...new Set(history.map((r) => r.datetime.slice(0, 10)))].slice(0, 5);
+      expect(days).toEqual(['2025-05-15', '2025-05-14', '2025-05-13', '2025-05-12', '2025-05-09']);
+      expect(history.filter((r) => r.datetime.startsWith('2025-05-12'))).toHaveLength(6);
+    } finally {
+      await friday.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

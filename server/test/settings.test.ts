@@ -1,0 +1,67 @@
+import path from 'node:path';
+
+import { readServerSettings } from '../src/settings';
+
+test('the defaults are the app development values', () => {
+  const s = readServerSettings({}, '/srv/zarvo');
+  expect(s).toMatchObject({
+    port: 8080,
+    host: '127.0.0.1',
+    apiKey: 'zarvodevkey2026abcdef',
+    moderatorWord: 'Vorskmo',
+    dataDir: path.resolve('/srv/zarvo/data'),
+    latestVersion: 26,
+    marketTz: 'Asia/Bangkok',
+    market: 'simulated',
+    isAdminPasswordGenerated: true,
+  });
+  // The app refuses passwords longer than 12 before asking the server.
+  expect(s.adminPassword).toMatch(/^[A-Za-z0-9]{12}$/);
+  expect(readServerSettings({}).adminPassword).not.toBe(s.adminPassword);
+});
+
+test('given values are taken', () => {
+  const s = readServerSettings({
+    PORT: '0',
+    HOST: '0.0.0.0',
+    ZARVO_ADMIN_PASSWORD: 'letmein',
+    ZARVO_MARKET: 'always-open',
+    ZARVO_MARKET_TZ: 'Asia/Yangon',
+    ZARVO_LATEST_VERSION: '27',
+    ZARVO_DATA_DIR: '/tmp/z',
+  });
+  expect(s).toMatchObject({
+    port: 0,
+    host: '0.0.0.0',
+    adminPassword: 'letmein',
+    isAdminPasswordGenerated: false,
+    market: 'always-open',
+    marketTz: 'Asia/Yangon',
+    latestVersion: 27,
+    dataDir: '/tmp/z',
+  });
+});
+
+test.each([
+  [{ PORT: '80a' }, /^PORT must be a whole number from 0 to 65535 \(got "80a"\)$/],
+  [{ PORT: '70000' }, /^PORT/],
+  [{ ZARVO_MARKET: 'open' }, /^ZARVO_MARKET must be one of simulated, always-open, closed/],
+  [{ ZARVO_MARKET_TZ: 'Mars/Olympus' }, /^ZARVO_MARKET_TZ must be an IANA time zone/],
+  [{ ZARVO_LATEST_VERSION: '-1' }, /^ZARVO_LATEST_VERSION/],
+  [{ ZARVO_API_KEY: 'Secret-Key' }, /^ZARVO_API_KEY must be 21 lower-case letters and digits/],
+  [{ ZARVO_MODERATOR_WORD: 'mod' }, /^ZARVO_MODERATOR_WORD must be seven letters/],
+  [{ ZARVO_ADMIN_PASSWORD: 'thirteen-char' }, /^ZARVO_ADMIN_PASSWORD must be 1 to 12 characters/],
+  [{ NODE_ENV: 'production' }, /^ZARVO_ADMIN_PASSWORD must be set when NODE_ENV is production$/],
+  [{ HOST: 'bad host' }, /^HOST/],
+])('%p is refused with a message naming the variable', (env, message) => {
+  expect(() => readServerSettings(env)).toThrow(message);
+});
+
+test('a refused secret is not repeated in the message', () => {
+  expect(() => readServerSettings({ ZARVO_API_KEY: 'Secret-Key' })).toThrow(
+    expect.objectContaining({ message: expect.not.stringContaining('Secret-Key') }),
+  );
+  expect(() => readServerSettings({ ZARVO_ADMIN_PASSWORD: 'my-long-password' })).toThrow(
+    expect.objectContaining({ message: expect.not.stringContaining('my-long-password') }),
+  );
+});
