@@ -1,5 +1,7 @@
 // Every platform service is replaced by its recording double, so a test sees each toast, sound,
 // opened address and copied text, and nothing reaches a native module.
+import vm from 'node:vm';
+
 import * as ads from '@/platform/ads/double';
 import * as clipboard from '@/platform/clipboard/double';
 import * as deviceid from '@/platform/deviceid/double';
@@ -10,6 +12,11 @@ import * as picker from '@/platform/picker/double';
 import * as sound from '@/platform/sound/double';
 import * as system from '@/platform/system/double';
 import * as toast from '@/platform/toast/double';
+
+// jest-expo installs expo/fetch as the global fetch, and its native half is a stub here: answers
+// come back with no status and no body. Node's own fetch (from the outer realm, so fake timers do
+// not touch it) lets app tests talk to real servers on 127.0.0.1.
+globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
 
 jest.mock('@/platform/ads', () => jest.requireActual('@/platform/ads/double'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard/double'));
