@@ -1,0 +1,131 @@
+import type { Socket as ServerSocket } from 'socket.io';
+import { io as peer, type Socket } from 'socket.io-client';
+
+import { createChatSocket } from '@/controller/socket';
+
+import { apiHeaders, nextEvent, startTestServer, TEST_API_KEY, type TestServer } from '../../server/test/helpers';
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await settle(50);
+  }
+}
+
+let server: TestServer;
+const cleanup: (() => void)[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer({ chatIntervalMs: 0 });
+});
+afterEach(async () => {
+  for (const undo of cleanup.splice(0)) undo();
+  await server.close();
+});
+
+function appSocket(apiKey = TEST_API_KEY) {
+  const socket = createChatSocket({ socketUrl: server.socketUrl, apiKey });
+  cleanup.push(() => socket.dispose());
+  return socket;
+}
+
+async function peerSocket(): Promise<Socket> {
+  const socket = peer(server.socketUrl, {
+    transports: ['websocket'],
+    forceNew: true,
+    extraHeaders: { apikey: TEST_API_KEY },
+  });
+  cleanup.push(() => socket.disconnect());
+  await nextEvent(socket, 'connect');
+  return socket;
+}
+
+test('opens nothing until connect, then joins over a websocket with the apikey header and EIO=4', async () => {
+  const handshakes: ServerSocket[] = [];
+  server.app.io.on('connection', (s) => handshakes.push(s));
+  const socket = appSocket();
+  await settle(200);
+  expect(server.app.io.engine.clientsCount).toBe(0);
+  expect(socket.connected).toBe(false);
+
+  const joined = new Promise<void>((resolve) => socket.onConnect(resolve));
+  socket.connect();
+  await joined;
+  expect(socket.connected).toBe(true);
+  expect(handshakes).toHaveLength(1);
+  const { headers, query } = handshakes[0].handshake;
+  expect(headers.apikey).toBe(TEST_API_KEY);
+  expect(query).toMatchObject({ EIO: '4', transport: 'websocket' });
+  expect(query.apikey).toBeUndefined();
+  expect(handshakes[0].conn.transport.name).toBe('websocket');
+});
+
+test('subscribe delivers each message from others until unsubscribed; emit reaches the others', async () => {
+  const other = await peerSocket();
+  const socket = appSocket();
+  const got: unknown[] = [];
+  const unsubscribe = socket.subscribe('twod_message', (m) => got.push(m));
+  socket.connect();
+  await until(() => socket.connected, 5000);
+
+  other.emit('twod_message', { username: 'peer', mes: 'one' });
+  await until(() => got.length === 1, 5000);
+  expect(got[0]).toEqual({ id: expect.any(Number), username: 'peer', mes: 'one', created_at: expect.any(String) });
+
+  const toOther = nextEvent(other, 'twod_message');
+  socket.emit('twod_message', { username: 'app', mes: 'two' });
+  expect(await toOther).toEqual([expect.objectContaining({ username: 'app', mes: 'two' })]);
+
+  unsubscribe();
+  other.emit('twod_message', { username: 'peer', mes: 'three' });
+  await settle(300);
+  expect(got).toHaveLength(1);
+});
+
+test('a refused key raises connect_error and never connects', async () => {
+  const socket = appSocket('wrongkey0000000000000');
+  const failed = new Promise<Error>((resolve) => socket.onConnectError(resolve));
+  socket.connect();
+  expect(await failed).toBeInstanceOf(Error);
+  expect(socket.connected).toBe(false);
+});
+
+test('dispose leaves the namespace and removes every handler', async () => {
+  const other = await peerSocket();
+  const socket = appSocket();
+  const got: unknown[] = [];
+  socket.on('twod_message', (m) => got.push(m));
+  const serverSide = new Promise<ServerSocket>((resolve) => server.app.io.once('connection', resolve));
+  socket.connect();
+  await until(() => socket.connected, 5000);
+  const left = nextEvent(await serverSide, 'disconnect');
+
+  socket.dispose();
+  expect(await left).toEqual(['client namespace disconnect', undefined]);
+  expect(socket.connected).toBe(false);
+  other.emit('twod_message', { username: 'peer', mes: 'after' });
+  await settle(300);
+  expect(got).toEqual([]);
+});
+
+test('a message emitted while the server is down is sent once it is back on the same port', async () => {
+  const socket = appSocket();
+  socket.connect();
+  await until(() => socket.connected, 5000);
+
+  const { port, settings } = server;
+  await server.close();
+  await until(() => !socket.connected, 5000);
+  socket.emit('twod_message', { username: 'offline', mes: 'sent while down' });
+
+  server = await startTestServer({ port, dataDir: settings.dataDir, chatIntervalMs: 0 });
+  await until(async () => {
+    const res = await fetch(`${server.url}/api/vorsk/message/list`, { headers: apiHeaders() });
+    const list = (await res.json()) as { mes: string }[];
+    return list.some((m) => m.mes === 'sent while down');
+  }, 15_000);
+  expect(socket.connected).toBe(true);
+}, 30_000);
