@@ -92,29 +92,36 @@ export function seedMessage(server: TestServer, username: string, mes: string, c
   return server.app.services.store.addMessage(username, mes, createdAt);
 }
 
-/** A message list server whose answer waits until the test releases it. */
+/** A message list server whose answers wait until the test releases them; later requests get that answer at once. */
 export async function heldListServer(): Promise<{
   url: string;
   release: (list: unknown, status?: number) => void;
   close: () => Promise<void>;
 }> {
   let pending: http.ServerResponse[] = [];
-  const server = http.createServer((_req, res) => void pending.push(res));
+  let answer: { body: string; status: number } | null = null;
+  const send = (res: http.ServerResponse, { body, status }: { body: string; status: number }) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(body);
+  };
+  const server = http.createServer((_req, res) => {
+    if (answer) send(res, answer);
+    else pending.push(res);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}`,
     release(list, status = 200) {
-      for (const res of pending) {
-        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(list));
-      }
+      answer = { body: JSON.stringify(list), status };
+      for (const res of pending) send(res, answer);
       pending = [];
     },
     close: () => {
       // Answers already sent are read to the end; only idle keep-alive connections are cut.
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
+      for (const res of pending) res.destroy();
       return closed;
     },
   };
