@@ -1,9 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { io as peer } from 'socket.io-client';
+
 import { config } from '@/config';
 import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
+import { createChatSocket } from '@/controller/socket';
 import { TwodController } from '@/controller/twod_controller';
 import { banners, pendingLoads } from '@/platform/ads/double';
 import { reset as resetKeepAwake, switches } from '@/platform/keepawake/double';
@@ -13,17 +16,8 @@ import { toasts } from '@/platform/toast/double';
 
 import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '../../server/test/helpers';
 import { ABOUT_DESCRIPTION } from './home/about_text';
-import {
-  fakeClock,
-  type HomeHarness,
-  homeHarness,
-  liveRecord,
-  ScriptedTwod,
-  settle,
-  until,
-  useNodeFetch,
-} from './home/test_doubles';
-import { GROUP_CHAT_LABEL, PLACEHOLDER_LIVE } from './home_state';
+import { fakeClock, type HomeHarness, homeHarness, liveRecord, ScriptedTwod, settle, until } from './home/test_doubles';
+import { _HomeState, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
 
 const at = (h: number, m: number, s: number): Date => new Date(2025, 0, 6, h, m, s);
 
@@ -352,7 +346,6 @@ describe('admin gesture', () => {
 });
 
 describe('against the companion server', () => {
-  useNodeFetch();
   let server: TestServer;
 
   beforeAll(async () => {
@@ -415,7 +408,6 @@ describe('against the companion server', () => {
 });
 
 describe('live answers that bring no record', () => {
-  useNodeFetch();
   let answers: { status: number; body: string }[] = [];
   let server: http.Server;
   let baseurl = '';
@@ -452,5 +444,50 @@ describe('live answers that bring no record', () => {
     sub.cancel();
     expect(lives).toEqual([first]);
     expect(harness.state._livedata).toEqual(first);
+  });
+});
+
+describe('over the real chat socket', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ chatIntervalMs: 0 });
+  }, 30_000);
+  afterAll(() => server.close());
+
+  it('previews a message from another phone, stays quiet while the chat is open, and leaves on dispose', async () => {
+    const settings = { socketUrl: server.socketUrl, apiKey: server.settings.apiKey };
+    const opened: ScreenRequest[] = [];
+    const state = new _HomeState({
+      createSocket: () => createChatSocket(settings),
+      navigate: (screen) => opened.push(screen),
+      twod: new ScriptedTwod(),
+      rootUrl: server.url,
+    });
+    state.mount();
+    const other = peer(server.socketUrl, {
+      transports: ['websocket'],
+      forceNew: true,
+      extraHeaders: { apikey: settings.apiKey },
+    });
+    try {
+      await until(() => other.connected && state._socket.connected, 'both connections');
+      const arrived: unknown[] = [];
+      state._socket.on('twod_message', (message) => arrived.push(message)); // runs after the home handler
+      OstrelController.chatopen = true;
+      other.emit('twod_message', { username: 'other-phone', mes: 'while the chat is open' });
+      await until(() => arrived.length === 1, 'the first message');
+      expect(state._chatlabel).toBe(GROUP_CHAT_LABEL);
+      expect(played).toEqual([]);
+      OstrelController.chatopen = false;
+      other.emit('twod_message', { username: 'other-phone', mes: 'hello from the other phone' });
+      await until(() => state._chatlabel !== GROUP_CHAT_LABEL, 'the preview');
+      expect(state._chatlabel).toBe('hello from the other phone');
+      expect(played).toEqual(['receive']);
+      state.unmount();
+      await until(() => server.app.io.engine.clientsCount === 1, 'the home socket to leave');
+    } finally {
+      state.unmount();
+      other.disconnect();
+    }
   });
 });

@@ -90,24 +90,16 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Waits, on the real event loop, until `condition` holds. */
+// The outer realm's clock: Jest's fake timers do not reach it.
+const realNow = new vm.Script('Date.now').runInThisContext() as () => number;
+
+/** Waits, on the real event loop, until `condition` holds (at most 5 s of real time). */
 export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 20_000; i += 1) {
-    if (condition()) return;
+  const deadline = realNow() + 5000;
+  while (!condition()) {
+    if (realNow() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-/** The app's test environment stubs fetch; Node's own one talks to servers on 127.0.0.1. */
-export function useNodeFetch(): void {
-  const stub = globalThis.fetch;
-  beforeAll(() => {
-    globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
-  });
-  afterAll(() => {
-    globalThis.fetch = stub;
-  });
 }
 
 /** Fake timers and clock from local time `at`; setImmediate stays real so network answers can land. */
