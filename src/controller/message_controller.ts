@@ -24,10 +24,12 @@ export class MessageController {
 
   /** True exactly when the server answered 200; shows nothing itself. */
   async delete(id: number): Promise<boolean> {
+    // A fractional or unsafe id would go out as another message's id (or as "1e+21"): refuse it.
+    if (!Number.isSafeInteger(id)) throw new RangeError(`not a message id: ${id}`);
     const response = await fetch(`${this.baseurl}delete`, {
       method: 'DELETE',
       headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword: this.moderatorword },
-      body: formBody({ id: String(Math.trunc(id)) }),
+      body: formBody({ id: String(id) }),
     });
     void response.body?.cancel().catch(() => undefined);
     return response.status === 200;

@@ -1,0 +1,110 @@
+import { toasts } from '@/platform/toast/double';
+
+import { decodeUtf8 } from './charset';
+import { MessageController } from './message_controller';
+import { PostController } from './post_controller';
+import { fireAndForget } from './report_error';
+import { closedPortUrl, startWireServer, type WireServer } from './test_server';
+import { fetchThreeDHistory } from './three_d';
+import { TwodController } from './twod_controller';
+
+const BURMESE = 'မင်္ဂလာပါ ၁၂:၀၁';
+
+let server: WireServer;
+let twod: TwodController;
+
+beforeAll(async () => {
+  server = await startWireServer();
+  twod = new TwodController(`${server.url}/api/vorsk/`, 'k'.repeat(21));
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const live = (contentType: string, body: string | Uint8Array) => {
+  server.answer('/api/vorsk/live', { contentType, body });
+  return twod.live();
+};
+
+describe('answer charset', () => {
+  it.each<[string, string, Uint8Array, unknown]>([
+    ['utf-8', 'application/json; charset=utf-8', Buffer.from(`{"mes":"${BURMESE}"}`), { mes: BURMESE }],
+    ['a quoted, upper-case UTF-8', 'application/json; charset="UTF-8"', Buffer.from(`["${BURMESE}"]`), [BURMESE]],
+    [
+      'iso-8859-1',
+      'application/json; charset=iso-8859-1',
+      Buffer.from('{"name":"Café ©"}', 'latin1'),
+      { name: 'Café ©' },
+    ],
+    // JSON is UTF-8 by its standard: no charset, or one we do not know, must not garble Burmese.
+    ['no charset', 'application/json', Buffer.from(`{"mes":"${BURMESE}"}`), { mes: BURMESE }],
+    ['an unknown charset', 'application/json; charset=x-zarvo', Buffer.from(`["${BURMESE}"]`), [BURMESE]],
+  ])('%s', async (_name, contentType, body, expected) => {
+    await expect(live(contentType, body)).resolves.toEqual(expected);
+  });
+
+  it('a body that is not valid in its declared charset rejects', async () => {
+    await expect(live('application/json; charset=utf-8', Uint8Array.of(0x22, 0xc3, 0x28, 0x22))).rejects.toThrow(
+      'UTF-8',
+    );
+  });
+});
+
+describe('UTF-8 reading is strict and complete', () => {
+  it.each<[string, number[], string]>([
+    ['a four-byte character', [0xf0, 0x9f, 0x98, 0x80], '😀'],
+    ['a leading byte-order mark', [0xef, 0xbb, 0xbf, 0x41], 'A'],
+  ])('%s', (_name, bytes, text) => {
+    expect(decodeUtf8(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  it.each<[string, number[]]>([
+    ['an overlong form', [0xc0, 0x80]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a cut-off sequence', [0x41, 0xe1, 0x80]],
+    ['a stray continuation byte', [0x80]],
+  ])('%s is an error, not a replacement character', (_name, bytes) => {
+    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow();
+  });
+
+  it('a long body arrives whole', () => {
+    const text = `${BURMESE} 😀 `.repeat(2000);
+    expect(decodeUtf8(Buffer.from(text))).toBe(text);
+  });
+});
+
+describe('failures', () => {
+  it('a 200 answer that is not JSON rejects; the caller reports it and nothing is shown', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const request = live('text/html', '<html>maintenance</html>');
+    fireAndForget(request, 'live fetch');
+    await expect(request).rejects.toThrow(SyntaxError);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^\[zarvo\] live fetch: SyntaxError/));
+    expect(toasts).toEqual([]);
+    debug.mockRestore();
+  });
+
+  it('status 500 on every read gives null', async () => {
+    const root = `${server.url}/api/vorsk/`;
+    for (const path of ['today', 'live', 'history', 'post/list', 'message/list']) {
+      server.answer(`/api/vorsk/${path}`, { status: 500, body: '{"code":"down"}' });
+    }
+    server.answer('/api/3d/history', { status: 500, body: '[]' });
+    const results = await Promise.all([
+      twod.today(),
+      twod.live(),
+      twod.history(),
+      new PostController(`${root}post/`).list(),
+      new MessageController(`${root}message/`).list(),
+      fetchThreeDHistory(server.url),
+    ]);
+    expect(results).toEqual([null, null, null, null, null, null]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a request that gets no answer rejects', async () => {
+    const nowhere = await closedPortUrl();
+    await expect(new TwodController(`${nowhere}/api/vorsk/`).live()).rejects.toThrow();
+    await expect(new PostController(`${nowhere}/api/vorsk/post/`).delete('1')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,175 @@
+import busboy from 'busboy';
+
+import { files } from '@/platform/files/double';
+import { toasts } from '@/platform/toast/double';
+
+import { FORM_CONTENT_TYPE } from './http';
+import { OstrelController } from './ostrel_controller';
+import { PostController } from './post_controller';
+import { type RecordedRequest, startWireServer, type WireServer } from './test_server';
+
+type Part =
+  | { kind: 'field'; name: string; value: string; mimeType: string; encoding: string }
+  | { kind: 'file'; name: string; filename: string; mimeType: string; bytes: Buffer };
+
+/** The parts of a recorded multipart body, in wire order, as a real multipart parser reads them. */
+function parseMultipart(request: RecordedRequest): Promise<Part[]> {
+  return new Promise((resolve, reject) => {
+    const parts: Part[] = [];
+    const parser = busboy({ headers: request.headers });
+    parser.on('field', (name, value, info) => {
+      parts.push({ kind: 'field', name, value, mimeType: info.mimeType, encoding: info.encoding });
+    });
+    parser.on('file', (name, stream, info) => {
+      const part: Part = {
+        kind: 'file',
+        name,
+        filename: info.filename,
+        mimeType: info.mimeType,
+        bytes: Buffer.alloc(0),
+      };
+      parts.push(part);
+      stream.on('data', (chunk: Buffer) => (part.bytes = Buffer.concat([part.bytes, chunk])));
+    });
+    parser.on('close', () => resolve(parts));
+    parser.on('error', reject);
+    parser.end(request.body);
+  });
+}
+
+const CAPTION = 'ယနေ့ ၂D ရလဒ် 12:01';
+const PICTURE = 'file:///data/cache/ImagePicker/beach.png';
+// Every byte value, plus a line that looks like a boundary: the file must arrive byte for byte.
+const PICTURE_BYTES = Buffer.concat([
+  Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+  Buffer.from('\r\n--x\r\n'),
+]);
+
+let server: WireServer;
+let posts: PostController;
+
+beforeAll(async () => {
+  server = await startWireServer();
+  posts = new PostController(`${server.url}/api/vorsk/post/`, 'k'.repeat(21));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  files.set(PICTURE, new Uint8Array(PICTURE_BYTES));
+});
+
+describe('post create and update bodies', () => {
+  const picturePart = {
+    kind: 'file',
+    name: 'img',
+    filename: 'beach.png',
+    mimeType: 'image/jpeg',
+    bytes: PICTURE_BYTES,
+  };
+
+  it('create sends the caption, then the picture as "img"', async () => {
+    await expect(posts.post(CAPTION, PICTURE)).resolves.toBe(true);
+    const parts = await parseMultipart(server.requests[0]);
+    expect(parts).toEqual([
+      { kind: 'field', name: 'caption', value: CAPTION, mimeType: 'text/plain', encoding: 'binary' },
+      picturePart,
+    ]);
+  });
+
+  it('a Burmese caption carries its own utf-8 part header; the file part states its length', async () => {
+    await posts.post(CAPTION, PICTURE);
+    const raw = server.requests[0].body.toString('utf8');
+    expect(raw).toContain(
+      'Content-Disposition: form-data; name="caption"\r\n' +
+        'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: binary\r\n\r\n' +
+        `${CAPTION}\r\n`,
+    );
+    expect(raw).toContain(`Content-Length: ${PICTURE_BYTES.length}\r\n`);
+  });
+
+  it('update sends "id" then "caption", then the new picture', async () => {
+    await expect(posts.update('42', CAPTION, { imgpath: PICTURE })).resolves.toBe(true);
+    const parts = await parseMultipart(server.requests[0]);
+    expect(parts.map((p) => [p.kind, p.name])).toEqual([
+      ['field', 'id'],
+      ['field', 'caption'],
+      ['file', 'img'],
+    ]);
+    expect(parts[0]).toMatchObject({ value: '42' });
+    expect(parts[2]).toEqual(picturePart);
+  });
+
+  it('update without a picture sends the two fields and no file part', async () => {
+    files.clear(); // nothing may be read
+    await expect(posts.update('42', 'plain caption')).resolves.toBe(true);
+    const parts = await parseMultipart(server.requests[0]);
+    expect(parts).toEqual([
+      { kind: 'field', name: 'id', value: '42', mimeType: 'text/plain', encoding: '7bit' },
+      { kind: 'field', name: 'caption', value: 'plain caption', mimeType: 'text/plain', encoding: '7bit' },
+    ]);
+    // Plain ASCII fields get no part header of their own.
+    expect(server.requests[0].body.toString('latin1')).not.toContain('Content-Type');
+  });
+
+  it('a picture that cannot be read rejects and sends nothing', async () => {
+    await expect(posts.post(CAPTION, 'file:///gone.jpg')).rejects.toThrow('no such file');
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('post delete', () => {
+  it('sends the id form-encoded with a utf-8 form content type', async () => {
+    await expect(posts.delete('45')).resolves.toBe(true);
+    const [request] = server.requests;
+    expect(request.headers['content-type']).toBe(FORM_CONTENT_TYPE);
+    expect(request.body.toString()).toBe('id=45');
+  });
+});
+
+describe('refusals', () => {
+  it.each<[string, number, string, () => Promise<boolean>]>([
+    ['create', 500, 'ပုံ မရှိပါ', () => posts.post(CAPTION, PICTURE)],
+    ['update', 404, 'Post not found', () => posts.update('42', CAPTION)],
+    ['delete', 401, 'Wrong admin password', () => posts.delete('42')],
+  ])('%s answered %d: toasts the server\'s "code" verbatim and gives false', async (segment, status, code, write) => {
+    server.answer(`/api/vorsk/post/${segment}`, { status, body: JSON.stringify({ code }) });
+    await expect(write()).resolves.toBe(false);
+    expect(toasts).toEqual([{ text: code }]);
+  });
+
+  it.each([
+    ['not JSON', '<html>Bad gateway</html>'],
+    ['without a text "code"', '{"code": 17}'],
+  ])('a refusal %s rejects and shows nothing', async (_name, body) => {
+    server.answer('/api/vorsk/post/delete', { status: 502, body });
+    await expect(posts.delete('1')).rejects.toThrow();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('after a confirmed admin password', () => {
+  const writes: [string, () => Promise<boolean>][] = [
+    ['create', () => posts.post(CAPTION, PICTURE)],
+    ['update', () => posts.update('1', CAPTION)],
+    ['delete', () => posts.delete('1')],
+  ];
+  const headersOf = () => server.requests.map((r) => r.headers.adminpassword);
+
+  it('writes carry the password in the "adminpassword" header, and only then', async () => {
+    for (const [, write] of writes) await write();
+    expect(headersOf()).toEqual([undefined, undefined, undefined]);
+
+    server.reset();
+    server.answer('/getadminpasswordforzarvo', ({ body }) => ({
+      body: JSON.stringify({ password: new URLSearchParams(body.toString()).get('password') }),
+    }));
+    await expect(OstrelController.imadmin('S3cret pass', server.url)).resolves.toBe(true);
+    // A later failed check does not replace the confirmed password.
+    server.answer('/getadminpasswordforzarvo', { status: 403, body: '{}' });
+    await expect(OstrelController.imadmin('guess', server.url)).resolves.toBe(false);
+
+    server.reset();
+    for (const [, write] of writes) await write();
+    expect(headersOf()).toEqual(['S3cret pass', 'S3cret pass', 'S3cret pass']);
+  });
+});
