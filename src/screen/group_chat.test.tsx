@@ -7,7 +7,7 @@ import { config } from '@/config';
 import { device } from '@/platform/deviceid/double';
 
 import { GroupChat } from './group_chat';
-import { FakeSocket, heldListServer, settle, startCountdownClock, withRealFetch } from './group_chat/test_support';
+import { FakeSocket, heldListServer, settle, startCountdownClock } from './group_chat/test_support';
 
 // Counts the person icons drawn: every message row draws exactly one, so this counts row renders.
 const mockIconRenders: string[] = [];
@@ -20,8 +20,6 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   }
   return { __esModule: true, default: CountingIcon };
 });
-
-withRealFetch();
 
 const AT = '2024-03-05T14:07:00.000Z';
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -15,11 +15,9 @@ import {
   startCountdownClock,
   TEST_MODERATOR_WORD,
   until,
-  withRealFetch,
   withTestServer,
 } from './test_support';
 
-withRealFetch();
 const held = withTestServer();
 
 const ME = device.id as string;

@@ -1,6 +1,5 @@
-// Shared by the group chat's tests: a controllable socket, a real fetch, the real server, waiting helpers.
+// Shared by the group chat's tests: a controllable socket, the real server, a held list answer, waiting helpers.
 import http from 'node:http';
-import vm from 'node:vm';
 
 import type { ChatSocket } from '@/controller/chat_socket';
 import { MessageController } from '@/controller/message_controller';
@@ -58,17 +57,6 @@ export class FakeSocket implements ChatSocket {
     for (const set of this.handlers.values()) n += set.size;
     return n;
   }
-}
-
-/** The app's test environment stubs fetch; these tests talk to real servers, so the Node one comes back. */
-export function withRealFetch(): void {
-  const stubFetch = globalThis.fetch;
-  beforeAll(() => {
-    globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
-  });
-  afterAll(() => {
-    globalThis.fetch = stubFetch;
-  });
 }
 
 /** The real companion server for the file's tests, started with real timers. */

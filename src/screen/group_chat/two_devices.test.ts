@@ -1,0 +1,92 @@
+import { type AppChatSocket, createChatSocket } from '@/controller/socket';
+import { played } from '@/platform/sound/double';
+
+import { _GroupChatState } from './group_chat_state';
+import { messageController, settle, TEST_API_KEY, until, withTestServer } from './test_support';
+
+// Two devices in one process: two real sockets on the real server, each chat with its own device ID.
+const held = withTestServer();
+
+const sockets: AppChatSocket[] = [];
+const states: _GroupChatState[] = [];
+
+afterEach(() => {
+  for (const state of states.splice(0)) state.unmount();
+  for (const socket of sockets.splice(0)) socket.dispose();
+});
+
+async function connectedSocket(): Promise<AppChatSocket> {
+  const socket = createChatSocket({ socketUrl: held.server.socketUrl, apiKey: TEST_API_KEY });
+  sockets.push(socket);
+  socket.connect();
+  await until(() => socket.connected);
+  return socket;
+}
+
+async function openChat(socket: AppChatSocket, deviceId: string): Promise<_GroupChatState> {
+  const state = new _GroupChatState(socket, messageController(held.server.url));
+  state._androidid = async () => deviceId;
+  states.push(state);
+  state.mount();
+  await until(() => state._username === deviceId);
+  return state;
+}
+
+/** A short real pause, long enough for a relayed event on loopback to have arrived. */
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('two devices in the chat', () => {
+  it("shows A's message at the top of B's open chat with one receive sound, and once on A", async () => {
+    const a = await openChat(await connectedSocket(), 'device-A');
+    const b = await openChat(await connectedSocket(), 'device-B');
+    await until(() => a._online && b._online);
+
+    a.setInput('  hello from A ');
+    a._sendmes();
+    await until(() => b._messages[0]?.mes === 'hello from A');
+    await pause(100);
+
+    expect(b._messages[0]).toMatchObject({ username: 'device-A', mes: 'hello from A' });
+    expect(typeof b._messages[0].id).toBe('number');
+    expect(b._mesContainer(b._messages[0]).isOwn).toBe(false);
+    expect(a._messages.filter((m) => m.mes === 'hello from A')).toEqual([
+      { username: 'device-A', mes: 'hello from A' },
+    ]);
+    expect(played).toEqual(['send', 'receive']);
+
+    // The server stored it: a chat opened later lists it, drawn as own on A's device.
+    const again = await openChat(sockets[0], 'device-A');
+    await until(() => again._messages.length > 0);
+    expect(again._messages[0]).toMatchObject({ username: 'device-A', mes: 'hello from A' });
+    expect(again._mesContainer(again._messages[0]).isOwn).toBe(true);
+  });
+
+  it('opened before the socket connects: "Connecting..." until the connection, then "Online"', async () => {
+    const socket = createChatSocket({ socketUrl: held.server.socketUrl, apiKey: TEST_API_KEY });
+    sockets.push(socket);
+    const chat = await openChat(socket, 'device-C');
+    await settle();
+    expect(chat.title).toBe('Connecting...');
+    socket.connect();
+    await until(() => chat.title === 'Online');
+  });
+
+  it('a chat opened and closed several times leaves only the home handler on the socket', async () => {
+    const home = await connectedSocket();
+    const homeSeen: unknown[] = [];
+    home.on('twod_message', (message) => homeSeen.push(message));
+    for (let i = 0; i < 3; i += 1) {
+      const chat = await openChat(home, 'device-H');
+      await until(() => chat._online);
+      chat.unmount();
+    }
+    const peer = await openChat(await connectedSocket(), 'device-P');
+    peer.setInput('anyone home?');
+    peer._sendmes();
+    await until(() => homeSeen.length > 0);
+    await pause(100);
+
+    expect(homeSeen).toHaveLength(1);
+    expect(played).toEqual(['send']);
+  });
+});
