@@ -92,6 +92,7 @@ export function Home(): ReactNode {
       <View style={styles.buttonRow}>
         <Button
           mode="text"
+          uppercase={false}
           icon={({ color }) => <Icon source="view-dashboard" size={35} color={color} />}
           onPress={() => state._openposts()}
         >

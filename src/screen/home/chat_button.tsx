@@ -19,6 +19,7 @@ export function ChatButton({ label, onPress }: { label: string; onPress: () => v
   return (
     <Button
       mode="text"
+      uppercase={false}
       textColor={colour}
       icon={({ color }) => <Icon source="message" size={35} color={color} />}
       contentStyle={isIdle ? styles.iconRight : styles.iconLeft}
