@@ -343,6 +343,19 @@ describe('admin gesture', () => {
     expect(toasts).toEqual([{ text: 'Invalid password' }]);
     expect(h.state.isAdminDialogOpen).toBe(true);
   });
+  it('ends quietly when the password check gets no answer', async () => {
+    fakeClock(at(10, 0, 0));
+    harness = homeHarness({ rootUrl: 'http://127.0.0.1:9' }); // nothing listens there
+    const debug = jest.mocked(console.debug);
+    harness.state.mount();
+    for (let i = 0; i < 12; i += 1) harness.state._onstatustap();
+    harness.state._onstatuslongpress();
+    harness.state._submitpassword('abc');
+    await until(() => debug.mock.calls.some(([line]) => String(line).includes('admin password check')), 'the report');
+    expect(harness.state.isAdminDialogOpen).toBe(false);
+    expect(toasts).toEqual([]);
+    expect(harness.opened).toEqual([]);
+  });
 });
 
 describe('against the companion server', () => {
