@@ -44,20 +44,23 @@ type Rule = {
 };
 
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+// An optional :port from 1 to 65535: a larger one would only fail later, on every request.
+const PORT = '(:([1-9]\\d{0,3}|[1-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]\\d|6553[0-5]))?';
+const HOST = '[A-Za-z0-9.-]+';
 
 const RULES: readonly Rule[] = [
   {
     key: 'serverUrl',
     variable: 'ZARVO_SERVER_URL',
     form: 'http(s)://host[:port] with no path and no trailing slash',
-    pattern: /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/,
+    pattern: new RegExp(`^https?://${HOST}${PORT}$`),
     fallback: () => 'http://localhost:8080',
   },
   {
     key: 'socketUrl',
     variable: 'ZARVO_SOCKET_URL',
     form: 'ws(s)://host[:port] with no path',
-    pattern: /^wss?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/,
+    pattern: new RegExp(`^wss?://${HOST}${PORT}$`),
     fallback: (s) => (s.serverUrl ?? '').replace(/^http/, 'ws'),
   },
   {

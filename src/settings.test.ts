@@ -1,0 +1,93 @@
+import { APP_VERSION_NUMBER, APP_VERSION_TEXT, checkSettings, readSettings, SettingsError } from './settings';
+
+describe('readSettings', () => {
+  it('has development defaults for every setting', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      serverUrl: 'http://localhost:8080',
+      socketUrl: 'ws://localhost:8080',
+      storeUrl: 'https://play.google.com/store/apps/details?id=com.zarvo.app',
+      setHost: 'www.set.or.th',
+      adBanner: 'ca-app-pub-3940256099942544/6300978111',
+      adInterstitial: 'ca-app-pub-3940256099942544/1033173712',
+      admobAppId: 'ca-app-pub-3940256099942544~3347511713',
+    });
+    expect(settings.apiKey).toMatch(/^[a-z0-9]{21}$/);
+    expect(settings.moderatorWord).toMatch(/^[A-Z][A-Za-z]{6}$/);
+    for (const unit of [settings.ad3d, settings.adHistory, settings.adPosts, settings.adChat]) {
+      expect(unit).toMatch(/^ca-app-pub-3940256099942544\//);
+    }
+    expect([APP_VERSION_NUMBER, APP_VERSION_TEXT]).toEqual([26, '2.2.7']);
+  });
+
+  it.each([
+    ['https://api.zarvo.app', 'wss://api.zarvo.app'],
+    ['http://10.0.2.2:8080', 'ws://10.0.2.2:8080'],
+  ])('derives the socket address of %s: %s', (serverUrl, socketUrl) => {
+    expect(readSettings({ ZARVO_SERVER_URL: serverUrl }).socketUrl).toBe(socketUrl);
+  });
+
+  it('takes given values, and an empty one as unset', () => {
+    const settings = readSettings({
+      ZARVO_SERVER_URL: 'https://api.zarvo.app:8443',
+      ZARVO_SOCKET_URL: 'wss://chat.zarvo.app',
+      ZARVO_API_KEY: 'abcdefghij0123456789z',
+      ZARVO_MODERATOR_WORD: '',
+    });
+    expect(settings).toMatchObject({
+      serverUrl: 'https://api.zarvo.app:8443',
+      socketUrl: 'wss://chat.zarvo.app',
+      apiKey: 'abcdefghij0123456789z',
+      moderatorWord: readSettings({}).moderatorWord,
+    });
+  });
+
+  it.each<[string, string, string]>([
+    ['ZARVO_SERVER_URL', 'https://api.zarvo.app/', 'no trailing slash'],
+    ['ZARVO_SERVER_URL', 'https://api.zarvo.app/api', 'no path'],
+    ['ZARVO_SERVER_URL', 'ftp://api.zarvo.app', 'http(s)://host[:port]'],
+    ['ZARVO_SERVER_URL', 'http://localhost:80800', 'http(s)://host[:port]'],
+    ['ZARVO_SOCKET_URL', 'https://api.zarvo.app', 'ws(s)://host[:port]'],
+    ['ZARVO_STORE_URL', 'http://play.google.com/x', 'https://'],
+    ['ZARVO_SET_HOST', 'https://www.set.or.th', 'host name'],
+    ['ZARVO_AD_BANNER', 'banner', 'AdMob ad unit id'],
+    ['ZARVO_AD_CHAT', 'ca-app-pub-3940256099942544~1033173712', 'AdMob ad unit id'],
+    ['ZARVO_ADMOB_APP_ID', 'ca-app-pub-3940256099942544/3347511713', 'AdMob app id'],
+  ])('%s=%s is refused, naming the variable and the form', (variable, value, form) => {
+    expect(() => readSettings({ [variable]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [variable]: value })).toThrow(
+      expect.objectContaining({ message: expect.stringMatching(new RegExp(`^${variable} must be .*${escape(form)}`)) }),
+    );
+  });
+
+  it.each<[string, string, string]>([
+    ['ZARVO_API_KEY', 'Abcdefghij0123456789z', '21 lower-case letters and digits'],
+    ['ZARVO_API_KEY', 'abcdefghij0123456789zz', '21 lower-case letters and digits'],
+    ['ZARVO_MODERATOR_WORD', 'vorskmo', 'seven letters, the first a capital'],
+    ['ZARVO_MODERATOR_WORD', 'Vorsk2o', 'seven letters, the first a capital'],
+  ])('a malformed secret %s is refused without repeating it', (variable, value, form) => {
+    let message = '';
+    try {
+      readSettings({ [variable]: value });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toBe(`${variable} must be ${form}`);
+  });
+});
+
+describe('checkSettings (the values the build handed to the app)', () => {
+  it('gives back what the build read, and defaults without any', () => {
+    const built = readSettings({ ZARVO_SERVER_URL: 'https://api.zarvo.app' });
+    expect(checkSettings({ ...built, eas: { projectId: 'x' } })).toEqual(built);
+    expect(checkSettings(undefined)).toEqual(readSettings({}));
+  });
+
+  it('refuses a malformed value handed over', () => {
+    expect(() => checkSettings({ apiKey: 'short' })).toThrow('ZARVO_API_KEY must be');
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
