@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
+import { AdOverlayHost } from '@/platform/ads';
 import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
@@ -54,6 +55,7 @@ export function MyApp(): ReactNode {
             </Stack.Navigator>
           </NavigationContainer>
           <StatusBar style="light" />
+          <AdOverlayHost />
           <AppToast />
         </PaperProvider>
       </AppFrame>
