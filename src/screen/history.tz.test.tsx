@@ -10,7 +10,9 @@ import { DAY_PATTERN, DayLabeller, groupHistoryDays } from './history_days';
 const server = withAnswerServer();
 
 it('runs in a time zone other than UTC, so that a slip into the device zone shows', () => {
-  expect(new Date(2023, 0, 1, 12).getTimezoneOffset()).not.toBe(0);
+  if (new Date(2023, 0, 1, 12).getTimezoneOffset() === 0) {
+    throw new Error('run these through "npm test", which sets TZ: in UTC they cannot tell the device zone from UTC');
+  }
 });
 
 describe('day labels', () => {

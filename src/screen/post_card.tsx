@@ -34,7 +34,7 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
     <Card elevation={elevation} style={[styles.card, { marginVertical: gap }]}>
       <View style={styles.header}>
         <Avatar.Image size={48} source={logo} style={styles.avatar} />
-        <View style={styles.headerText}>
+        <View testID="post-header" style={styles.headerText}>
           <Text style={styles.weekday}>{weekday}</Text>
           <Text>{moment}</Text>
         </View>
@@ -55,7 +55,8 @@ function PostPicture({ uri }: { uri: string }): ReactNode {
   const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
     const { width, height } = event.nativeEvent.source ?? {};
     if (width > 0 && height > 0) setAspectRatio(width / height);
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: true }).start();
+    // Driven from JS: the browser preview has no native driver, and one short fade per picture is cheap.
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   };
   return (
     <View style={[styles.picture, { aspectRatio }]}>

@@ -1,10 +1,78 @@
-import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { PostController } from '@/controller/post_controller';
+import type { PostRecord } from '@/controller/records';
+import { fireAndForget } from '@/controller/report_error';
+import { readPostList } from '@/screen/admin/post_list';
+import { palette } from '@/screen/palette';
+import { PostCard } from '@/screen/post_card';
+import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ';
+
+/** The day's posts, loaded once when the feed opens. */
+export class _PostViewState extends ScreenState {
+  readonly _postcontroller: Pick<PostController, 'list'>;
+  _posts: PostRecord[] | null = null;
+
+  constructor(postcontroller: Pick<PostController, 'list'> = new PostController()) {
+    super();
+    this._postcontroller = postcontroller;
+  }
+
+  protected start(): void {
+    fireAndForget(this._initialization(), 'post feed');
+  }
+
+  async _initialization(): Promise<void> {
+    // An answer that is not a list of posts rejects here and leaves the indicator up.
+    const posts = readPostList(await this._postcontroller.list());
+    if (!this.mounted) return;
+    this._posts = posts;
+    this.redraw();
+  }
+}
 
 export function PostView(): ReactNode {
+  const navigation = useNavigation();
+  const state = useScreenState(() => new _PostViewState());
+  const posts = state._posts;
   return (
-    <View>
-      <Text>PostView</Text>
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Posts for today" />
+      </Appbar.Header>
+      {posts === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="posts-loading" color={palette.white} size="large" />
+        </View>
+      ) : posts.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{EMPTY_NOTICE}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={posts}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => _post(item)}
+          contentContainerStyle={styles.list}
+        />
+      )}
     </View>
   );
 }
+
+function _post(post: PostRecord): ReactElement {
+  return <PostCard post={post} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.grey200 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: palette.grey, textAlign: 'center' },
+  list: { paddingTop: 5, paddingBottom: 10 },
+});
