@@ -59,10 +59,11 @@ export async function startWireServer(): Promise<WireServer> {
       requests.length = 0;
       scripted.clear();
     },
+    // Answers still being sent are finished first; idle keep-alive connections are closed.
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
         server.close(() => resolve());
+        server.closeIdleConnections();
       }),
   };
 }

@@ -1,0 +1,68 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { MyApp } from '@/app';
+import type { ChatSocket } from '@/controller/chat_socket';
+import { startWireServer, type WireServer } from '@/controller/test_server';
+import { TwodController } from '@/controller/twod_controller';
+import { toasts } from '@/platform/toast/double';
+import { Home } from '@/screen/home';
+import { HomeServicesContext } from '@/screen/home/services';
+
+// The native safe-area provider draws nothing until the device reports its insets; the library's
+// own mock reports them at once.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// The home screen's socket stays idle here; the chat channel has its own tests.
+const idleSocket: ChatSocket = {
+  connect: () => undefined,
+  connected: false,
+  on: () => () => undefined,
+  emit: () => undefined,
+  dispose: () => undefined,
+};
+
+let server: WireServer;
+
+beforeAll(async () => {
+  server = await startWireServer();
+});
+afterAll(() => server.close());
+
+describe('MyApp', () => {
+  it('opens on the home screen, which starts with the server', async () => {
+    server.answer('/ostrelappversion', { body: '{"v": 26}' });
+    server.answer('/api/vorsk/live', {
+      body: JSON.stringify({
+        set_index: '1,234.56',
+        value: '98,765.43',
+        twod: '42',
+        datetime: 'now',
+        marketStatus: 'open',
+      }),
+    });
+    render(
+      <HomeServicesContext.Provider
+        value={{
+          createSocket: () => idleSocket,
+          createTwod: () => new TwodController(`${server.url}/api/vorsk/`),
+          rootUrl: server.url,
+        }}
+      >
+        <MyApp />
+      </HomeServicesContext.Provider>,
+    );
+    expect(await screen.findByText('Zarvo')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByType(Home)).toHaveLength(1);
+    // The first live answer travels from the server to the screen.
+    expect(await screen.findByText(/1,234\.56/)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.path)).toEqual(
+        expect.arrayContaining(['/ostrelappversion', '/api/vorsk/live', '/api/vorsk/today']),
+      ),
+    );
+    expect(toasts).toEqual([]);
+  });
+});
