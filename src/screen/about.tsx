@@ -1,10 +1,63 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
 
+import { config } from '@/config';
+import { OstrelController } from '@/controller/ostrel_controller';
+import type { RootStackParamList } from '@/navigation';
+import { openUrl } from '@/platform/launcher';
+import { palette } from '@/screen/palette';
+
+const logo = require('../../assets/images/pelmo.png');
+const marketAvatar = require('../../assets/images/vorsk.png');
+
+/** The Stock Exchange of Thailand's market summary page. */
+export const marketSummaryUrl = (): string => `https://${config.setHost}/mkt/marketsummary.do?language=en&country=US`;
+
+/** The app's logo, name and version, two outside links and the description; no state of its own. */
 export function About(): ReactNode {
+  const { description } = useRoute<RouteProp<RootStackParamList, 'About'>>().params;
   return (
-    <View>
-      <Text>About</Text>
+    <View style={styles.screen}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <Text style={styles.name}>Zarvo</Text>
+      <Text>{'Version : ' + OstrelController.versiontext}</Text>
+      <Chip
+        style={[styles.chip, styles.market]}
+        textStyle={styles.chipLabel}
+        avatar={<Image source={marketAvatar} style={styles.chipAvatar} />}
+        onPress={() => openUrl(marketSummaryUrl())}
+      >
+        Thai Stock Market
+      </Chip>
+      <Chip
+        style={[styles.chip, styles.api]}
+        textStyle={styles.chipLabel}
+        avatar={<MaterialIcons name="api" size={22} color={palette.yellowAccent} />}
+        onPress={() => openUrl(config.serverUrl)}
+      >
+        API Reference
+      </Chip>
+      <Text style={styles.heading}>{'     Description'}</Text>
+      <ScrollView testID="about-description" style={styles.scroll} contentContainerStyle={styles.scrollContent} bounces>
+        <Text>{'     ' + description}</Text>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', paddingTop: 80 },
+  logo: { height: 100, alignSelf: 'stretch' },
+  name: { color: palette.blueGrey, fontSize: 25, fontWeight: 'bold' },
+  chip: { marginTop: 8 },
+  market: { marginTop: 50, backgroundColor: palette.amber },
+  api: { backgroundColor: palette.teal },
+  chipLabel: { color: palette.white },
+  chipAvatar: { width: 24, height: 24, borderRadius: 12 },
+  heading: { alignSelf: 'stretch', textAlign: 'left', color: palette.teal, fontSize: 20, fontWeight: 'bold' },
+  scroll: { flex: 1, alignSelf: 'stretch' },
+  scrollContent: { paddingHorizontal: 10, paddingVertical: 15 },
+});
