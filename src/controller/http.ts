@@ -8,11 +8,16 @@ export async function readJson(response: Response): Promise<unknown> {
   return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
 }
 
+/** Lets go of an answer whose body is not read, so its connection is not held open. */
+export function discardBody(response: Response): void {
+  void response.body?.cancel().catch(() => undefined);
+}
+
 /** GET a JSON answer: the decoded value on 200, null on any other status (body not read). */
 export async function getJson(url: string, headers: Headers): Promise<unknown> {
   const response = await fetch(url, { method: 'GET', headers });
   if (response.status !== 200) {
-    void response.body?.cancel().catch(() => undefined);
+    discardBody(response);
     return null;
   }
   return readJson(response);

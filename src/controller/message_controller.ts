@@ -1,6 +1,6 @@
 import { config } from '@/config';
 
-import { FORM_CONTENT_TYPE, formBody, getJson } from './http';
+import { discardBody, FORM_CONTENT_TYPE, formBody, getJson } from './http';
 
 /** The group chat's REST side: the recent messages and the moderator's delete. */
 export class MessageController {
@@ -31,7 +31,7 @@ export class MessageController {
       headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword: this.moderatorword },
       body: formBody({ id: String(id) }),
     });
-    void response.body?.cancel().catch(() => undefined);
+    discardBody(response);
     return response.status === 200;
   }
 }

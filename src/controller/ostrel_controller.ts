@@ -1,7 +1,7 @@
 import { APP_VERSION_NUMBER, APP_VERSION_TEXT, config } from '@/config';
 
 import { rememberAdminPassword } from './admin_session';
-import { FORM_CONTENT_TYPE, formBody, readJson } from './http';
+import { discardBody, FORM_CONTENT_TYPE, formBody, readJson } from './http';
 import { isJsonMap, type JsonMap, type LiveRecord } from './records';
 import { type EventStream, lazyStream } from './stream';
 
@@ -35,7 +35,10 @@ export class OstrelController {
   /** True when the server reports a newer version than ours. */
   static async needupdate(rootUrl = config.serverUrl): Promise<boolean> {
     const response = await fetch(`${rootUrl}/ostrelappversion`, { method: 'POST' });
-    if (response.status !== 200) return false;
+    if (response.status !== 200) {
+      discardBody(response);
+      return false;
+    }
     const body = await readJson(response);
     const v = isJsonMap(body) ? body.v : undefined;
     if (typeof v !== 'number') throw new Error('version answer without a number "v"');
@@ -52,7 +55,10 @@ export class OstrelController {
       headers: { 'content-type': FORM_CONTENT_TYPE },
       body: formBody({ password }),
     });
-    if (response.status !== 200) return false;
+    if (response.status !== 200) {
+      discardBody(response);
+      return false;
+    }
     const body = await readJson(response);
     if (!isJsonMap(body) || body.password !== password) return false;
     OstrelController.isadmin = true;

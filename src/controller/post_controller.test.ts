@@ -21,10 +21,10 @@ function parseMultipart(request: RecordedRequest): Promise<Part[]> {
       parts.push({ kind: 'field', name, value, mimeType: info.mimeType, encoding: info.encoding });
     });
     parser.on('file', (name, stream, info) => {
-      const part: Part = {
+      const part: Extract<Part, { kind: 'file' }> = {
         kind: 'file',
         name,
-        filename: info.filename,
+        filename: info.filename ?? '',
         mimeType: info.mimeType,
         bytes: Buffer.alloc(0),
       };

@@ -3,8 +3,15 @@ import { readFileBytes } from '@/platform/files';
 import { showToast } from '@/platform/toast';
 
 import { adminHeaders } from './admin_session';
-import { FORM_CONTENT_TYPE, formBody, getJson, lastPathSegment, multipartBody, readJson } from './http';
+import { discardBody, FORM_CONTENT_TYPE, formBody, getJson, lastPathSegment, multipartBody, readJson } from './http';
 import { isJsonMap } from './records';
+
+/** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
+function outcome(response: Response): Promise<boolean> | true {
+  if (response.status !== 200) return refuse(response);
+  discardBody(response);
+  return true;
+}
 
 /** Reads the error answer and toasts its "code"; an answer without a text "code" rejects. */
 async function refuse(response: Response): Promise<false> {
@@ -51,7 +58,7 @@ export class PostController {
       headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
       body: formBody({ id }),
     });
-    return response.status === 200 ? true : refuse(response);
+    return outcome(response);
   }
 
   private async send(method: 'POST' | 'PUT', segment: string, fields: [string, string][], imgpath: string) {
@@ -70,7 +77,7 @@ export class PostController {
       headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() },
       body,
     });
-    return response.status === 200 ? true : refuse(response);
+    return outcome(response);
   }
 }
 

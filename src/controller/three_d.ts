@@ -1,6 +1,6 @@
 import { config } from '@/config';
 
-import { readJson } from './http';
+import { discardBody, readJson } from './http';
 
 /**
  * The 3D history request: the decoded list on a 200 answer; null for any other status, or for a
@@ -11,7 +11,10 @@ export async function fetchThreeDHistory(
   apikey = config.apiKey,
 ): Promise<unknown[] | null> {
   const response = await fetch(`${rootUrl}/api/3d/history`, { method: 'GET', headers: { apikey } });
-  if (response.status !== 200) return null;
+  if (response.status !== 200) {
+    discardBody(response);
+    return null;
+  }
   let body: unknown;
   try {
     body = await readJson(response);
