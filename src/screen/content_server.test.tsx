@@ -1,0 +1,55 @@
+// The content screens against the real companion server: the paths, the key and the record shapes
+// they rely on.
+import vm from 'node:vm';
+
+import { screen, within } from '@testing-library/react-native';
+
+import { config } from '@/config';
+import { renderScreen, until } from '@/screen/content_test_kit';
+
+import { createPost, startTestServer, type TestServer } from '../../server/test/helpers';
+import { History } from './history';
+import { PostView } from './postview';
+import { ThreeD } from './three_d';
+
+let server: TestServer;
+const stubFetch = globalThis.fetch;
+const serverUrl = config.serverUrl;
+
+beforeAll(async () => {
+  globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
+  server = await startTestServer();
+  config.serverUrl = server.url;
+}, 30_000);
+
+afterAll(async () => {
+  await server?.close();
+  config.serverUrl = serverUrl;
+  globalThis.fetch = stubFetch;
+});
+
+const DAY =
+  /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec), \d{4}$/;
+
+it("the history shows the server's rounds as day cards", async () => {
+  renderScreen('History', History);
+  await until(() => expect(screen.getAllByTestId('history-day').length).toBeGreaterThan(0));
+  const [card] = screen.getAllByTestId('history-day');
+  expect(within(card).getByText(DAY)).toBeTruthy();
+  expect(within(card).getAllByText(/^\d{2}:\d{2} (AM|PM)$/).length).toBeGreaterThan(0);
+});
+
+it("the 3D history lists the server's records", async () => {
+  renderScreen('ThreeD', ThreeD);
+  await until(() => expect(screen.getAllByTestId('threed-number').length).toBeGreaterThan(0));
+  expect(screen.queryByText('Something went wrong!')).toBeNull();
+});
+
+it('the feed shows a post published through the server, with its picture from the server', async () => {
+  await createPost(server, 'ဒီနေ့ 12:01');
+  renderScreen('PostView', PostView);
+  await until(() => expect(screen.getByText('ဒီနေ့ 12:01')).toBeTruthy());
+  const [picture] = screen.getAllByTestId('post-picture');
+  const response = await fetch(picture.props.source.uri);
+  expect(response.status).toBe(200);
+});
