@@ -1,7 +1,5 @@
 // The content screens against the real companion server: the paths, the key and the record shapes
 // they rely on.
-import vm from 'node:vm';
-
 import { screen, within } from '@testing-library/react-native';
 
 import { config } from '@/config';
@@ -13,11 +11,9 @@ import { PostView } from './postview';
 import { ThreeD } from './three_d';
 
 let server: TestServer;
-const stubFetch = globalThis.fetch;
 const serverUrl = config.serverUrl;
 
 beforeAll(async () => {
-  globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
   server = await startTestServer();
   config.serverUrl = server.url;
 }, 30_000);
@@ -25,7 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   config.serverUrl = serverUrl;
-  globalThis.fetch = stubFetch;
 });
 
 const DAY =

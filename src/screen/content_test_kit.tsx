@@ -1,8 +1,7 @@
 // Shared by the content screens' tests (history, 3D, posts, About): a small real HTTP server on
-// 127.0.0.1 whose answers a test chooses and can hold back, Node's fetch, and a real stack to draw in.
+// 127.0.0.1 whose answers a test chooses and can hold back, and a real stack to draw in.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import vm from 'node:vm';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -34,8 +33,7 @@ export type AnswerServer = {
 };
 
 /**
- * Starts an answer server for the file's tests, points the app's settings at it and puts Node's own
- * fetch in place (the app's test environment stubs it) while they run.
+ * Starts an answer server for the file's tests and points the app's settings at it while they run.
  */
 export function withAnswerServer(): AnswerServer {
   const queues = new Map<string, Pending[]>();
@@ -76,10 +74,8 @@ export function withAnswerServer(): AnswerServer {
       return { release };
     },
   };
-  const stubFetch = globalThis.fetch;
   const serverUrl = config.serverUrl;
   beforeAll(async () => {
-    globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     kit.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     config.serverUrl = kit.url;
@@ -92,7 +88,6 @@ export function withAnswerServer(): AnswerServer {
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => server.close(resolve));
     config.serverUrl = serverUrl;
-    globalThis.fetch = stubFetch;
   });
   return kit;
 }
