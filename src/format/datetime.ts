@@ -1,5 +1,5 @@
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 // The one place that knows how server date-times are shown: a text with a zone designator ("Z" or an
 // offset) is shown in UTC; a text without one is shown exactly as written. Never the device's zone.
