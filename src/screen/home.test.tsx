@@ -13,8 +13,8 @@ import { banners, pendingLoads } from '@/platform/ads/double';
 import { reset as resetKeepAwake } from '@/platform/keepawake/double';
 import { toasts } from '@/platform/toast/double';
 
+import { aboutDescription } from './about_text';
 import { Home } from './home';
-import { ABOUT_DESCRIPTION } from './home/about_text';
 import { ChatButton, shortLabel } from './home/chat_button';
 import { isMarketClosed, MarketStatus } from './home/market_status';
 import { HomeServicesContext } from './home/services';
@@ -157,7 +157,7 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['About', 'opened About' + ABOUT_DESCRIPTION],
+    ['About', 'opened About' + aboutDescription],
     ['3D', 'opened ThreeD'],
     ['History', 'opened History'],
     ['View post', 'opened PostView'],

@@ -15,7 +15,7 @@ import { played } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
 
 import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '../../server/test/helpers';
-import { ABOUT_DESCRIPTION } from './home/about_text';
+import { aboutDescription } from './about_text';
 import { fakeClock, type HomeHarness, homeHarness, liveRecord, ScriptedTwod, settle, until } from './home/test_doubles';
 import { _HomeState, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
 
@@ -260,12 +260,12 @@ describe('advertising', () => {
     expect(ad.shows).toBe(0);
     expect(pendingLoads).toHaveLength(1);
     expect(opened).toEqual([
-      { name: 'About', params: { description: ABOUT_DESCRIPTION } },
+      { name: 'About', params: { description: aboutDescription } },
       { name: 'Adminpannel' },
       { name: 'Adminpannel' },
     ]);
-    expect(ABOUT_DESCRIPTION.match(/\u200c/g)).toEqual(['\u200c']);
-    expect(ABOUT_DESCRIPTION).toContain('ကို \u200cယော်ခြင်း/မယော်ခြင်း');
+    expect(aboutDescription.match(/\u200c/g)).toEqual(['\u200c']);
+    expect(aboutDescription).toContain('ကို \u200cယော်ခြင်း/မယော်ခြင်း');
   });
 
   it('opens the screen when the SDK refuses to show, and asks again on the next navigation', async () => {

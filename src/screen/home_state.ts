@@ -12,7 +12,7 @@ import { openUrl } from '@/platform/launcher';
 import { createPlayer, type Player } from '@/platform/sound';
 import { showToast } from '@/platform/toast';
 
-import { ABOUT_DESCRIPTION } from './home/about_text';
+import { aboutDescription } from './about_text';
 import { palette } from './palette';
 import { ScreenState } from './screen_state';
 
@@ -235,7 +235,7 @@ export class _HomeState extends ScreenState {
   }
 
   _openabout(): void {
-    this._goto({ name: 'About', params: { description: ABOUT_DESCRIPTION } });
+    this._goto({ name: 'About', params: { description: aboutDescription } });
   }
 
   _openthreed(): void {
