@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import type { ReactNode } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
@@ -44,7 +44,7 @@ export function MyApp(): ReactNode {
   const [isLoaded, fontError] = useFonts(appFonts);
   if (!isLoaded && !fontError) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppFrame>
         <PaperProvider theme={theme}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
