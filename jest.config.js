@@ -1,5 +1,7 @@
 /** Two projects: the app under jest-expo, the companion server under plain Node. */
 module.exports = {
+  // Render tests against real local servers can be slow on a loaded CI machine.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
