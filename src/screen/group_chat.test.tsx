@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createElement, type ReactNode } from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -109,5 +110,20 @@ describe('GroupChat screen', () => {
     await act(() => socket.fire('twod_message', { id: 5001, username: 'peer', mes: 'fresh', created_at: AT }));
     expect(screen.getByText('fresh')).toBeOnTheScreen();
     expect(mockIconRenders.filter((name) => name === 'person').length - rowsBefore).toBe(1);
+  });
+
+  it.each([
+    ['one line at rest', 36, 38],
+    ['grows with its text', 76, 78],
+    ['stops at four lines and scrolls', 400, 98],
+  ])('the message box is %s', async (_name, contentHeight, boxHeight) => {
+    startCountdownClock();
+    openChat(new FakeSocket());
+    await act(() => settle());
+    await act(() => jest.advanceTimersByTime(6000));
+    const input = screen.getByPlaceholderText('text message');
+    fireEvent.changeText(input, 'some text');
+    fireEvent(input, 'contentSizeChange', { nativeEvent: { contentSize: { width: 300, height: contentHeight } } });
+    expect(input).toHaveStyle({ height: boxHeight, width: Dimensions.get('window').width - 60 });
   });
 });

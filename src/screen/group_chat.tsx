@@ -3,19 +3,22 @@ import { type ReactNode, useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  KeyboardAvoidingView,
   type ListRenderItemInfo,
   StyleSheet,
-  TextInput,
+  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button, IconButton } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatSocket } from '@/controller/chat_socket';
 import type { ChatMessage } from '@/controller/records';
 import { palette } from '@/screen/palette';
 import { useScreenState } from '@/screen/screen_state';
 
+import { ChatInput } from './group_chat/chat_input';
 import { _GroupChatState, messageKey } from './group_chat/group_chat_state';
 import { MessageRow } from './group_chat/message_row';
 
@@ -26,14 +29,11 @@ type Props = {
   navigation: { goBack(): void };
 };
 
-const INPUT_LINE_HEIGHT = 20;
-const INPUT_PADDING = 8;
-const MAX_INPUT_LINES = 4;
-
 /** The public chat room, on the home screen's socket (borrowed: never connected or closed here). */
 export function GroupChat({ route, navigation }: Props): ReactNode {
   const state = useScreenState(() => new _GroupChatState(route.params.socket));
   const { width } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => <MessageRow {...state._mesContainer(item)} />,
     [state],
@@ -41,13 +41,15 @@ export function GroupChat({ route, navigation }: Props): ReactNode {
   const sendColour = state.isSendEnabled ? palette.teal : palette.grey;
 
   return (
-    <View style={styles.screen}>
+    // Edge to edge, the window no longer shrinks for the keyboard: the input row is lifted instead.
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
       <Appbar.Header style={styles.titleBar}>
         <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
         <Appbar.Content title={state.title} color={palette.white} />
-        <Button mode="text" disabled labelStyle={styles.userLabel} style={styles.userButton}>
+        {/* The user's name, drawn as a text button that does nothing. */}
+        <Text accessibilityRole="button" accessibilityState={{ disabled: true }} style={styles.user}>
           {state._username}
-        </Button>
+        </Text>
       </Appbar.Header>
       <View style={styles.messages}>
         {state._messages.length === 0 ? (
@@ -68,18 +70,13 @@ export function GroupChat({ route, navigation }: Props): ReactNode {
           />
         )}
       </View>
-      <View style={styles.inputRow}>
-        <TextInput
-          style={[styles.input, { width: width - 60 }, state.isInputEnabled ? null : styles.inputDisabled]}
+      <View style={[styles.inputRow, { paddingBottom: 4 + bottom }]}>
+        <ChatInput
           value={state._input}
+          hint={state.hint}
+          width={width - 60}
+          isEnabled={state.isInputEnabled}
           onChangeText={state.setInput}
-          editable={state.isInputEnabled}
-          placeholder={state.hint}
-          placeholderTextColor={palette.grey}
-          multiline
-          submitBehavior="newline"
-          textAlignVertical="top"
-          scrollEnabled
         />
         <IconButton
           accessibilityLabel="Send"
@@ -91,32 +88,24 @@ export function GroupChat({ route, navigation }: Props): ReactNode {
           style={styles.send}
         />
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   titleBar: { backgroundColor: palette.teal },
-  userButton: { marginRight: 8 },
-  userLabel: { color: palette.white },
+  user: {
+    color: palette.white,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 0.5,
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    marginRight: 8,
+  },
   messages: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  input: {
-    marginLeft: 6,
-    borderWidth: 1,
-    borderColor: palette.grey,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: INPUT_PADDING,
-    fontSize: 16,
-    lineHeight: INPUT_LINE_HEIGHT,
-    // One line at rest, four at most, then the text scrolls inside the box.
-    minHeight: INPUT_LINE_HEIGHT + 2 * INPUT_PADDING + 2,
-    maxHeight: MAX_INPUT_LINES * INPUT_LINE_HEIGHT + 2 * INPUT_PADDING + 2,
-    color: palette.black,
-  },
-  inputDisabled: { borderColor: palette.grey200 },
   send: { margin: 0 },
 });
