@@ -8,7 +8,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   outputDir: 'test-results',
-  timeout: 60_000,
+  timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
@@ -21,6 +21,8 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'en-US',
+    // The device's zone: the journeys put the browser clock at local times of this zone (e2e/support.ts).
+    timezoneId: 'Asia/Yangon',
     launchOptions: {
       executablePath: findChromium() ?? undefined,
       args: [

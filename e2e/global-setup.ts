@@ -1,11 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD = 'e2eAdmin2026';
+/** The hour the server's market clock reads when a run starts (see `eveningZone`). */
+export const SERVER_HOUR = 18;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -18,6 +20,19 @@ function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/**
+ * A fixed-offset zone in which it is now about 18:00, so the server has drawn all six of today's
+ * rounds whatever the hour of the run, and midnight (a new, empty day) is hours away.
+ */
+export function eveningZone(now: Date = new Date()): string {
+  let offset = SERVER_HOUR - now.getUTCHours();
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  // The Etc zones count the other way: Etc/GMT-7 is seven hours ahead of UTC.
+  if (offset === 0) return 'Etc/GMT';
+  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
 }
 
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {
@@ -35,18 +50,61 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   throw new Error(`the server did not answer at ${url}`);
 }
 
+function signalGroup(server: ChildProcess, signal: NodeJS.Signals): void {
+  if (!server.pid) return;
+  try {
+    process.kill(-server.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+/** Resolves true when the server has exited within `ms`. */
+function exited(server: ChildProcess, ms: number): Promise<boolean> {
+  if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    server.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/**
+ * Exports the web app against `origin`. Metro caches transformed modules, the baked-in settings
+ * among them, in the temp directory: a private one keeps another run's origin out of this build.
+ */
+function buildWebApp(webDir: string, origin: string, tmp: string): void {
+  mkdirSync(tmp, { recursive: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      ZARVO_SERVER_URL: origin,
+      ZARVO_WEB_BASE_URL: '/app',
+    },
+  });
+  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  if (!bundles.some((name) => readFileSync(path.join(jsDir, name), 'utf8').includes(origin))) {
+    throw new Error(`the web build in ${webDir} does not talk to ${origin}`);
+  }
+}
+
 /** Starts the companion server on a free port with fresh data, and builds the web app against it once. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-e2e-'));
-  const webDir = path.join(ROOT, 'dist', 'e2e-web');
+  // One build per run, named by its port: runs started side by side in one checkout must not
+  // overwrite each other's build (each bakes its own server origin in).
+  const webDir = path.join(ROOT, 'dist', `e2e-web-${port}`);
 
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', ZARVO_SERVER_URL: origin, ZARVO_WEB_BASE_URL: '/app' },
-  });
+  buildWebApp(webDir, origin, path.join(dataDir, 'build-tmp'));
 
   const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -58,25 +116,32 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZARVO_DATA_DIR: dataDir,
       ZARVO_WEB_DIR: webDir,
       ZARVO_MARKET: 'always-open',
+      ZARVO_MARKET_TZ: eveningZone(),
       ZARVO_ADMIN_PASSWORD: ADMIN_PASSWORD,
       ZARVO_LOG_LEVEL: 'warn',
     },
     detached: true,
   });
-  await waitForServer(`${origin}/`, server);
+  try {
+    await waitForServer(`${origin}/`, server);
+  } catch (err) {
+    signalGroup(server, 'SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+    throw err;
+  }
 
   process.env.ZARVO_E2E_ORIGIN = origin;
   process.env.ZARVO_E2E_ADMIN_PASSWORD = ADMIN_PASSWORD;
 
   return async () => {
-    if (server.pid && server.exitCode === null) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      await new Promise((r) => server.once('exit', r));
+    // The server closes its sockets and exits on SIGTERM; one that hangs is killed after 10 s.
+    signalGroup(server, 'SIGTERM');
+    if (!(await exited(server, 10_000))) {
+      signalGroup(server, 'SIGKILL');
+      await exited(server, 5_000);
     }
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
   };
 }

@@ -1,0 +1,182 @@
+// Shared pieces of the browser journeys: where the app is, the device clock, the server's REST
+// interface as the journeys' own client, and a picture made on the spot for uploads.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+
+import { DEV_API_KEY } from '../src/settings';
+
+export function origin(): string {
+  const value = process.env.ZARVO_E2E_ORIGIN;
+  if (!value) throw new Error('ZARVO_E2E_ORIGIN is not set: run the journeys through playwright.config.ts');
+  return value;
+}
+
+export function appUrl(): string {
+  return `${origin()}/app/`;
+}
+
+export function adminPassword(): string {
+  const value = process.env.ZARVO_E2E_ADMIN_PASSWORD;
+  if (!value) throw new Error('ZARVO_E2E_ADMIN_PASSWORD is not set: run the journeys through playwright.config.ts');
+  return value;
+}
+
+/** The device's zone offset; playwright.config.ts sets the browser's zone to Asia/Yangon. */
+const DEVICE_OFFSET = '+06:30';
+/** A Monday. */
+export const DEVICE_DAY = '2026-03-02';
+
+/** A moment of the device's local clock, e.g. localTime('12:01:10'). */
+export function localTime(hms: string, day = DEVICE_DAY): Date {
+  return new Date(`${day}T${hms}${DEVICE_OFFSET}`);
+}
+
+/** Taps away the preview's stand-in interstitial whenever it covers the screen. */
+export async function closeAdsWhenShown(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad placeholder' }), async (overlay) => {
+    await overlay.click();
+  });
+}
+
+/** The home screen's market status line; taps and the long press on it are the admin gesture. */
+export function statusLine(page: Page): Locator {
+  return page.getByText(/^(\.\.\.\.Live\.\.\.|Closed)$/);
+}
+
+/**
+ * Opens the app and waits for the home screen. With `at`, the device clock starts at that moment and
+ * runs on by itself. Journeys that check server times drawn through UTCDate leave the clock alone:
+ * @date-fns/utc builds its UTC getters from the `Date` it finds when the bundle loads, and under the
+ * installed clock that is Playwright's stand-in, so the device's zone would leak into those texts.
+ */
+export async function openApp(page: Page, at?: Date): Promise<void> {
+  if (at !== undefined) await page.clock.install({ time: at });
+  await closeAdsWhenShown(page);
+  await page.goto(appUrl());
+  await expect(statusLine(page)).toBeVisible({ timeout: 30_000 });
+}
+
+/** The text beside the 2D number: "Set" over the index, "val" over the value. */
+export function liveSide(page: Page, title: 'Set' | 'val'): Locator {
+  // The line break tells them from the rounds board's "set : " and "val : " lines.
+  return page.getByText(new RegExp(`^${title}\\n`));
+}
+
+/** The two digits on the faces that the flip cards show (the hidden face of each card is transparent). */
+export async function shownDigits(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    ['first', 'second']
+      .map((card) => {
+        for (const side of ['front', 'back']) {
+          const digit = document.querySelector(`[data-testid="live2d-${card}-${side}"]`);
+          const face = digit?.parentElement;
+          if (digit && face && Number(getComputedStyle(face).opacity) > 0.5) return digit.textContent ?? '';
+        }
+        return '';
+      })
+      .join(''),
+  );
+}
+
+export type Json = Record<string, unknown>;
+
+function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  return { apikey: DEV_API_KEY, ...extra };
+}
+
+/** GET of one of the server's data endpoints, e.g. apiGet(request, '/api/vorsk/live'). */
+export async function apiGet(request: APIRequestContext, route: string): Promise<unknown> {
+  const response = await request.get(`${origin()}${route}`, { headers: apiHeaders() });
+  expect(response.status(), `GET ${route}`).toBe(200);
+  return response.json();
+}
+
+/** Publishes a post the way the admin panel does, with the admin password header. */
+export async function createPost(request: APIRequestContext, caption: string, picture: Buffer): Promise<Json> {
+  const response = await request.post(`${origin()}/api/vorsk/post/create`, {
+    headers: apiHeaders({ adminpassword: adminPassword() }),
+    multipart: { caption, img: { name: 'picture.png', mimeType: 'image/png', buffer: picture } },
+  });
+  expect(response.status(), await response.text()).toBe(200);
+  return (await response.json()) as Json;
+}
+
+export async function deletePost(request: APIRequestContext, id: unknown): Promise<void> {
+  await request.delete(`${origin()}/api/vorsk/post/delete`, {
+    headers: apiHeaders({ adminpassword: adminPassword() }),
+    form: { id: String(id) },
+  });
+}
+
+/** Resolves when the network picture inside `area` has loaded and faded in. */
+export async function expectPictureShown(area: Locator): Promise<void> {
+  const picture = area.getByTestId('post-picture');
+  await expect(picture).toBeAttached();
+  await expect
+    .poll(
+      () =>
+        picture.evaluate((node) => {
+          const img = node.querySelector('img');
+          const loaded = img !== null && img.complete && img.naturalWidth > 0;
+          return loaded ? Number(getComputedStyle(node).opacity) : -1;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0.99);
+}
+
+const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+
+/** A screenshot under e2e/artifacts/ (git-ignored). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+// A PNG encoder just big enough for the journeys' pictures: 8-bit RGB, no filtering.
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+type Rgb = readonly [number, number, number];
+
+/** A width×height PNG: `top` above the middle, `bottom` below it, so a stretched or cut picture shows. */
+export function pngPicture(width: number, height: number, top: Rgb, bottom: Rgb): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter, no interlace
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y += 1) {
+    const colour = y < height / 2 ? top : bottom;
+    const start = y * (1 + width * 3);
+    for (let x = 0; x < width; x += 1) rows.set(colour, start + 1 + x * 3);
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
