@@ -124,7 +124,9 @@ export async function settle(rounds = 5): Promise<void> {
 export async function until(check: () => boolean, ms = 5000): Promise<void> {
   const start = process.hrtime.bigint();
   while (!check()) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > ms) throw new Error('condition not reached in time');
+    if (Number(process.hrtime.bigint() - start) / 1e6 > ms) {
+      throw new Error(`condition not reached in time: ${check.toString()}`);
+    }
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }

@@ -1,5 +1,7 @@
 import { type AppChatSocket, createChatSocket } from '@/controller/socket';
+import { TwodController } from '@/controller/twod_controller';
 import { played } from '@/platform/sound/double';
+import { _HomeState } from '@/screen/home_state';
 
 import { _GroupChatState } from './group_chat_state';
 import { messageController, settle, TEST_API_KEY, until, withTestServer } from './test_support';
@@ -71,22 +73,39 @@ describe('two devices in the chat', () => {
     await until(() => chat.title === 'Online');
   });
 
-  it('a chat opened and closed several times leaves only the home handler on the socket', async () => {
-    const home = await connectedSocket();
-    const homeSeen: unknown[] = [];
-    home.on('twod_message', (message) => homeSeen.push(message));
-    for (let i = 0; i < 3; i += 1) {
-      const chat = await openChat(home, 'device-H');
-      await until(() => chat._online);
-      chat.unmount();
-    }
-    const peer = await openChat(await connectedSocket(), 'device-P');
-    peer.setInput('anyone home?');
-    peer._sendmes();
-    await until(() => homeSeen.length > 0);
-    await pause(100);
+  it('with the real home screen: one sound and one label change once the chat has come and gone, the chat sound only while it is open', async () => {
+    const home = new _HomeState({
+      createSocket: () => createChatSocket({ socketUrl: held.server.socketUrl, apiKey: TEST_API_KEY }),
+      navigate: () => {},
+      twod: new TwodController(`${held.server.url}/api/vorsk/`, TEST_API_KEY),
+      rootUrl: held.server.url,
+    });
+    home.mount();
+    try {
+      await until(() => home._socket.connected);
+      for (let i = 0; i < 3; i += 1) {
+        const chat = await openChat(home._socket, 'device-H');
+        await until(() => chat._online);
+        chat.unmount();
+      }
+      // The other device only sends: a chat screen of its own would raise this process's chat flag.
+      const peer = await connectedSocket();
+      played.length = 0;
+      peer.emit('twod_message', { username: 'device-P', mes: 'anyone home?' });
+      await until(() => home._chatlabel === 'anyone home?');
+      await pause(100);
+      expect(played).toEqual(['receive']);
 
-    expect(homeSeen).toHaveLength(1);
-    expect(played).toEqual(['send']);
+      const chat = await openChat(home._socket, 'device-H');
+      await until(() => chat._online);
+      played.length = 0;
+      peer.emit('twod_message', { username: 'device-P', mes: 'chat is open' });
+      await until(() => chat._messages[0]?.mes === 'chat is open');
+      await pause(100);
+      expect(played).toEqual(['receive']);
+      expect(home._chatlabel).toBe('anyone home?');
+    } finally {
+      home.unmount();
+    }
   });
 });
