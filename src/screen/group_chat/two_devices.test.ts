@@ -1,3 +1,4 @@
+import type { ChatSocket } from '@/controller/chat_socket';
 import { type AppChatSocket, createChatSocket } from '@/controller/socket';
 import { TwodController } from '@/controller/twod_controller';
 import { played } from '@/platform/sound/double';
@@ -25,7 +26,7 @@ async function connectedSocket(): Promise<AppChatSocket> {
   return socket;
 }
 
-async function openChat(socket: AppChatSocket, deviceId: string): Promise<_GroupChatState> {
+async function openChat(socket: ChatSocket, deviceId: string): Promise<_GroupChatState> {
   const state = new _GroupChatState(socket, messageController(held.server.url));
   state._androidid = async () => deviceId;
   states.push(state);
