@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createElement, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -41,17 +40,12 @@ afterEach(async () => {
 });
 
 function openChat(socket: FakeSocket): void {
-  const goBack = jest.fn();
   render(
-    createElement(
-      SafeAreaProvider,
-      { initialMetrics: metrics },
-      createElement(
-        PaperProvider,
-        null,
-        (<GroupChat route={{ params: { socket } }} navigation={{ goBack }} />) as ReactNode,
-      ),
-    ),
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <GroupChat route={{ params: { socket } }} navigation={{ goBack: jest.fn() }} />
+      </PaperProvider>
+    </SafeAreaProvider>,
   );
 }
 
