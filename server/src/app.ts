@@ -49,11 +49,11 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
 /** Successful requests are debug lines: the app polls the live record every seven seconds. */
 class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ req: request }, 'incoming request');
+    request.log.debug({ reqId: request.id, req: request }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { res: reply, responseTime: reply.elapsedTime };
+    const line = { reqId: request.id, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else if (reply.statusCode >= 400) reply.log.info({ ...line, req: request }, 'request completed');
     else reply.log.debug(line, 'request completed');
@@ -92,6 +92,9 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
       serializers: { req: requestForLog },
     },
     logController: new RequestLog(),
+    // No child logger per request: the live record is polled all day and a child costs more than
+    // the answer; the lines that matter carry their reqId themselves.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
   });
 
@@ -220,8 +223,10 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   await app.register(async (scope) => publicRoutes(scope, services));
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
-        if (!isValidKey(headerText(request, 'apikey'))) throw new HttpError(401, 'missing or wrong apikey');
+      // A callback hook: this runs on every poll of the live record, and a promise costs more.
+      api.addHook('onRequest', (request, _reply, done) => {
+        if (isValidKey(headerText(request, 'apikey'))) done();
+        else done(new HttpError(401, 'missing or wrong apikey'));
       });
       await api.register(async (scope) => resultRoutes(scope, services));
       await api.register(async (scope) => postRoutes(scope, services), { prefix: '/vorsk/post' });

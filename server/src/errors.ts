@@ -29,7 +29,7 @@ export function handleError(error: FastifyError | HttpError, request: FastifyReq
   const status =
     typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (status >= 500) {
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ reqId: request.id, err: error }, 'request failed');
     void reply.code(status).send({ code: 'internal server error' });
     return;
   }
