@@ -208,3 +208,11 @@ describe('refused writes store nothing', () => {
     expect((await deletePost(id)).status).toBe(status);
   });
 });
+
+test('only the uploads directory is served, and not as a listing', async () => {
+  for (const route of ['/uploads/..%2fzarvo.sqlite', '/uploads/%2e%2e/zarvo.sqlite', '/uploads/']) {
+    const res = await fetch(`${server.url}${route}`);
+    expect([403, 404]).toContain(res.status);
+    expect(await res.json()).toEqual({ code: expect.any(String) });
+  }
+});
