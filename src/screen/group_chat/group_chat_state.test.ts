@@ -147,6 +147,31 @@ describe('message list', () => {
       await listServer.close();
     }
   });
+  it('shows a copy sent while loading once when the server stored it before answering', async () => {
+    const listServer = await heldListServer();
+    try {
+      const { state } = await openTracked({ rootUrl: listServer.url });
+      state.setInput('hello');
+      state._sendmes();
+      state.setInput('again');
+      state._sendmes();
+      listServer.release([
+        { id: 12, username: ME, mes: 'hello', created_at: AT },
+        { id: 11, username: 'y', mes: 'between', created_at: AT },
+        { id: 4, username: ME, mes: 'again', created_at: AT },
+      ]);
+      await until(() => state._messages.some((m) => m.id === 12));
+      // "again" was not stored yet: the listed one is an older message with the same text.
+      expect(state._messages.map((m) => [m.id ?? 'local', m.mes])).toEqual([
+        ['local', 'again'],
+        [12, 'hello'],
+        [11, 'between'],
+        [4, 'again'],
+      ]);
+    } finally {
+      await listServer.close();
+    }
+  });
 });
 
 describe('receiving and sending', () => {

@@ -151,9 +151,19 @@ export class _GroupChatState extends ScreenState {
     if (!Array.isArray(list)) throw new Error('message list is not an array');
     const listed = list.filter(isJsonMap);
     const listedIds = new Set(listed.map(idOf).filter((id) => id !== null));
-    const kept = this._messages.filter((m) => {
+    const arrived = this._messages.filter((m) => {
       const id = idOf(m);
       return id === null || !listedIds.has(id);
+    });
+    // A copy sent from here may have been stored before the list was read: then it heads the list
+    // already, among as many newest entries as messages came in meanwhile, and is not kept twice.
+    const newest = listed.slice(0, arrived.length);
+    const kept = arrived.filter((m) => {
+      if (idOf(m) !== null) return true;
+      const stored = newest.findIndex((n) => n.username === m.username && n.mes === m.mes);
+      if (stored < 0) return true;
+      newest.splice(stored, 1);
+      return false;
     });
     this._messages = [...kept, ...listed];
     this.redraw();
