@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { LogBox } from 'react-native';
 
 import { MyApp } from '@/app';
 import { initAds } from '@/platform/ads';
@@ -10,5 +11,9 @@ export function main(): void {
   registerRootComponent(MyApp);
   lockPortrait();
 }
+
+// The group chat borrows the home screen's socket through its route params, by design: the route is
+// never persisted or linked, so the navigator's serialisation warning does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 main();

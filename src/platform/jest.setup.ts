@@ -34,3 +34,11 @@ afterEach(() => {
     double.reset();
   }
 });
+
+// @react-navigation/stack still calls InteractionManager, which React Native 0.85 marks deprecated;
+// the warning says nothing about our code and buries real ones.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};
