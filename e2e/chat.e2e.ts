@@ -1,0 +1,85 @@
+// Two devices in the group chat, each a browser context of its own (its own device id), both talking
+// to the server over the real socket.
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+import { localTime, openApp, screenshot } from './support';
+
+/** The message input: its hint is the cooldown text while the cooldown runs. */
+function input(page: Page): Locator {
+  return page.locator('textarea[placeholder$="wait to message"], textarea[placeholder="text message"]');
+}
+
+/** The bubble that holds `text`, and which side of the screen it sits on. */
+async function sideOf(page: Page, text: string): Promise<'left' | 'right'> {
+  const bubble = page.getByText(text, { exact: true });
+  await expect(bubble).toBeVisible();
+  const box = await bubble.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  if (box === null) throw new Error(`"${text}" has no box`);
+  return box.x + box.width / 2 > width / 2 ? 'right' : 'left';
+}
+
+async function openChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Group chat|\.\.\.$/ }).click();
+  await expect(page.getByRole('heading', { name: 'Online', exact: true })).toBeVisible({ timeout: 20_000 });
+}
+
+/**
+ * Sends with the device clock held, then steps it a second at a time: the hint must read 10 right
+ * after the send and count down by exactly one a second to "text message".
+ */
+async function sendAndCountDown(page: Page, text: string): Promise<void> {
+  await expect(input(page)).toHaveAttribute('placeholder', 'text message', { timeout: 15_000 });
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 100));
+  await input(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  for (let left = 10; left > 0; left -= 1) {
+    await expect(input(page)).toHaveAttribute('placeholder', `${left}s wait to message`);
+    await expect(input(page)).not.toBeEditable();
+    await page.clock.runFor(1_000);
+  }
+  await expect(input(page)).toHaveAttribute('placeholder', 'text message');
+  await expect(input(page)).toBeEditable();
+  await page.clock.resume();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await expect(input(page)).toHaveAttribute('placeholder', 'text message', { timeout: 15_000 });
+  await input(page).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+test('two devices chat: own messages right, the other device left, with the send cooldown', async ({
+  page: first,
+  browser,
+}) => {
+  const secondContext = await browser.newContext();
+  const second = await secondContext.newPage();
+  try {
+    expect(second.viewportSize()).toEqual(first.viewportSize());
+    await openApp(first, localTime('10:00:00'));
+    await openApp(second, localTime('10:00:00'));
+
+    // The chat opens with a six-second cooldown, counted down in the hint.
+    await openChat(first);
+    await expect(input(first)).toHaveAttribute('placeholder', /^[1-6]s wait to message$/);
+    await expect(input(first)).not.toBeEditable();
+    const hello = `Hello from the first device ${Date.now()}`;
+    await sendAndCountDown(first, hello);
+    expect(await sideOf(first, hello)).toBe('right');
+    await expect(input(first)).toHaveValue('');
+
+    // The second device, still on its home screen, hears it: the chat button previews the message.
+    await expect(second.getByRole('button', { name: 'Hello from...' })).toBeVisible();
+    await openChat(second);
+    expect(await sideOf(second, hello)).toBe('left');
+
+    const reply = `Reply from the second device ${Date.now()}`;
+    await send(second, reply);
+    expect(await sideOf(second, reply)).toBe('right');
+    expect(await sideOf(first, reply)).toBe('left');
+    await screenshot(first, 'chat');
+  } finally {
+    await secondContext.close();
+  }
+});
