@@ -52,8 +52,8 @@ function reasonToBuild() {
 const reason = reasonToBuild();
 if (reason !== null) {
   console.log(`Building the web app for ${serverUrl} (${reason}) ...`);
-  // --clear: Metro's cache otherwise keeps the app settings of an earlier build (another address).
-  const build = spawnSync('npm', ['run', 'build:web', '--', '--clear'], {
+  // build:web clears Metro's cache, which otherwise keeps the settings of an earlier build.
+  const build = spawnSync('npm', ['run', 'build:web'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ZARVO_WEB_BASE_URL: '/app', ZARVO_SERVER_URL: serverUrl },
