@@ -95,53 +95,76 @@ function buildWebApp(webDir: string, origin: string, tmp: string): void {
   }
 }
 
+export type Stack = {
+  origin: string;
+  webDir: string;
+  /** Stops the server and removes its data and the build. */
+  stop: () => Promise<void>;
+};
+
 /** Starts the companion server on a free port with fresh data, and builds the web app against it once. */
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export async function startStack(name = 'e2e-web'): Promise<Stack> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-e2e-'));
   // One build per run, named by its port: runs started side by side in one checkout must not
   // overwrite each other's build (each bakes its own server origin in).
-  const webDir = path.join(ROOT, 'dist', `e2e-web-${port}`);
+  const webDir = path.join(ROOT, 'dist', `${name}-${port}`);
+  const cleanUp = () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  };
 
-  buildWebApp(webDir, origin, path.join(dataDir, 'build-tmp'));
-
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ZARVO_DATA_DIR: dataDir,
-      ZARVO_WEB_DIR: webDir,
-      ZARVO_MARKET: 'always-open',
-      ZARVO_MARKET_TZ: eveningZone(),
-      ZARVO_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      ZARVO_LOG_LEVEL: 'warn',
-    },
-    detached: true,
-  });
+  let server: ChildProcess;
+  try {
+    buildWebApp(webDir, origin, path.join(dataDir, 'build-tmp'));
+    server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ZARVO_DATA_DIR: dataDir,
+        ZARVO_WEB_DIR: webDir,
+        ZARVO_MARKET: 'always-open',
+        ZARVO_MARKET_TZ: eveningZone(),
+        ZARVO_ADMIN_PASSWORD: ADMIN_PASSWORD,
+        ZARVO_LOG_LEVEL: 'warn',
+      },
+      detached: true,
+    });
+  } catch (err) {
+    cleanUp();
+    throw err;
+  }
   try {
     await waitForServer(`${origin}/`, server);
   } catch (err) {
     signalGroup(server, 'SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
+    cleanUp();
     throw err;
   }
 
-  process.env.ZARVO_E2E_ORIGIN = origin;
-  process.env.ZARVO_E2E_ADMIN_PASSWORD = ADMIN_PASSWORD;
-
-  return async () => {
-    // The server closes its sockets and exits on SIGTERM; one that hangs is killed after 10 s.
-    signalGroup(server, 'SIGTERM');
-    if (!(await exited(server, 10_000))) {
-      signalGroup(server, 'SIGKILL');
-      await exited(server, 5_000);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(webDir, { recursive: true, force: true });
+  return {
+    origin,
+    webDir,
+    stop: async () => {
+      // The server closes its sockets and exits on SIGTERM; one that hangs is killed after 10 s.
+      signalGroup(server, 'SIGTERM');
+      if (!(await exited(server, 10_000))) {
+        signalGroup(server, 'SIGKILL');
+        await exited(server, 5_000);
+      }
+      cleanUp();
+    },
   };
+}
+
+/** Playwright's global setup: the stack for the whole run; the returned function is the teardown. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const stack = await startStack();
+  process.env.ZARVO_E2E_ORIGIN = stack.origin;
+  process.env.ZARVO_E2E_ADMIN_PASSWORD = ADMIN_PASSWORD;
+  return stack.stop;
 }
