@@ -48,7 +48,9 @@ async function appStart(browser: Browser, url: string): Promise<AppTimes> {
     () => {
       const w = window as unknown as { __bench?: { recordDrawn?: number } };
       const bench = (w.__bench ??= {});
-      const side = [...document.querySelectorAll('div[dir="auto"]')].find((n) => /^Set\n/.test(n.textContent ?? ''));
+      const side = Array.from(document.querySelectorAll('div[dir="auto"]')).find((n) =>
+        /^Set\n/.test(n.textContent ?? ''),
+      );
       if (side && !/^Set\n--$/.test(side.textContent ?? '')) bench.recordDrawn ??= performance.now();
       const shown = ['first', 'second'].map(
         (card) =>
