@@ -18,6 +18,22 @@ async function expectLiveShown(page: Page, record: Json): Promise<void> {
   await expect.poll(() => shownDigits(page)).toBe(record.twod);
 }
 
+/** Stops the device clock where it stands; runFor then moves it on in exact steps. */
+async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 50));
+}
+
+/** Resolves once every request the page has started so far has been seen here. */
+async function requestsSettled(page: Page): Promise<void> {
+  const marker = `/app/?settled=${Date.now()}`;
+  await Promise.all([
+    page.waitForRequest((request) => request.url().endsWith(marker)),
+    page.evaluate((url) => {
+      void fetch(url);
+    }, marker),
+  ]);
+}
+
 function countRequests(page: Page, path: string): { readonly count: number } {
   const counter = { count: 0 };
   page.on('request', (request) => {
@@ -27,26 +43,35 @@ function countRequests(page: Page, path: string): { readonly count: number } {
 }
 
 test.describe('home screen', () => {
-  test('shows the live record and polls it every seventh second in market hours', async ({ page }) => {
+  test('shows the live record and polls it once in every seven seconds of market hours', async ({ page, request }) => {
+    const live = countRequests(page, '/api/vorsk/live');
     const firstAnswer = page.waitForResponse(isLive);
     await openApp(page, localTime('10:00:00'));
-    const first = (await (await firstAnswer).json()) as Json;
-    await expectLiveShown(page, first);
+    let shown = (await (await firstAnswer).json()) as Json;
+    await expectLiveShown(page, shown);
     await expect(statusLine(page)).toHaveText('....Live...');
+    await holdClock(page);
 
-    // Time runs on by itself: the next two answers come at ticks 7 and 14, and each is drawn.
-    const asked: number[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/vorsk/live') asked.push(Date.now());
-    });
-    const second = (await (await page.waitForResponse(isLive, { timeout: 15_000 })).json()) as Json;
-    expect(second.datetime, 'the server moved on between the two polls').not.toBe(first.datetime);
-    await expectLiveShown(page, second);
-    const third = (await (await page.waitForResponse(isLive, { timeout: 15_000 })).json()) as Json;
-    await expectLiveShown(page, third);
-    expect(asked).toHaveLength(2);
-    expect(asked[1] - asked[0]).toBeGreaterThan(5_500);
-    expect(asked[1] - asked[0]).toBeLessThan(8_500);
+    for (let poll = 0; poll < 2; poll += 1) {
+      // Let the server's market move on first, so that the poll brings a number the screen lacks.
+      const previous = shown;
+      await expect
+        .poll(async () => ((await apiGet(request, '/api/vorsk/live')) as Json).datetime)
+        .not.toBe(previous.datetime);
+      // Seven consecutive ticks hold exactly one multiple of 7: one poll, whatever the phase.
+      const asked = live.count;
+      const answer = page.waitForResponse(isLive);
+      await page.clock.runFor(7_000);
+      shown = (await (await answer).json()) as Json;
+      await requestsSettled(page);
+      expect(live.count).toBe(asked + 1);
+      expect([shown.set_index, shown.value]).not.toEqual([previous.set_index, previous.value]);
+      // The cards turn on animation frames, which run only while time runs.
+      await page.clock.resume();
+      await expectLiveShown(page, shown);
+      await holdClock(page);
+    }
+    await page.clock.resume();
   });
 
   test('outside market hours asks once for the live record and then no more', async ({ page }) => {
@@ -58,12 +83,14 @@ test.describe('home screen', () => {
 
     // Ticks 7, 14 and 21 fall at 20:00:07 and later: a record is held, so none of them polls.
     await page.clock.runFor(22_000);
+    await requestsSettled(page);
     expect(live.count).toBe(1);
 
     // 08:59:59 the next morning is still closed; from 09:00 on the next multiple of 7 polls again.
     await page.clock.pauseAt(localTime('08:59:50', '2026-03-03'));
     const before = live.count;
     await page.clock.runFor(9_000);
+    await requestsSettled(page);
     expect(live.count).toBe(before);
     const morningAnswer = page.waitForResponse(isLive);
     await page.clock.runFor(8_000);
@@ -86,7 +113,8 @@ test.describe('home screen', () => {
       const morning = ((await answer.json()) as Json[]).filter((r) => r.round === 'Round1' || r.round === 'Round2');
       return route.fulfill({ response: answer, json: morning });
     });
-    await openApp(page, localTime('12:00:50'));
+    await openApp(page, localTime('12:00:00'));
+    await holdClock(page);
     const card = (round: string) => page.getByTestId(`round-${round}`);
     await expect(card('Round2')).toContainText(String(rounds[1].twod));
     await expect(card('Round3')).toContainText('--');
@@ -94,8 +122,8 @@ test.describe('home screen', () => {
 
     // Nothing asks again before 12:01:10; the tick of that very second does.
     await page.clock.pauseAt(localTime('12:01:08'));
-    expect(todayAsked).toBe(1);
     await page.clock.runFor(1_000);
+    await requestsSettled(page);
     expect(todayAsked).toBe(1);
     await page.clock.runFor(1_000);
     await page.clock.resume();
@@ -131,7 +159,7 @@ test.describe('home screen', () => {
     await openApp(page, localTime('10:00:00'));
     const first = (await (await firstAnswer).json()) as Json;
     await expectLiveShown(page, first);
-    await page.clock.pauseAt(localTime('10:00:03'));
+    await holdClock(page);
     await expect.poll(() => printed.length).toBe(1);
 
     await page.route('**/api/vorsk/live', (route) =>
