@@ -13,6 +13,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  forbidOnly: process.env.CI === 'true',
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
   use: {
