@@ -24,9 +24,9 @@ import { DEV_API_KEY } from '../src/settings';
 type Kind = 'hello' | 'zarvo' | 'bare-io';
 
 const CONNECTIONS = 50;
-const ROUNDS = 3;
-const WARMUP_SECONDS = 2;
-const SECONDS = 5;
+const ROUNDS = 5;
+const WARMUP_SECONDS = 1;
+const SECONDS = 4;
 const RECEIVERS = 1000;
 const RECEIVER_PROCESSES = 4;
 const MESSAGES = 200;
@@ -191,8 +191,11 @@ async function main(): Promise<void> {
   const live: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await requestsPerSecond(`${hello.url}/`));
-      live.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, { apikey: DEV_API_KEY }));
+      const measureBare = async () => bare.push(await requestsPerSecond(`${hello.url}/`));
+      const measureLive = async () =>
+        live.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, { apikey: DEV_API_KEY }));
+      // Alternate which goes first, so a trend in the machine's load favours neither.
+      for (const run of round % 2 === 0 ? [measureBare, measureLive] : [measureLive, measureBare]) await run();
     }
   } finally {
     hello.stop();
@@ -212,8 +215,9 @@ async function main(): Promise<void> {
   await fanOut('bare-io');
   await fanOut('zarvo');
   for (let round = 0; round < ROUNDS; round++) {
-    baselines.push(await fanOut('bare-io'));
-    chats.push(await fanOut('zarvo'));
+    const measureBare = async () => baselines.push(await fanOut('bare-io'));
+    const measureChat = async () => chats.push(await fanOut('zarvo'));
+    for (const run of round % 2 === 0 ? [measureBare, measureChat] : [measureChat, measureBare]) await run();
   }
   const times = (rs: { p50: number; p99: number }[]) => rs.map((r) => `${f2(r.p50)} / ${f2(r.p99)}`).join(', ');
   console.log(
