@@ -112,9 +112,10 @@ export function Adminpannel(): ReactNode {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
         <Appbar.Content title="AdminPannel" color={palette.white} />
         <Appbar.Action
+          containerColor="transparent"
           size={35}
           color={palette.white}
           icon={({ size, color }) => (
@@ -163,6 +164,7 @@ function _post(post: PostRecord, navigation: Navigation): ReactElement {
       gap={10}
       headerAction={
         <IconButton
+          containerColor="transparent"
           icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
           size={30}
           accessibilityLabel="Edit post"
@@ -185,6 +187,7 @@ function _newpostView(state: _AdminpannelState): ReactNode {
             <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), 'y-MM-dd hh:mm a')}</Text>
           </View>
           <IconButton
+            containerColor="transparent"
             icon={({ size, color }) => (
               <MaterialCommunityIcons name="arrow-right-circle-outline" size={size} color={color} />
             )}

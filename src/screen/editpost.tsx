@@ -84,7 +84,7 @@ export function EditPost({ route, navigation }: Props): ReactNode {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
         <Appbar.Content title="Edit Post" color={palette.white} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>

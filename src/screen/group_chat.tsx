@@ -44,7 +44,7 @@ export function GroupChat({ route, navigation }: Props): ReactNode {
     // Edge to edge, the window no longer shrinks for the keyboard: the input row is lifted instead.
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
       <Appbar.Header style={styles.titleBar}>
-        <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
         <Appbar.Content title={state.title} color={palette.white} />
         {/* The user's name, drawn as a text button that does nothing. */}
         <Text accessibilityRole="button" accessibilityState={{ disabled: true }} style={styles.user}>
@@ -79,6 +79,7 @@ export function GroupChat({ route, navigation }: Props): ReactNode {
           onChangeText={state.setInput}
         />
         <IconButton
+          containerColor="transparent"
           accessibilityLabel="Send"
           icon={({ size, color }) => <MaterialIcons name="arrow-circle-up" size={size} color={color} />}
           size={35}

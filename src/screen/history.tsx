@@ -75,9 +75,10 @@ export function History(): ReactNode {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={palette.white} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
         <Appbar.Content title="History" color={palette.white} />
         <Appbar.Action
+          containerColor="transparent"
           size={35}
           color={palette.white}
           icon={({ size, color }) => (

@@ -43,7 +43,7 @@ export function PostView(): ReactNode {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Posts for today" />
       </Appbar.Header>
       {posts === null ? (

@@ -51,7 +51,7 @@ export function ThreeD(): ReactNode {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
         <Appbar.Content title="3D History" />
       </Appbar.Header>
       {state._error ? (
