@@ -1,7 +1,7 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import { io as peer, type Socket } from 'socket.io-client';
 
-import { createChatSocket } from '@/controller/socket';
+import { type AppStateSource, createChatSocket } from '@/controller/socket';
 
 import { apiHeaders, nextEvent, startTestServer, TEST_API_KEY, type TestServer } from '../../server/test/helpers';
 
@@ -129,3 +129,47 @@ test('a message emitted while the server is down is sent once it is back on the 
   }, 15_000);
   expect(socket.connected).toBe(true);
 }, 30_000);
+
+describe('back in the foreground', () => {
+  /** Stands in for React Native's AppState, which does not change under Jest. */
+  function fakeAppState() {
+    const listeners = new Set<(state: 'active' | 'background' | 'inactive') => void>();
+    const source: AppStateSource = {
+      addEventListener: (_type, listener) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+    };
+    return { source, go: (state: 'active' | 'background') => listeners.forEach((l) => l(state)), listeners };
+  }
+
+  test('opens a fresh connection at once, and a message sent right after arrives', async () => {
+    const appState = fakeAppState();
+    const socket = createChatSocket({ socketUrl: server.socketUrl, apiKey: TEST_API_KEY }, appState.source);
+    cleanup.push(() => socket.dispose());
+    const connections: ServerSocket[] = [];
+    server.app.io.on('connection', (s) => connections.push(s));
+    socket.connect();
+    await until(() => connections.length === 1 && socket.connected, 5000);
+
+    const other = await peerSocket();
+    appState.go('background');
+    appState.go('active');
+    socket.emit('twod_message', { username: 'back', mes: 'right after waking' });
+    expect(await nextEvent(other, 'twod_message')).toEqual([expect.objectContaining({ mes: 'right after waking' })]);
+    // the first connection, the peer's, and the fresh one; the first is closed
+    expect(connections).toHaveLength(3);
+    expect(connections[0].connected).toBe(false);
+  });
+
+  test('does nothing for a socket that was never connected, and stops listening once disposed', async () => {
+    const appState = fakeAppState();
+    const socket = createChatSocket({ socketUrl: server.socketUrl, apiKey: TEST_API_KEY }, appState.source);
+    appState.go('background');
+    appState.go('active');
+    await settle(300);
+    expect(server.app.io.engine.clientsCount).toBe(0);
+    socket.dispose();
+    expect(appState.listeners.size).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 // The one module that creates a Socket.IO socket: the chat channel of the run.
+import { AppState, type AppStateStatus } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
 import { config } from '@/config';
@@ -7,6 +8,11 @@ import type { ChatSocket } from '@/controller/chat_socket';
 import { apiKeyOptions } from './socket_options';
 
 export type SocketSettings = { socketUrl: string; apiKey: string };
+
+/** Where the socket hears that the app went to the background and came back (React Native's AppState). */
+export type AppStateSource = {
+  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
+};
 
 type ChatEvent = Parameters<ChatSocket['on']>[0];
 
@@ -25,18 +31,37 @@ const OPTIONS = {
 class AppSocket implements ChatSocket {
   private readonly socket: Socket;
   private isDisposed = false;
+  private isConnectRequested = false;
+  private appState: AppStateStatus | null = null;
+  private readonly appStateSubscription: { remove(): void };
 
-  constructor(settings: SocketSettings) {
+  constructor(settings: SocketSettings, appState: AppStateSource) {
     this.socket = io(settings.socketUrl, {
       ...OPTIONS,
       transports: [...OPTIONS.transports],
       ...apiKeyOptions(settings.apiKey),
     });
+    this.appStateSubscription = appState.addEventListener('change', (next) => this.onAppState(next));
   }
 
   /** Opens the connection and keeps reconnecting by the policy; returns at once. */
   connect(): void {
-    if (!this.isDisposed) this.socket.connect();
+    if (this.isDisposed) return;
+    this.isConnectRequested = true;
+    this.socket.connect();
+  }
+
+  /**
+   * Back in the foreground after the background, the connection may be dead without the client knowing
+   * until its heartbeat times out (up to 45 s): open a fresh one at once. Messages emitted meanwhile are
+   * queued by the client and sent when it has connected.
+   */
+  private onAppState(next: AppStateStatus): void {
+    const wasAway = this.appState === 'background' || this.appState === 'inactive';
+    this.appState = next;
+    if (next !== 'active' || !wasAway || this.isDisposed || !this.isConnectRequested) return;
+    this.socket.disconnect();
+    this.socket.connect();
   }
 
   /** True while joined to the default namespace. */
@@ -78,6 +103,7 @@ class AppSocket implements ChatSocket {
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.appStateSubscription.remove();
     this.socket.disconnect();
     this.socket.removeAllListeners();
   }
@@ -86,6 +112,9 @@ class AppSocket implements ChatSocket {
 export type AppChatSocket = AppSocket;
 
 /** The chat socket, built from the app's settings and not connected. */
-export function createChatSocket(settings: SocketSettings = config): AppChatSocket {
-  return new AppSocket(settings);
+export function createChatSocket(
+  settings: SocketSettings = config,
+  appState: AppStateSource = AppState,
+): AppChatSocket {
+  return new AppSocket(settings, appState);
 }
