@@ -139,22 +139,23 @@ export class MarketSimulation {
   }
 
   /**
-   * A Brownian bridge over the day's steps (0 at both ends) evaluated at step k by midpoint
-   * displacement: each halving of the interval adds a seeded Gaussian, so any step costs
-   * O(log steps) and needs no table of the day.
+   * Midpoint refinement over the steps 0..steps with the given end values, evaluated at step k:
+   * `midValue` places the value at each interval's midpoint (seeded per tree node), so any step
+   * costs O(log steps) and needs no table of the day.
    */
-  private bridge(day: number, k: number, steps: number): number {
+  private refine(
+    k: number,
+    steps: number,
+    ends: [number, number],
+    midValue: (lo: number, mid: number, hi: number, low: number, high: number, node: number) => number,
+  ): number {
     let lo = 0;
     let hi = steps;
-    let low = 0;
-    let high = 0;
+    let [low, high] = ends;
     let node = 1;
     while (hi - lo > 1 && k !== lo && k !== hi) {
       const mid = (lo + hi) >> 1;
-      const spread = Math.sqrt(((mid - lo) * (hi - mid)) / (hi - lo));
-      const u = this.unit(day, 2, node) || Number.MIN_VALUE;
-      const g = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * this.unit(day, 3, node));
-      const atMid = low + ((high - low) * (mid - lo)) / (hi - lo) + STEP_SIGMA * spread * g;
+      const atMid = midValue(lo, mid, hi, low, high, node);
       if (k < mid) {
         hi = mid;
         high = atMid;
@@ -168,29 +169,22 @@ export class MarketSimulation {
     return k === hi ? high : low;
   }
 
+  /** A Brownian bridge over the day's steps (0 at both ends): each halving adds a seeded Gaussian. */
+  private bridge(day: number, k: number, steps: number): number {
+    return this.refine(k, steps, [0, 0], (lo, mid, hi, low, high, node) => {
+      const spread = Math.sqrt(((mid - lo) * (hi - mid)) / (hi - lo));
+      const u = this.unit(day, 2, node) || Number.MIN_VALUE;
+      const g = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * this.unit(day, 3, node));
+      return low + ((high - low) * (mid - lo)) / (hi - lo) + STEP_SIGMA * spread * g;
+    });
+  }
+
   /** The share of the day's trading done by step k: a seeded cascade, rising from 0 to 1. */
   private tradedShare(day: number, k: number, steps: number): number {
-    let lo = 0;
-    let hi = steps;
-    let low = 0;
-    let high = 1;
-    let node = 1;
-    while (hi - lo > 1 && k !== lo && k !== hi) {
-      const mid = (lo + hi) >> 1;
-      const base = (mid - lo) / (hi - lo);
-      const share = base * (0.7 + 0.6 * this.unit(day, 4, node));
-      const atMid = low + (high - low) * Math.min(share, 0.95);
-      if (k < mid) {
-        hi = mid;
-        high = atMid;
-        node = 2 * node;
-      } else {
-        lo = mid;
-        low = atMid;
-        node = 2 * node + 1;
-      }
-    }
-    return k === hi ? high : low;
+    return this.refine(k, steps, [0, 1], (lo, mid, hi, low, high, node) => {
+      const share = ((mid - lo) / (hi - lo)) * (0.7 + 0.6 * this.unit(day, 4, node));
+      return low + (high - low) * Math.min(share, 0.95);
+    });
   }
 
   private figures(day: number, second: number, calendar: Calendar): { set_index: string; value: string; twod: string } {
