@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, IconButton } from 'react-native-paper';
+import { Avatar, IconButton } from 'react-native-paper';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
@@ -22,6 +22,8 @@ import { ProportionalPicture } from '@/screen/admin/proportional_picture';
 import { palette } from '@/screen/palette';
 import { PostCard } from '@/screen/post_card';
 import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+import { TitleBar, TitleBarAction } from './title_bar';
 
 const logo = require('../../assets/images/pelmo.png');
 const placeholder = require('../../assets/images/image.jpg');
@@ -111,11 +113,8 @@ export function Adminpannel(): ReactNode {
   const state = useScreenState(() => new _AdminpannelState());
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title="AdminPannel" color={palette.white} />
-        <Appbar.Action
-          containerColor="transparent"
+      <TitleBar title="AdminPannel" background={palette.blue} onBack={() => navigation.goBack()}>
+        <TitleBarAction
           size={35}
           color={palette.white}
           icon={({ size, color }) => (
@@ -124,7 +123,7 @@ export function Adminpannel(): ReactNode {
           accessibilityLabel={state._listmode ? 'Write a new post' : 'Close the new post'}
           onPress={() => state._toggleMode()}
         />
-      </Appbar.Header>
+      </TitleBar>
       {state._listmode ? _defaultView(state, navigation) : _newpostView(state)}
     </View>
   );
@@ -219,7 +218,6 @@ function _newpostView(state: _AdminpannelState): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.grey200 },
-  bar: { backgroundColor: palette.blue },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, fontSize: 30, fontWeight: 'bold' },
   list: { paddingTop: 5, paddingBottom: 10 },

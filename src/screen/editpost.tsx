@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { pictureUrl, PostController } from '@/controller/post_controller';
@@ -16,6 +16,8 @@ import { acceptPicked, type ImagePicker } from '@/screen/admin/picture_rule';
 import { ProportionalPicture } from '@/screen/admin/proportional_picture';
 import { palette } from '@/screen/palette';
 import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+import { TitleBar } from './title_bar';
 
 /** Changes the caption or picture of one post, or deletes it. */
 export class _EditPostState extends ScreenState {
@@ -83,10 +85,7 @@ export function EditPost({ route, navigation }: Props): ReactNode {
   const image = state._image;
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Edit Post" color={palette.white} />
-      </Appbar.Header>
+      <TitleBar title="Edit Post" background={palette.blue} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
         <CaptionBox value={state._caption} onChangeText={(text) => state._setCaption(text)} />
         <Pressable
@@ -126,7 +125,6 @@ export function EditPost({ route, navigation }: Props): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  bar: { backgroundColor: palette.blue },
   column: { margin: 20 },
   picture: { marginTop: 30, width: '100%' },
   actions: { marginTop: 50, flexDirection: 'row', justifyContent: 'space-between' },

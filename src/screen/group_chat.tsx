@@ -10,7 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatSocket } from '@/controller/chat_socket';
@@ -21,6 +21,7 @@ import { useScreenState } from '@/screen/screen_state';
 import { ChatInput } from './group_chat/chat_input';
 import { _GroupChatState, messageKey } from './group_chat/group_chat_state';
 import { MessageRow } from './group_chat/message_row';
+import { TitleBar } from './title_bar';
 
 export { _GroupChatState } from './group_chat/group_chat_state';
 
@@ -43,14 +44,12 @@ export function GroupChat({ route, navigation }: Props): ReactNode {
   return (
     // Edge to edge, the window no longer shrinks for the keyboard: the input row is lifted instead.
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
-      <Appbar.Header style={styles.titleBar}>
-        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={state.title} color={palette.white} />
+      <TitleBar title={state.title} background={palette.teal} onBack={() => navigation.goBack()}>
         {/* The user's name, drawn as a text button that does nothing. */}
         <Text accessibilityRole="button" accessibilityState={{ disabled: true }} style={styles.user}>
           {state._username}
         </Text>
-      </Appbar.Header>
+      </TitleBar>
       <View style={styles.messages}>
         {state._messages.length === 0 ? (
           <View style={styles.loading}>
@@ -95,7 +94,6 @@ export function GroupChat({ route, navigation }: Props): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  titleBar: { backgroundColor: palette.teal },
   user: {
     color: palette.white,
     fontSize: 14,

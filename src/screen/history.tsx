@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card } from 'react-native-paper';
+import { ActivityIndicator, Card } from 'react-native-paper';
 
 import { type RoundRecord, textOf } from '@/controller/records';
 import { fireAndForget, reportError } from '@/controller/report_error';
@@ -11,6 +11,8 @@ import { formatServerDate } from '@/format/datetime';
 import { groupHistoryDays } from '@/screen/history_days';
 import { palette } from '@/screen/palette';
 import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+import { TitleBar, TitleBarAction } from './title_bar';
 
 type HistorySource = Pick<TwodController, 'history'>;
 type Day = [label: string, records: RoundRecord[]];
@@ -74,11 +76,8 @@ export function History(): ReactNode {
   const isFull = state._showdetails;
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction containerColor="transparent" color={palette.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title="History" color={palette.white} />
-        <Appbar.Action
-          containerColor="transparent"
+      <TitleBar title="History" background={palette.blueGrey} onBack={() => navigation.goBack()}>
+        <TitleBarAction
           size={35}
           color={palette.white}
           icon={({ size, color }) => (
@@ -88,7 +87,7 @@ export function History(): ReactNode {
           onPress={() => state._listtoggle()}
         />
         <View style={styles.barGap} />
-      </Appbar.Header>
+      </TitleBar>
       {state._historylist === null ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="history-loading" />
@@ -187,7 +186,6 @@ function _datarow(record: RoundRecord, key: string): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  bar: { backgroundColor: palette.blueGrey },
   barGap: { width: 10 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { marginTop: 10 },

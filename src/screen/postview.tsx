@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { PostController } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
@@ -10,6 +10,8 @@ import { readPostList } from '@/screen/admin/post_list';
 import { palette } from '@/screen/palette';
 import { PostCard } from '@/screen/post_card';
 import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+import { TitleBar } from './title_bar';
 
 export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ';
 
@@ -42,10 +44,7 @@ export function PostView(): ReactNode {
   const posts = state._posts;
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Posts for today" />
-      </Appbar.Header>
+      <TitleBar title="Posts for today" onBack={() => navigation.goBack()} />
       {posts === null ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="posts-loading" color={palette.white} size="large" />

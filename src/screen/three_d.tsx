@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card } from 'react-native-paper';
+import { Button, Card } from 'react-native-paper';
 
 import { isJsonMap, textOf } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
 import { fetchThreeDHistory } from '@/controller/three_d';
 import { fonts, palette } from '@/screen/palette';
 import { ScreenState, useScreenState } from '@/screen/screen_state';
+
+import { TitleBar } from './title_bar';
 
 /** The 3D history request: the decoded list, or null for an answer the error view stands for. */
 export type ThreeDSource = () => Promise<unknown[] | null>;
@@ -50,10 +52,7 @@ export function ThreeD(): ReactNode {
   const state = useScreenState(() => new _ThreeDState());
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="3D History" />
-      </Appbar.Header>
+      <TitleBar title="3D History" onBack={() => navigation.goBack()} />
       {state._error ? (
         <View style={styles.error}>
           <Text style={styles.errorText}>Something went wrong!</Text>
