@@ -50,7 +50,7 @@ export function About(): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', paddingTop: 80 },
-  logo: { height: 100, alignSelf: 'stretch' },
+  logo: { height: 100, aspectRatio: 1 },
   name: { color: palette.blueGrey, fontSize: 25, fontWeight: 'bold' },
   chip: { marginTop: 8 },
   market: { marginTop: 50, backgroundColor: palette.amber },
