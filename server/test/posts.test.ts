@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import {
@@ -215,4 +216,45 @@ test('only the uploads directory is served, and not as a listing', async () => {
     expect([403, 404]).toContain(res.status);
     expect(await res.json()).toEqual({ code: expect.any(String) });
   }
+});
+
+describe('a request that lands while a new picture is being written', () => {
+  // Runs `other` to its end inside the update's first picture write, so the two always overlap.
+  function duringFirstPictureWrite(other: () => Promise<unknown>): jest.SpyInstance {
+    const write = fsp.writeFile;
+    let isFirst = true;
+    return jest.spyOn(fsp, 'writeFile').mockImplementation(async (...args: Parameters<typeof fsp.writeFile>) => {
+      if (isFirst) {
+        isFirst = false;
+        await other();
+      }
+      return write(...args);
+    });
+  }
+
+  const update = (id: number, bytes: Uint8Array) =>
+    send('PUT', 'update', [
+      { name: 'id', value: String(id) },
+      { name: 'caption', value: 'overlap' },
+      { name: 'img', filename: 'new.jpg', bytes },
+    ]);
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('another picture update: the post keeps one picture and no file is left over', async () => {
+    const post = (await createPost(server, 'overlap')) as { id: number };
+    duringFirstPictureWrite(() => update(post.id, pictureBytes('gif')));
+    expect((await update(post.id, pictureBytes('png'))).status).toBe(200);
+    const [stored] = await list();
+    expect(uploads()).toEqual([path.basename(String(stored.image))]);
+    await deletePost(String(post.id));
+  });
+
+  test('a delete: the update answers 404 and its picture is removed', async () => {
+    const post = (await createPost(server, 'overlap')) as { id: number };
+    duringFirstPictureWrite(() => deletePost(String(post.id)));
+    expect((await update(post.id, pictureBytes('png'))).status).toBe(404);
+    expect(await list()).toEqual([]);
+    expect(uploads()).toEqual([]);
+  });
 });

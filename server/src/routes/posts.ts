@@ -125,14 +125,20 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
       return { ...post, caption };
     }
     const image = await savePicture(form.picture);
+    // Read the post again after the write: a delete or another update may have come in meanwhile.
+    const current = store.post(id);
+    if (current === undefined) {
+      await removePicture(image);
+      throw new HttpError(404, `no post with id ${id}`);
+    }
     try {
       store.updatePost(id, caption, image);
     } catch (err) {
       await removePicture(image);
       throw err;
     }
-    await removePicture(post.image);
-    return { ...post, caption, image };
+    await removePicture(current.image);
+    return { ...current, caption, image };
   });
 
   app.delete<{ Body: { id: string } }>(
