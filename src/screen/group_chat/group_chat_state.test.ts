@@ -98,6 +98,16 @@ describe('opening', () => {
     expect(socket.handlerCount()).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('keeps the chat marked open when an earlier chat screen closes after a new one opened', async () => {
+    // Back then the chat button again: the new screen starts while the old one is still sliding out.
+    const leaving = await open();
+    const { state: current } = await openTracked();
+    leaving.state.unmount();
+    expect(OstrelController.chatopen).toBe(true);
+    current.unmount();
+    expect(OstrelController.chatopen).toBe(false);
+  });
 });
 
 describe('message list', () => {

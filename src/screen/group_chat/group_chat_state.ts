@@ -16,6 +16,11 @@ const OPENING_WAIT = 6;
 const SEND_WAIT = 10;
 /** Long presses on one message after the first that arm the moderator's delete. */
 const DELETE_PRESSES = 5;
+/**
+ * Chat screens that have marked the chat open. A chat opened again while the last one is still sliding
+ * out is started before the old one is disposed, so the flag drops only when the last of them closes.
+ */
+let openChats = 0;
 
 /** What one message row draws; every field is a primitive or a stable reference, so rows memoise. */
 export type MessageRowProps = {
@@ -109,6 +114,7 @@ export class _GroupChatState extends ScreenState {
     if (!this.mounted) return;
     this.redraw();
 
+    openChats += 1;
     OstrelController.chatopen = true;
     this.didOpenChat = true;
     fireAndForget(this._getmessages(), 'chat message list');
@@ -252,7 +258,10 @@ export class _GroupChatState extends ScreenState {
 
   protected override dispose(): void {
     this._player.release();
-    if (this.didOpenChat) OstrelController.chatopen = false;
+    if (this.didOpenChat) {
+      openChats -= 1;
+      if (openChats === 0) OstrelController.chatopen = false;
+    }
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.stopCountdown();
   }
