@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useContext } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Icon, Tooltip } from 'react-native-paper';
 
+import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
 import { BannerView } from '@/platform/ads';
 
@@ -38,9 +39,12 @@ export function Home(): ReactNode {
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        void state._exit().then((leave) => {
-          if (leave) BackHandler.exitApp();
-        });
+        fireAndForget(
+          state._exit().then((leave) => {
+            if (leave) BackHandler.exitApp();
+          }),
+          'exit question',
+        );
         return true;
       });
       return () => subscription.remove();
