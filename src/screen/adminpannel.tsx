@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -187,9 +186,7 @@ function _newpostView(state: _AdminpannelState): ReactNode {
           </View>
           <IconButton
             containerColor="transparent"
-            icon={({ size, color }) => (
-              <MaterialCommunityIcons name="arrow-right-circle-outline" size={size} color={color} />
-            )}
+            icon={({ size, color }) => <OutlinedArrow size={size} color={color} />}
             size={35}
             iconColor={palette.green}
             accessibilityLabel="Publish"
@@ -216,7 +213,18 @@ function _newpostView(state: _AdminpannelState): ReactNode {
   );
 }
 
+/** An outlined right arrow in a circle, the publish button's icon. */
+function OutlinedArrow({ size, color }: { size: number; color: string }): ReactNode {
+  const ring = { width: size, height: size, borderRadius: size / 2, borderColor: color };
+  return (
+    <View style={[styles.ring, ring]}>
+      <MaterialIcons name="arrow-forward" size={size * 0.6} color={color} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  ring: { borderWidth: 2.5, alignItems: 'center', justifyContent: 'center' },
   screen: { flex: 1, backgroundColor: palette.grey200 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, fontSize: 30, fontWeight: 'bold' },

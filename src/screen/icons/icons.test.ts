@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { communityGlyphs, materialGlyphs } from './glyphs';
+import { communityAliases, communityGlyphs, materialGlyphs } from './glyphs';
 
 const VENDOR = path.join(
   __dirname,
@@ -9,9 +9,6 @@ const VENDOR = path.join(
 );
 const fullMaterial: Record<string, number> = JSON.parse(
   fs.readFileSync(path.join(VENDOR, 'MaterialIcons.json'), 'utf8'),
-);
-const fullCommunity: Record<string, number> = JSON.parse(
-  fs.readFileSync(path.join(VENDOR, 'MaterialCommunityIcons.json'), 'utf8'),
 );
 
 function sourceFiles(dir: string): string[] {
@@ -39,10 +36,11 @@ function namesIn(pattern: RegExp): Set<string> {
 }
 
 describe('icon subsets', () => {
-  test('every codepoint is the one of the shipped font', () => {
+  test('every codepoint is the one of the shipped font, and community names draw their counterpart', () => {
     for (const [name, code] of Object.entries(materialGlyphs)) expect([name, fullMaterial[name]]).toEqual([name, code]);
-    for (const [name, code] of Object.entries(communityGlyphs))
-      expect([name, fullCommunity[name]]).toEqual([name, code]);
+    for (const [name, material] of Object.entries(communityAliases)) {
+      expect([name, communityGlyphs[name as keyof typeof communityGlyphs]]).toEqual([name, fullMaterial[material]]);
+    }
   });
 
   test('every Material icon the screens draw is in the subset', () => {
