@@ -52,9 +52,10 @@ describe('two devices in the chat', () => {
     expect(b._messages[0]).toMatchObject({ username: 'device-A', mes: 'hello from A' });
     expect(typeof b._messages[0].id).toBe('number');
     expect(b._mesContainer(b._messages[0]).isOwn).toBe(false);
-    expect(a._messages.filter((m) => m.mes === 'hello from A')).toEqual([
-      { username: 'device-A', mes: 'hello from A' },
-    ]);
+    // Once: the local copy, or the stored one when A's list answer left the server after the message.
+    const onA = a._messages.filter((m) => m.mes === 'hello from A');
+    expect(onA).toHaveLength(1);
+    expect(onA[0]).toMatchObject({ username: 'device-A', mes: 'hello from A' });
     expect(played).toEqual(['send', 'receive']);
 
     // The server stored it: a chat opened later lists it, drawn as own on A's device.
