@@ -137,8 +137,9 @@ test.describe('home screen', () => {
   });
 
   test('shows the weekday and the time of the device clock', async ({ page }) => {
-    await page.clock.setFixedTime(localTime('09:05:07'));
+    // The clock flows while the app loads, which may take seconds on a slow machine: hold it after.
     await openApp(page, localTime('09:05:07'));
+    await page.clock.setFixedTime(localTime('09:05:07'));
     await expect(page.getByText('Monday', { exact: true })).toBeVisible();
     await expect(page.getByText('9:5:07 AM', { exact: true })).toBeVisible();
 
