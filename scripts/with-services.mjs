@@ -265,6 +265,7 @@ function redisPing(port) {
 async function startRedis() {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
+    fs.rmSync(redisLog, { force: true });
     // Its own process group, like the helpers: stopped by us after the command, not by the Ctrl-C.
     redis = spawn(
       redisServer,
@@ -284,8 +285,13 @@ async function startRedis() {
         '--daemonize',
         'no',
       ],
-      { detached: true, stdio: 'ignore' },
+      { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
     );
+    // Errors in its arguments come before it opens its log file.
+    let output = '';
+    const keep = (chunk) => (output = (output + chunk).slice(-4000));
+    redis.stdout.on('data', keep);
+    redis.stderr.on('data', keep);
     let exited = false;
     redis.once('exit', () => (exited = true));
     redis.once('error', () => (exited = true));
@@ -295,7 +301,8 @@ async function startRedis() {
       await sleep(25);
     }
     await stopRedis();
-    const error = new StartError('Redis', readLog(redisLog) || (exited ? 'redis-server exited' : 'no PONG in 10 s'));
+    const log = `${output}${readLog(redisLog)}` || (exited ? 'redis-server exited' : 'no PONG in 10 s');
+    const error = new StartError('Redis', log);
     if (error.portTaken && attempt < START_ATTEMPTS) continue;
     throw error;
   }
@@ -337,7 +344,11 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 
 let urls;
 try {
-  const [databaseUrl, redisUrl] = await Promise.all([startPostgres(), startRedis()]);
+  // Both settle before going on, so a failed one is never cleaned up while the other still starts.
+  const started = await Promise.allSettled([startPostgres(), startRedis()]);
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  const [databaseUrl, redisUrl] = started.map((result) => result.value);
   urls = { ZARVO_TEST_DATABASE_URL: databaseUrl, ZARVO_TEST_REDIS_URL: redisUrl };
 } catch (error) {
   if (error instanceof StartError) console.error(`${error.message} Its log ends with:\n${tail(error.log)}`);
