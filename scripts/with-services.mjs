@@ -127,8 +127,9 @@ function run(file, args, { timeoutMs = 60_000, cwd } = {}) {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     const timer = setTimeout(() => {
-      output += `\n(${path.basename(file)} timed out after ${timeoutMs / 1000} s)`;
-      child.kill('SIGKILL');
+      output += `\n(timed out after ${timeoutMs / 1000} s)`;
+      // The whole group: as root the child is runuser, and the tool itself runs under it.
+      process.kill(-child.pid, 'SIGKILL');
     }, timeoutMs);
     child.on('error', (error) => {
       clearTimeout(timer);
@@ -219,6 +220,7 @@ async function startPostgres() {
 
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
+    fs.rmSync(pgLog, { force: true });
     pgStarting = true;
     const [ctl, ctlArgs] = asPgOwner(pgTool('pg_ctl'), [
       'start',
