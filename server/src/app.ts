@@ -11,7 +11,9 @@ import type { Server as SocketServer } from 'socket.io';
 
 import { apiKeyCheck, FailureLimiter, headerText } from './auth';
 import { createChatServer } from './chat';
+import { relayThroughRedis } from './chat_relay';
 import { handleError, HttpError } from './errors';
+import { LiveFeed } from './live_feed';
 import { MarketSimulation } from './market';
 import { type LocalMoment, localMoment } from './market_time';
 import { RoundBook } from './rounds';
@@ -21,7 +23,7 @@ import { publicRoutes } from './routes/public';
 import { resultRoutes } from './routes/results';
 import type { Services } from './services';
 import type { ServerSettings } from './settings';
-import { Store } from './store';
+import { openStorage } from './storage/open';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.
@@ -99,12 +101,18 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   });
 
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const { uploadsDir } = settings;
   fs.mkdirSync(uploadsDir, { recursive: true });
 
-  const store = new Store(settings.dataDir);
+  const store = await openStorage({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onError: (err) => app.log.error({ err }, 'database connection failed'),
+  });
+  const leadership = store.leadership();
+  const leads = (): boolean => leadership.isHeld;
   const market = new MarketSimulation(settings.marketSeed);
-  const rounds = new RoundBook(store, market, settings.market);
+  const rounds = new RoundBook(store, market, settings.market, leads);
   const momentOf = (at: Date): LocalMoment => localMoment(at, settings.marketTz);
 
   let momentSecond = Number.NaN;
@@ -118,17 +126,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     }
     return momentCache;
   };
-
-  let liveFor: LocalMoment | undefined;
-  let liveText = '';
-  const liveJson = (): string => {
-    const at = moment();
-    if (at !== liveFor) {
-      liveFor = at;
-      liveText = JSON.stringify(market.live(at, settings.market));
-    }
-    return liveText;
-  };
+  const live = new LiveFeed(market, settings.market, moment, store, leads);
 
   const services: Services = {
     settings,
@@ -140,34 +138,71 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     now,
     moment,
     momentOf,
-    liveJson,
+    liveJson: () => live.json(),
   };
   app.decorate('services', services);
 
-  // A history of past days from the first start on, and the rounds due today.
-  rounds.catchUp(moment());
-  const roundTimer = setInterval(() => {
-    try {
-      rounds.catchUp(moment());
-    } catch (err) {
-      app.log.error({ err }, 'recording the rounds failed');
-    }
-  }, 1000);
-  // Node's timers have unref(); the app's typings (React Native's) declare a number.
-  (roundTimer as unknown as { unref?: () => void }).unref?.();
+  /**
+   * Once a second: a follower tries to take the lead (the leader may have stopped), and the
+   * leader records the rounds due.
+   */
+  const tick = async (): Promise<void> => {
+    if (!leadership.isHeld && (await leadership.acquire())) app.log.info('this process now runs the market');
+    if (leadership.isHeld) await rounds.catchUp(moment());
+  };
+  let isClosing = false;
+  const running = new Set<Promise<void>>();
+  /** Runs `job` every `ms` unless its last run is still going. */
+  const every = (ms: number, job: () => Promise<void>, failure: string): ReturnType<typeof setInterval> => {
+    let isBusy = false;
+    const timer = setInterval(() => {
+      if (isBusy || isClosing) return;
+      isBusy = true;
+      const run = job()
+        .catch((err: unknown) => app.log.error({ err }, failure))
+        .finally(() => {
+          isBusy = false;
+          running.delete(run);
+        });
+      running.add(run);
+    }, ms);
+    // Node's timers have unref(); the app's typings (React Native's) declare a number.
+    (timer as unknown as { unref?: () => void }).unref?.();
+    return timer;
+  };
+  const timers = [every(1000, tick, 'recording the rounds failed')];
+  // The live record changes every two seconds; a follower reads the leader's four times as often.
+  if (store.isShared) timers.push(every(250, () => live.sync(), 'sharing the live record failed'));
+  const stopTimers = (): void => timers.forEach((timer) => clearInterval(timer));
 
   const isValidKey = apiKeyCheck(settings.apiKey);
   const io = createChatServer({ isValidKey, store, log: app.log, intervalMs: settings.chatIntervalMs, now });
+  let closeRelay: (() => Promise<void>) | undefined;
+  try {
+    // A history of past days from the first start on, and the rounds due today.
+    await tick();
+    await live.sync();
+    if (settings.redisUrl !== undefined) closeRelay = await relayThroughRedis(io, settings.redisUrl, app.log);
+  } catch (err) {
+    stopTimers();
+    await leadership.release();
+    await store.close();
+    throw err;
+  }
   io.attach(app.server);
   app.decorate('io', io);
 
   app.addHook('preClose', async () => {
-    clearInterval(roundTimer);
+    isClosing = true;
+    stopTimers();
     // Closing the transports, not the namespace, lets clients reconnect when the server is back.
     io.engine.close();
   });
   app.addHook('onClose', async () => {
-    store.close();
+    await Promise.all(running);
+    await closeRelay?.();
+    await leadership.release();
+    await store.close();
   });
 
   // The two POSTs without a body may still name JSON; an empty JSON body counts as no body.

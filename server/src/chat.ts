@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
-import type { Store } from './store';
+import type { Storage } from './storage/storage';
 
 export const CHAT_EVENT = 'twod_message';
 const MAX_USERNAME = 64;
@@ -38,7 +38,7 @@ function keyFromRequest(req: IncomingMessage): string | undefined {
 
 type ChatOptions = {
   isValidKey: (key: string | undefined) => boolean;
-  store: Store;
+  store: Storage;
   log: FastifyBaseLogger;
   intervalMs: number;
   now: () => Date;
@@ -65,23 +65,22 @@ export function createChatServer(options: ChatOptions): Server {
   io.on('connection', (socket) => {
     let lastAccepted = -Infinity;
     socket.on(CHAT_EVENT, (...args: unknown[]) => {
-      try {
-        const input = readChatMessage(args[0]);
-        if (typeof input === 'string') {
-          log.info({ socket: socket.id, reason: input }, 'chat message dropped');
-          return;
-        }
-        const at = performance.now();
-        if (at - lastAccepted < options.intervalMs) {
-          log.info({ socket: socket.id, reason: 'more than one message per interval' }, 'chat message dropped');
-          return;
-        }
-        lastAccepted = at;
-        const message = store.addMessage(input.username, input.mes, options.now().toISOString());
-        socket.broadcast.emit(CHAT_EVENT, message);
-      } catch (err) {
-        log.error({ err, socket: socket.id }, 'chat message failed');
+      const input = readChatMessage(args[0]);
+      if (typeof input === 'string') {
+        log.info({ socket: socket.id, reason: input }, 'chat message dropped');
+        return;
       }
+      const at = performance.now();
+      if (at - lastAccepted < options.intervalMs) {
+        log.info({ socket: socket.id, reason: 'more than one message per interval' }, 'chat message dropped');
+        return;
+      }
+      lastAccepted = at;
+      // With an adapter, the broadcast also reaches the sockets of the other server processes.
+      store.addMessage(input.username, input.mes, options.now().toISOString()).then(
+        (message) => socket.broadcast.emit(CHAT_EVENT, message),
+        (err: unknown) => log.error({ err, socket: socket.id }, 'chat message failed'),
+      );
     });
   });
   return io;

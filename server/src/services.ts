@@ -3,12 +3,12 @@ import type { MarketSimulation } from './market';
 import type { LocalMoment } from './market_time';
 import type { RoundBook } from './rounds';
 import type { ServerSettings } from './settings';
-import type { Store } from './store';
+import type { Storage } from './storage/storage';
 
 /** What the route plugins share, made once by buildApp. */
 export type Services = {
   settings: ServerSettings;
-  store: Store;
+  store: Storage;
   market: MarketSimulation;
   rounds: RoundBook;
   limiter: FailureLimiter;

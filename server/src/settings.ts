@@ -15,6 +15,12 @@ export type ServerSettings = {
   isAdminPasswordGenerated: boolean;
   moderatorWord: string;
   dataDir: string;
+  /** Where uploaded pictures go; several processes must share it. */
+  uploadsDir: string;
+  /** postgres://… to share one database between processes; SQLite in dataDir when not given. */
+  databaseUrl?: string;
+  /** redis://… to relay chat messages between processes. */
+  redisUrl?: string;
   latestVersion: number;
   marketTz: string;
   market: MarketMode;
@@ -121,6 +127,17 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     throw new ServerSettingsError(`ZARVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   }
 
+  const databaseUrl = pick(env, 'DATABASE_URL');
+  // The URLs may carry a password, so a refusal names the form and never repeats the value.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    throw new ServerSettingsError('DATABASE_URL must be a postgres:// or postgresql:// connection URL');
+  }
+  const redisUrl = pick(env, 'REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    throw new ServerSettingsError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  const dataDir = path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data');
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -128,7 +145,10 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     adminPassword,
     isAdminPasswordGenerated,
     moderatorWord,
-    dataDir: path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data'),
+    dataDir,
+    uploadsDir: path.resolve(cwd, pick(env, 'ZARVO_UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
+    ...(redisUrl === undefined ? {} : { redisUrl }),
     latestVersion: integer(env, 'ZARVO_LATEST_VERSION', APP_VERSION_NUMBER, 0, 1_000_000),
     marketTz,
     market: market as MarketMode,

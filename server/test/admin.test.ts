@@ -77,7 +77,7 @@ describe('secret headers of the writes', () => {
     });
 
   test('a message is deleted only with the moderator word', async () => {
-    const { id } = server.app.services.store.addMessage('u', 'to be removed', new Date().toISOString());
+    const { id } = await server.app.services.store.addMessage('u', 'to be removed', new Date().toISOString());
     for (const headers of [
       {},
       { moderatorword: 'Wrongwd' },

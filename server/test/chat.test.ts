@@ -106,7 +106,7 @@ test('one socket gets one message through per interval; others are dropped', asy
 
 test('the list gives the newest 100, newest first', async () => {
   const { store } = server.app.services;
-  for (let i = 0; i < 120; i++) store.addMessage('u', `bulk ${i}`, new Date().toISOString());
+  for (let i = 0; i < 120; i++) await store.addMessage('u', `bulk ${i}`, new Date().toISOString());
   const listed = await messages();
   expect(listed).toHaveLength(100);
   expect(listed[0].mes).toBe('bulk 119');

@@ -1,11 +1,13 @@
 // Starts the real server on 127.0.0.1, port 0, with a fresh data directory: for the server's own
 // tests and for app tests that talk to a real peer.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
 import { buildApp, type BuildOptions } from '../src/app';
@@ -38,6 +40,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { now, logStream, ...overrides } = options;
   const isOwnDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-test-'));
+  const database = overrides.databaseUrl === undefined ? await testDatabase(dataDir, isOwnDir) : undefined;
   const settings: ServerSettings = {
     ...readServerSettings({}),
     apiKey: TEST_API_KEY,
@@ -49,6 +52,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     webDir: path.join(dataDir, 'no-web-build'),
     port: 0,
     host: '127.0.0.1',
+    uploadsDir: path.join(dataDir, 'uploads'),
+    ...(database === undefined ? {} : { databaseUrl: database.url }),
+    ...(TEST_REDIS_URL === undefined ? {} : { redisUrl: TEST_REDIS_URL }),
     ...overrides,
     dataDir,
   };
@@ -67,6 +73,49 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       // Lets keep-alive clients see their closed connections before a restart on the same port.
       await new Promise((resolve) => setTimeout(resolve, 20));
       if (isOwnDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await database?.drop();
+    },
+  };
+}
+
+/**
+ * Set by scripts/with-services.mjs: the server tests then run again against PostgreSQL and Redis.
+ * Each test server gets a database of its own; a caller's data directory names one, so that a
+ * restart on the same directory finds the same data.
+ */
+export const TEST_DATABASE_URL = process.env.ZARVO_TEST_DATABASE_URL || undefined;
+export const TEST_REDIS_URL = process.env.ZARVO_TEST_REDIS_URL || undefined;
+
+type TestDatabase = { url: string; drop: () => Promise<void> };
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A database of its own for one test server, or none when the tests run on SQLite. */
+export async function testDatabase(dataDir: string, isOwn = true): Promise<TestDatabase | undefined> {
+  if (TEST_DATABASE_URL === undefined) return undefined;
+  const name = `zarvo_${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`;
+  if (isOwn) {
+    await adminQuery(`CREATE DATABASE ${name}`);
+  } else {
+    await adminQuery(`CREATE DATABASE ${name}`).catch((err: unknown) => {
+      // Made by an earlier server on the same directory.
+      if ((err as { code?: unknown }).code !== '42P04') throw err;
+    });
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      if (isOwn) await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
 }

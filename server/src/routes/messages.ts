@@ -27,7 +27,7 @@ export async function messageRoutes(app: FastifyInstance, services: Services): P
     },
     async (request) => {
       const id = Number(request.body.id);
-      if (!services.store.deleteMessage(id)) throw new HttpError(404, `no message with id ${id}`);
+      if (!(await services.store.deleteMessage(id))) throw new HttpError(404, `no message with id ${id}`);
       return { id };
     },
   );

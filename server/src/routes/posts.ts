@@ -107,7 +107,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     const image = await savePicture(form.picture);
     const now = services.now();
     try {
-      return store.addPost(caption, image, now.toISOString(), dayText(services.momentOf(now).day));
+      return await store.addPost(caption, image, now.toISOString(), dayText(services.momentOf(now).day));
     } catch (err) {
       await removePicture(image);
       throw err;
@@ -118,24 +118,29 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     const form = await readPostForm(request);
     const id = idOf(form.fields.get('id'));
     const caption = captionOf(form);
-    const post = store.post(id);
+    const post = await store.post(id);
     if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
     if (form.picture === undefined) {
-      store.updatePost(id, caption, post.image);
+      if (!(await store.updatePost(id, caption, post.image))) throw new HttpError(404, `no post with id ${id}`);
       return { ...post, caption };
     }
     const image = await savePicture(form.picture);
     // Read the post again after the write: a delete or another update may have come in meanwhile.
-    const current = store.post(id);
+    const current = await store.post(id);
     if (current === undefined) {
       await removePicture(image);
       throw new HttpError(404, `no post with id ${id}`);
     }
+    let isUpdated: boolean;
     try {
-      store.updatePost(id, caption, image);
+      isUpdated = await store.updatePost(id, caption, image);
     } catch (err) {
       await removePicture(image);
       throw err;
+    }
+    if (!isUpdated) {
+      await removePicture(image);
+      throw new HttpError(404, `no post with id ${id}`);
     }
     await removePicture(current.image);
     return { ...current, caption, image };
@@ -146,8 +151,8 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     { onRequest: requireAdmin, schema: { body: idFormSchema, response: withErrors(postSchema) } },
     async (request) => {
       const id = idOf(request.body.id);
-      const post = store.post(id);
-      if (post === undefined || !store.deletePost(id)) throw new HttpError(404, `no post with id ${id}`);
+      const post = await store.post(id);
+      if (post === undefined || !(await store.deletePost(id))) throw new HttpError(404, `no post with id ${id}`);
       await removePicture(post.image);
       return post;
     },

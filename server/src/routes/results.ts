@@ -10,17 +10,13 @@ export async function resultRoutes(app: FastifyInstance, services: Services): Pr
     void reply.type(JSON_TYPE).send(services.liveJson());
   });
 
-  app.get('/vorsk/today', { schema: { response: withErrors(listOf(roundSchema)) } }, async () => {
-    const at = services.moment();
-    services.rounds.catchUp(at);
-    return services.rounds.today(at);
-  });
+  app.get('/vorsk/today', { schema: { response: withErrors(listOf(roundSchema)) } }, async () =>
+    services.rounds.today(services.moment()),
+  );
 
-  app.get('/vorsk/history', { schema: { response: withErrors(listOf(roundSchema)) } }, async () => {
-    const at = services.moment();
-    services.rounds.catchUp(at);
-    return services.rounds.history(at);
-  });
+  app.get('/vorsk/history', { schema: { response: withErrors(listOf(roundSchema)) } }, async () =>
+    services.rounds.history(services.moment()),
+  );
 
   app.get('/3d/history', { schema: { response: withErrors(listOf(threeDSchema)) } }, async () =>
     services.market.threeD(services.moment()),

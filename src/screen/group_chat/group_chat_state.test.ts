@@ -112,8 +112,8 @@ describe('opening', () => {
 
 describe('message list', () => {
   it('shows the server list newest first; a message under this device ID is own, even from the list', async () => {
-    seedMessage(held.server, 'someone-else', 'first', AT);
-    seedMessage(held.server, ME, 'mine from before', AT);
+    await seedMessage(held.server, 'someone-else', 'first', AT);
+    await seedMessage(held.server, ME, 'mine from before', AT);
     const { state } = await openTracked();
     await until(() => state._messages.length > 0);
     expect(mesTexts(state).slice(0, 2)).toEqual(['mine from before', 'first']);
@@ -266,7 +266,8 @@ describe('cooldown', () => {
 
 describe('tap and long press', () => {
   async function openWithListed(...texts: string[]): Promise<Opened & { listed: ChatMessage[] }> {
-    const seeded = texts.map((mes) => seedMessage(held.server, 'peer', mes, AT));
+    const seeded: ChatMessage[] = [];
+    for (const mes of texts) seeded.push(await seedMessage(held.server, 'peer', mes, AT));
     const opened = await openTracked();
     await until(() => seeded.every((s) => opened.state._messages.some((m) => m.id === s.id)));
     const listed = seeded.map((s) => opened.state._messages.find((m) => m.id === s.id) as ChatMessage);

@@ -76,7 +76,12 @@ export function messageController(rootUrl: string): MessageController {
 }
 
 /** Stores a message on the server as a socket message would be stored; newest ids are highest. */
-export function seedMessage(server: TestServer, username: string, mes: string, createdAt: string): ChatMessage {
+export function seedMessage(
+  server: TestServer,
+  username: string,
+  mes: string,
+  createdAt: string,
+): Promise<ChatMessage> {
   return server.app.services.store.addMessage(username, mes, createdAt);
 }
 

@@ -1,0 +1,36 @@
+import { createAdapter } from '@socket.io/redis-adapter';
+import type { FastifyBaseLogger } from 'fastify';
+import { createClient } from 'redis';
+import type { Server } from 'socket.io';
+
+/** How often a lost Redis connection is reported while it keeps failing. */
+const REPORT_EVERY_MS = 30_000;
+
+/**
+ * Relays the chat's broadcasts through Redis, so that a message sent to one server process
+ * reaches the sockets of all of them. Resolves with the function that disconnects.
+ */
+export async function relayThroughRedis(io: Server, url: string, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+  const pub = createClient({ url });
+  const sub = pub.duplicate();
+  let lastReport = 0;
+  const report = (side: string) => (err: unknown) => {
+    // The clients reconnect by themselves; one line now and then is enough.
+    if (Date.now() - lastReport < REPORT_EVERY_MS) return;
+    lastReport = Date.now();
+    log.error({ err, side }, 'redis connection failed; chat messages reach this process only');
+  };
+  pub.on('error', report('publish'));
+  sub.on('error', report('subscribe'));
+  try {
+    await Promise.all([pub.connect(), sub.connect()]);
+  } catch (err) {
+    pub.destroy();
+    sub.destroy();
+    throw err;
+  }
+  io.adapter(createAdapter(pub, sub));
+  return async () => {
+    await Promise.allSettled([pub.close(), sub.close()]);
+  };
+}

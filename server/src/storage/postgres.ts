@@ -1,0 +1,249 @@
+import pg from 'pg';
+
+import type { RoundRecord } from '../market';
+import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
+import {
+  type ChatMessage,
+  type Leadership,
+  type PostRecord,
+  type RoundRow,
+  type Storage,
+  toPost,
+  toRound,
+} from './storage';
+
+// Advisory lock keys of this app: one for schema changes, one for the simulator's leader.
+const MIGRATION_LOCK = 0x7a61_7201;
+const LEADER_LOCK = 0x7a61_7202;
+
+type Query = { name: string; text: string };
+const q = (name: string, text: string): Query => ({ name, text });
+
+// Named statements: each pooled connection prepares them once.
+const SQL = {
+  insertRound: q(
+    'insert_round',
+    'INSERT INTO rounds (day, round, twod, set_index, value, datetime) ' +
+      'SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[]) ' +
+      'ON CONFLICT (day, round) DO NOTHING',
+  ),
+  roundsOfDay: q('rounds_of_day', 'SELECT * FROM rounds WHERE day = $1 ORDER BY round'),
+  roundsBetween: q('rounds_between', 'SELECT * FROM rounds WHERE day >= $1 AND day < $2 ORDER BY day DESC, round ASC'),
+  lastRoundDay: q('last_round_day', 'SELECT MAX(day) AS day FROM rounds'),
+  insertPost: q(
+    'insert_post',
+    'INSERT INTO posts (caption, image, created_at, day) VALUES ($1, $2, $3, $4) RETURNING id',
+  ),
+  post: q('post', 'SELECT id, caption, image, created_at FROM posts WHERE id = $1'),
+  updatePost: q('update_post', 'UPDATE posts SET caption = $1, image = $2 WHERE id = $3'),
+  deletePost: q('delete_post', 'DELETE FROM posts WHERE id = $1'),
+  postsOfDay: q(
+    'posts_of_day',
+    'SELECT id, caption, image, created_at FROM posts WHERE day = $1 ORDER BY created_at DESC, id DESC',
+  ),
+  insertMessage: q(
+    'insert_message',
+    'INSERT INTO messages (username, mes, created_at) VALUES ($1, $2, $3) RETURNING id',
+  ),
+  messages: q('messages', 'SELECT id, username, mes, created_at FROM messages ORDER BY id DESC LIMIT $1'),
+  deleteMessage: q('delete_message', 'DELETE FROM messages WHERE id = $1'),
+  saveLive: q(
+    'save_live',
+    'INSERT INTO live (id, record, updated_at) VALUES (1, $1, $2) ' +
+      'ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at',
+  ),
+  readLive: q('read_live', 'SELECT record FROM live WHERE id = 1'),
+} as const;
+
+/** Ids fit PostgreSQL's INTEGER; a larger one cannot name a row (and would fail the query). */
+const MAX_ID = 2_147_483_647;
+
+type Options = {
+  connectionString: string;
+  /** Connection errors outside a query (a restarted database, a dropped connection). */
+  onError: (err: Error) => void;
+  poolSize?: number;
+};
+
+/** Runs the steps the database has not seen yet, one process at a time, all in one transaction. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(MIGRATIONS_TABLE);
+    const applied = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+    );
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version)) continue;
+      await client.query(migrationSql(migration, 'postgres'));
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** A PostgreSQL database that several server processes share. */
+export class PostgresStorage implements Storage {
+  readonly engine = 'postgres';
+  readonly isShared = true;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly options: Options,
+  ) {}
+
+  static async open(options: Options): Promise<PostgresStorage> {
+    const pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10 });
+    pool.on('error', options.onError);
+    try {
+      await migrate(pool);
+    } catch (err) {
+      await pool.end().catch(() => undefined);
+      throw err;
+    }
+    return new PostgresStorage(pool, options);
+  }
+
+  async addRounds(rows: readonly RoundRow[]): Promise<number> {
+    if (rows.length === 0) return 0;
+    const columns = (['day', 'round', 'twod', 'set_index', 'value', 'datetime'] as const).map((key) =>
+      rows.map((r) => r[key]),
+    );
+    return (await this.pool.query({ ...SQL.insertRound, values: columns })).rowCount ?? 0;
+  }
+
+  async roundsOfDay(day: string): Promise<RoundRecord[]> {
+    return (await this.pool.query<RoundRow>({ ...SQL.roundsOfDay, values: [day] })).rows.map(toRound);
+  }
+
+  async roundsBetween(fromDay: string, beforeDay: string): Promise<RoundRecord[]> {
+    return (await this.pool.query<RoundRow>({ ...SQL.roundsBetween, values: [fromDay, beforeDay] })).rows.map(toRound);
+  }
+
+  async lastRoundDay(): Promise<string | null> {
+    return (await this.pool.query<{ day: string | null }>(SQL.lastRoundDay)).rows[0]?.day ?? null;
+  }
+
+  async addPost(caption: string, image: string, createdAt: string, day: string): Promise<PostRecord> {
+    const { rows } = await this.pool.query<{ id: number }>({
+      ...SQL.insertPost,
+      values: [caption, image, createdAt, day],
+    });
+    return { id: Number(rows[0].id), caption, image, created_at: createdAt };
+  }
+
+  async post(id: number): Promise<PostRecord | undefined> {
+    if (id > MAX_ID) return undefined;
+    const row = (await this.pool.query<PostRecord>({ ...SQL.post, values: [id] })).rows[0];
+    return row === undefined ? undefined : toPost(row);
+  }
+
+  async updatePost(id: number, caption: string, image: string): Promise<boolean> {
+    if (id > MAX_ID) return false;
+    return ((await this.pool.query({ ...SQL.updatePost, values: [caption, image, id] })).rowCount ?? 0) > 0;
+  }
+
+  async deletePost(id: number): Promise<boolean> {
+    if (id > MAX_ID) return false;
+    return ((await this.pool.query({ ...SQL.deletePost, values: [id] })).rowCount ?? 0) > 0;
+  }
+
+  async postsOfDay(day: string): Promise<PostRecord[]> {
+    return (await this.pool.query<PostRecord>({ ...SQL.postsOfDay, values: [day] })).rows.map(toPost);
+  }
+
+  async addMessage(username: string, mes: string, createdAt: string): Promise<ChatMessage> {
+    const { rows } = await this.pool.query<{ id: number }>({
+      ...SQL.insertMessage,
+      values: [username, mes, createdAt],
+    });
+    return { id: Number(rows[0].id), username, mes, created_at: createdAt };
+  }
+
+  async messages(limit: number): Promise<ChatMessage[]> {
+    return (await this.pool.query<ChatMessage>({ ...SQL.messages, values: [limit] })).rows.map((r) => ({
+      ...r,
+      id: Number(r.id),
+    }));
+  }
+
+  async deleteMessage(id: number): Promise<boolean> {
+    if (id > MAX_ID) return false;
+    return ((await this.pool.query({ ...SQL.deleteMessage, values: [id] })).rowCount ?? 0) > 0;
+  }
+
+  async saveLive(json: string): Promise<void> {
+    await this.pool.query({ ...SQL.saveLive, values: [json, new Date().toISOString()] });
+  }
+
+  async readLive(): Promise<string | null> {
+    return (await this.pool.query<{ record: string }>(SQL.readLive)).rows[0]?.record ?? null;
+  }
+
+  /**
+   * A session-level advisory lock on a connection of its own: the database frees it when that
+   * connection ends, so a stopped or cut-off leader hands over without any timeout of ours.
+   */
+  leadership(): Leadership {
+    const { connectionString, onError } = this.options;
+    let client: pg.Client | undefined;
+    let isHeld = false;
+    const drop = (): void => {
+      isHeld = false;
+      const old = client;
+      client = undefined;
+      old?.end().catch(() => undefined);
+    };
+    return {
+      get isHeld() {
+        return isHeld;
+      },
+      acquire: async () => {
+        if (isHeld) return true;
+        try {
+          if (client === undefined) {
+            const fresh = new pg.Client({ connectionString });
+            fresh.on('error', (err) => {
+              if (client === fresh) {
+                onError(err);
+                drop();
+              }
+            });
+            client = fresh;
+            await fresh.connect();
+          }
+          const { rows } = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [
+            LEADER_LOCK,
+          ]);
+          isHeld = rows[0]?.locked === true;
+        } catch (err) {
+          onError(err as Error);
+          drop();
+        }
+        return isHeld;
+      },
+      release: async () => {
+        const old = client;
+        isHeld = false;
+        client = undefined;
+        // Ending the session frees the lock.
+        await old?.end().catch(() => undefined);
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { RoundRecord } from '../market';
+import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
+import {
+  type ChatMessage,
+  type Leadership,
+  type PostRecord,
+  type RoundRow,
+  type Storage,
+  toPost,
+  toRound,
+} from './storage';
+
+export const SQLITE_FILE = 'zarvo.sqlite';
+
+/** Runs the steps the file has not seen yet, each in its own transaction. */
+function migrate(db: Database.Database): void {
+  db.exec(MIGRATIONS_TABLE);
+  const applied = new Set(
+    db
+      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
+      .all()
+      .map((r) => r.version),
+  );
+  const record = db.prepare<[number, string, string]>(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const migration of MIGRATIONS) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migrationSql(migration, 'sqlite'));
+      record.run(migration.version, migration.name, new Date().toISOString());
+    })();
+  }
+}
+
+/** One SQLite file in the data directory: the single-process default. */
+export class SqliteStorage implements Storage {
+  readonly engine = 'sqlite';
+  readonly isShared = false;
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, SQLITE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const db = this.db;
+    this.statements = {
+      insertRound: db.prepare<[string, string, string, string, string, string]>(
+        'INSERT OR IGNORE INTO rounds (day, round, twod, set_index, value, datetime) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      roundsOfDay: db.prepare<[string], RoundRow>('SELECT * FROM rounds WHERE day = ? ORDER BY round'),
+      roundsBetween: db.prepare<[string, string], RoundRow>(
+        'SELECT * FROM rounds WHERE day >= ? AND day < ? ORDER BY day DESC, round ASC',
+      ),
+      lastRoundDay: db.prepare<[], { day: string | null }>('SELECT MAX(day) AS day FROM rounds'),
+      insertPost: db.prepare<[string, string, string, string]>(
+        'INSERT INTO posts (caption, image, created_at, day) VALUES (?, ?, ?, ?)',
+      ),
+      post: db.prepare<[number], PostRecord>('SELECT id, caption, image, created_at FROM posts WHERE id = ?'),
+      updatePost: db.prepare<[string, string, number]>('UPDATE posts SET caption = ?, image = ? WHERE id = ?'),
+      deletePost: db.prepare<[number]>('DELETE FROM posts WHERE id = ?'),
+      postsOfDay: db.prepare<[string], PostRecord>(
+        'SELECT id, caption, image, created_at FROM posts WHERE day = ? ORDER BY created_at DESC, id DESC',
+      ),
+      insertMessage: db.prepare<[string, string, string]>(
+        'INSERT INTO messages (username, mes, created_at) VALUES (?, ?, ?)',
+      ),
+      messages: db.prepare<[number], ChatMessage>(
+        'SELECT id, username, mes, created_at FROM messages ORDER BY id DESC LIMIT ?',
+      ),
+      deleteMessage: db.prepare<[number]>('DELETE FROM messages WHERE id = ?'),
+      saveLive: db.prepare<[string, string]>(
+        'INSERT INTO live (id, record, updated_at) VALUES (1, ?, ?) ' +
+          'ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at',
+      ),
+      readLive: db.prepare<[], { record: string }>('SELECT record FROM live WHERE id = 1'),
+    };
+  }
+
+  async addRounds(rows: readonly RoundRow[]): Promise<number> {
+    const insert = this.db.transaction((all: readonly RoundRow[]) => {
+      let added = 0;
+      for (const r of all) {
+        added += this.statements.insertRound.run(r.day, r.round, r.twod, r.set_index, r.value, r.datetime).changes;
+      }
+      return added;
+    });
+    return insert(rows);
+  }
+
+  async roundsOfDay(day: string): Promise<RoundRecord[]> {
+    return this.statements.roundsOfDay.all(day).map(toRound);
+  }
+
+  async roundsBetween(fromDay: string, beforeDay: string): Promise<RoundRecord[]> {
+    return this.statements.roundsBetween.all(fromDay, beforeDay).map(toRound);
+  }
+
+  async lastRoundDay(): Promise<string | null> {
+    return this.statements.lastRoundDay.get()?.day ?? null;
+  }
+
+  async addPost(caption: string, image: string, createdAt: string, day: string): Promise<PostRecord> {
+    const id = Number(this.statements.insertPost.run(caption, image, createdAt, day).lastInsertRowid);
+    return { id, caption, image, created_at: createdAt };
+  }
+
+  async post(id: number): Promise<PostRecord | undefined> {
+    const row = this.statements.post.get(id);
+    return row === undefined ? undefined : toPost(row);
+  }
+
+  async updatePost(id: number, caption: string, image: string): Promise<boolean> {
+    return this.statements.updatePost.run(caption, image, id).changes > 0;
+  }
+
+  async deletePost(id: number): Promise<boolean> {
+    return this.statements.deletePost.run(id).changes > 0;
+  }
+
+  async postsOfDay(day: string): Promise<PostRecord[]> {
+    return this.statements.postsOfDay.all(day).map(toPost);
+  }
+
+  async addMessage(username: string, mes: string, createdAt: string): Promise<ChatMessage> {
+    const id = Number(this.statements.insertMessage.run(username, mes, createdAt).lastInsertRowid);
+    return { id, username, mes, created_at: createdAt };
+  }
+
+  async messages(limit: number): Promise<ChatMessage[]> {
+    return this.statements.messages.all(limit);
+  }
+
+  async deleteMessage(id: number): Promise<boolean> {
+    return this.statements.deleteMessage.run(id).changes > 0;
+  }
+
+  async saveLive(json: string): Promise<void> {
+    this.statements.saveLive.run(json, new Date().toISOString());
+  }
+
+  async readLive(): Promise<string | null> {
+    return this.statements.readLive.get()?.record ?? null;
+  }
+
+  /** A file of one process: that process always leads. */
+  leadership(): Leadership {
+    return {
+      isHeld: true,
+      acquire: async () => true,
+      release: async () => undefined,
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,56 @@
+import type { RoundRecord } from '../market';
+
+export type PostRecord = { id: number; caption: string; image: string; created_at: string };
+export type ChatMessage = { id: number; username: string; mes: string; created_at: string };
+export type RoundRow = RoundRecord & { day: string };
+
+/**
+ * The right to run the market simulation: one process of a deployment holds it at a time.
+ * `isHeld` is read on every tick; `acquire` is retried by the followers.
+ */
+export type Leadership = {
+  readonly isHeld: boolean;
+  /** Tries to become the leader; resolves true when this process leads (now or already). */
+  acquire: () => Promise<boolean>;
+  release: () => Promise<void>;
+};
+
+/** Everything the server keeps. Both engines give the same answers to the same calls. */
+export type Storage = {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Whether other server processes may use the same data (then one of them leads). */
+  readonly isShared: boolean;
+  /** Stores the rounds not stored yet; resolves with how many were new. */
+  addRounds: (rows: readonly RoundRow[]) => Promise<number>;
+  roundsOfDay: (day: string) => Promise<RoundRecord[]>;
+  /** Rounds of the days from `fromDay` (inclusive) to `beforeDay` (exclusive), newest day first. */
+  roundsBetween: (fromDay: string, beforeDay: string) => Promise<RoundRecord[]>;
+  lastRoundDay: () => Promise<string | null>;
+
+  addPost: (caption: string, image: string, createdAt: string, day: string) => Promise<PostRecord>;
+  post: (id: number) => Promise<PostRecord | undefined>;
+  updatePost: (id: number, caption: string, image: string) => Promise<boolean>;
+  deletePost: (id: number) => Promise<boolean>;
+  /** The day's posts, newest first. */
+  postsOfDay: (day: string) => Promise<PostRecord[]>;
+
+  addMessage: (username: string, mes: string, createdAt: string) => Promise<ChatMessage>;
+  /** The newest messages, newest first. */
+  messages: (limit: number) => Promise<ChatMessage[]>;
+  deleteMessage: (id: number) => Promise<boolean>;
+
+  /** The leader's latest live record, serialised, for the other processes. */
+  saveLive: (json: string) => Promise<void>;
+  readLive: () => Promise<string | null>;
+
+  leadership: () => Leadership;
+  close: () => Promise<void>;
+};
+
+export function toRound(r: RoundRow): RoundRecord {
+  return { round: r.round, twod: r.twod, set_index: r.set_index, value: r.value, datetime: r.datetime };
+}
+
+export function toPost(r: PostRecord): PostRecord {
+  return { id: Number(r.id), caption: r.caption, image: r.image, created_at: r.created_at };
+}

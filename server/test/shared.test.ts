@@ -1,0 +1,113 @@
+// Several servers on one PostgreSQL database: runs when scripts/with-services.mjs provides one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { apiHeaders, startTestServer, TEST_DATABASE_URL, testDatabase, type TestServer } from './helpers';
+
+const describeShared = TEST_DATABASE_URL === undefined ? describe.skip : describe;
+
+const T = Date.parse('2025-05-16T10:00:00+07:00');
+
+async function get(server: TestServer, route: string): Promise<unknown> {
+  const res = await fetch(`${server.url}${route}`, { headers: apiHeaders() });
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+async function waitFor<T>(read: () => Promise<T>, isDone: (value: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (isDone(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describeShared('servers sharing one PostgreSQL database', () => {
+  let database: { url: string; drop: () => Promise<void> };
+  let dirs: string[];
+  const servers: TestServer[] = [];
+
+  beforeEach(async () => {
+    dirs = [];
+    database = (await testDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-shared-'))))!;
+  });
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+    await database.drop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function start(clock: number, lines?: string[]): Promise<TestServer> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-shared-'));
+    dirs.push(dataDir);
+    const server = await startTestServer({
+      databaseUrl: database.url,
+      dataDir,
+      now: () => new Date(clock),
+      ...(lines === undefined
+        ? {}
+        : { logLevel: 'info' as const, logStream: { write: (line: string) => void lines.push(line) } }),
+    });
+    servers.push(server);
+    return server;
+  }
+
+  test('a follower answers with the leader’s live record and rounds, not with its own clock’s', async () => {
+    const leader = await start(T);
+    // 37 seconds later: a different step of the simulated market.
+    const follower = await start(T + 37_000);
+    const own = JSON.stringify(follower.app.services.market.live(follower.app.services.moment(), 'always-open'));
+    const fromLeader = await get(leader, '/api/vorsk/live');
+    expect(JSON.stringify(fromLeader)).not.toBe(own);
+
+    expect(
+      await waitFor(
+        () => get(follower, '/api/vorsk/live'),
+        (v) => JSON.stringify(v) === JSON.stringify(fromLeader),
+      ),
+    ).toEqual(fromLeader);
+    expect(await get(follower, '/api/vorsk/today')).toEqual(await get(leader, '/api/vorsk/today'));
+    expect(await get(follower, '/api/vorsk/history')).toEqual(await get(leader, '/api/vorsk/history'));
+  });
+
+  test('when the leader stops, a follower takes over the market', async () => {
+    const leader = await start(T);
+    const lines: string[] = [];
+    const follower = await start(T + 37_000, lines);
+    const fromLeader = JSON.stringify(await get(leader, '/api/vorsk/live'));
+    await waitFor(
+      async () => JSON.stringify(await get(follower, '/api/vorsk/live')),
+      (v) => v === fromLeader,
+    );
+    expect(lines.join('')).not.toContain('now runs the market');
+
+    await leader.close();
+    servers.splice(servers.indexOf(leader), 1);
+    const own = JSON.stringify(follower.app.services.market.live(follower.app.services.moment(), 'always-open'));
+    expect(
+      await waitFor(
+        async () => JSON.stringify(await get(follower, '/api/vorsk/live')),
+        (v) => v === own,
+      ),
+    ).toBe(own);
+    expect(lines.join('')).toContain('this process now runs the market');
+  });
+
+  test('servers starting together on a new database apply the schema once', async () => {
+    await Promise.all([start(T), start(T), start(T)]);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(rows.map((r) => r.version)).toEqual([1, 2]);
+    } finally {
+      await client.end();
+    }
+  });
+});
