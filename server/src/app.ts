@@ -182,7 +182,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     // A history of past days from the first start on, and the rounds due today.
     await tick();
     await live.sync();
-    if (settings.redisUrl !== undefined) closeRelay = await relayThroughRedis(io, settings.redisUrl, app.log);
+    if (settings.redisUrl !== undefined)
+      closeRelay = await relayThroughRedis(io, settings.redisUrl, settings.redisPrefix, app.log);
   } catch (err) {
     stopTimers();
     await leadership.release();

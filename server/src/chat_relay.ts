@@ -10,7 +10,12 @@ const REPORT_EVERY_MS = 30_000;
  * Relays the chat's broadcasts through Redis, so that a message sent to one server process
  * reaches the sockets of all of them. Resolves with the function that disconnects.
  */
-export async function relayThroughRedis(io: Server, url: string, log: FastifyBaseLogger): Promise<() => Promise<void>> {
+export async function relayThroughRedis(
+  io: Server,
+  url: string,
+  prefix: string,
+  log: FastifyBaseLogger,
+): Promise<() => Promise<void>> {
   const pub = createClient({ url });
   const sub = pub.duplicate();
   let lastReport = 0;
@@ -29,7 +34,7 @@ export async function relayThroughRedis(io: Server, url: string, log: FastifyBas
     sub.destroy();
     throw err;
   }
-  io.adapter(createAdapter(pub, sub));
+  io.adapter(createAdapter(pub, sub, { key: prefix }));
   return async () => {
     await Promise.allSettled([pub.close(), sub.close()]);
   };

@@ -21,6 +21,8 @@ export type ServerSettings = {
   databaseUrl?: string;
   /** redis://… to relay chat messages between processes. */
   redisUrl?: string;
+  /** Names the relay's channels, so that separate deployments can share one Redis. */
+  redisPrefix: string;
   latestVersion: number;
   marketTz: string;
   market: MarketMode;
@@ -136,6 +138,12 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
   if (redisUrl !== undefined && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
     throw new ServerSettingsError('REDIS_URL must be a redis:// or rediss:// URL');
   }
+  const redisPrefix = pick(env, 'ZARVO_REDIS_PREFIX') ?? 'zarvo';
+  if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(redisPrefix)) {
+    throw new ServerSettingsError(
+      `ZARVO_REDIS_PREFIX must be 1 to 64 letters, digits, or _ . : - (got "${redisPrefix}")`,
+    );
+  }
   const dataDir = path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data');
 
   return {
@@ -149,6 +157,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     uploadsDir: path.resolve(cwd, pick(env, 'ZARVO_UPLOADS_DIR') ?? path.join(dataDir, 'uploads')),
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     ...(redisUrl === undefined ? {} : { redisUrl }),
+    redisPrefix,
     latestVersion: integer(env, 'ZARVO_LATEST_VERSION', APP_VERSION_NUMBER, 0, 1_000_000),
     marketTz,
     market: market as MarketMode,

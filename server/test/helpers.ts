@@ -55,6 +55,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     uploadsDir: path.join(dataDir, 'uploads'),
     ...(database === undefined ? {} : { databaseUrl: database.url }),
     ...(TEST_REDIS_URL === undefined ? {} : { redisUrl: TEST_REDIS_URL }),
+    // Servers of one database relay to each other, and to no other test's.
+    redisPrefix: relayPrefix(overrides.databaseUrl ?? database?.url ?? dataDir),
     ...overrides,
     dataDir,
   };
@@ -87,6 +89,11 @@ export const TEST_DATABASE_URL = process.env.ZARVO_TEST_DATABASE_URL || undefine
 export const TEST_REDIS_URL = process.env.ZARVO_TEST_REDIS_URL || undefined;
 
 type TestDatabase = { url: string; drop: () => Promise<void> };
+
+/** The relay channel name of the servers that share this database (or data directory). */
+export function relayPrefix(databaseUrlOrDir: string): string {
+  return `zarvo-${createHash('sha256').update(databaseUrlOrDir).digest('hex').slice(0, 16)}`;
+}
 
 async function adminQuery(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });

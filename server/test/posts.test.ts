@@ -204,6 +204,7 @@ describe('refused writes store nothing', () => {
 
   test.each([
     ['an unknown id', '424242', 404],
+    ['an unknown id beyond 32 bits', '999999999999999', 404],
     ['an id that is not a number', '12a', 400],
   ])('delete with %s: %d', async (_name, id, status) => {
     expect((await deletePost(id)).status).toBe(status);

@@ -29,6 +29,8 @@ test('given values are taken', () => {
     ZARVO_MARKET_TZ: 'Asia/Yangon',
     ZARVO_LATEST_VERSION: '27',
     ZARVO_DATA_DIR: '/tmp/z',
+    DATABASE_URL: 'postgres://zarvo:pw@db.internal:5432/zarvo',
+    REDIS_URL: 'redis://cache.internal:6379',
   });
   expect(s).toMatchObject({
     port: 0,
@@ -39,7 +41,12 @@ test('given values are taken', () => {
     marketTz: 'Asia/Yangon',
     latestVersion: 27,
     dataDir: '/tmp/z',
+    uploadsDir: '/tmp/z/uploads',
+    databaseUrl: 'postgres://zarvo:pw@db.internal:5432/zarvo',
+    redisUrl: 'redis://cache.internal:6379',
   });
+  expect(readServerSettings({ ZARVO_UPLOADS_DIR: '/mnt/shared/pictures' }).uploadsDir).toBe('/mnt/shared/pictures');
+  expect(readServerSettings({})).not.toHaveProperty('databaseUrl');
 });
 
 test.each([
@@ -53,6 +60,11 @@ test.each([
   [{ ZARVO_ADMIN_PASSWORD: 'thirteen-char' }, /^ZARVO_ADMIN_PASSWORD must be 1 to 12 characters/],
   [{ NODE_ENV: 'production' }, /^ZARVO_ADMIN_PASSWORD must be set when NODE_ENV is production$/],
   [{ HOST: 'bad host' }, /^HOST/],
+  [
+    { DATABASE_URL: 'mysql://u:pw@db/zarvo' },
+    /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ connection URL$/,
+  ],
+  [{ REDIS_URL: 'cache.internal:6379' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
 ])('%p is refused with a message naming the variable', (env, message) => {
   expect(() => readServerSettings(env)).toThrow(message);
 });
@@ -60,6 +72,9 @@ test.each([
 test('a refused secret is not repeated in the message', () => {
   expect(() => readServerSettings({ ZARVO_API_KEY: 'Secret-Key' })).toThrow(
     expect.objectContaining({ message: expect.not.stringContaining('Secret-Key') }),
+  );
+  expect(() => readServerSettings({ DATABASE_URL: 'mysql://u:hunter2@db/zarvo' })).toThrow(
+    expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
   );
   expect(() => readServerSettings({ ZARVO_ADMIN_PASSWORD: 'my-long-password' })).toThrow(
     expect.objectContaining({ message: expect.not.stringContaining('my-long-password') }),
