@@ -98,6 +98,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     // the answer; the lines that matter carry their reqId themselves.
     childLoggerFactory: (logger) => logger,
     bodyLimit: 64 * 1024,
+    ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
 
   fs.mkdirSync(settings.dataDir, { recursive: true });

@@ -23,6 +23,11 @@ export type ServerSettings = {
   redisUrl?: string;
   /** Names the relay's channels, so that separate deployments can share one Redis. */
   redisPrefix: string;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For is believed; the
+   * failed-password limits then count the phone's address, not the proxy's.
+   */
+  trustedProxies: string[];
   latestVersion: number;
   marketTz: string;
   market: MarketMode;
@@ -144,6 +149,17 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
       `ZARVO_REDIS_PREFIX must be 1 to 64 letters, digits, or _ . : - (got "${redisPrefix}")`,
     );
   }
+  const trustedProxies = (pick(env, 'ZARVO_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustedProxies) {
+    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new ServerSettingsError(
+        `ZARVO_TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges (got "${entry}")`,
+      );
+    }
+  }
   const dataDir = path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data');
 
   return {
@@ -158,6 +174,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     ...(databaseUrl === undefined ? {} : { databaseUrl }),
     ...(redisUrl === undefined ? {} : { redisUrl }),
     redisPrefix,
+    trustedProxies,
     latestVersion: integer(env, 'ZARVO_LATEST_VERSION', APP_VERSION_NUMBER, 0, 1_000_000),
     marketTz,
     market: market as MarketMode,

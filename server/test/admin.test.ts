@@ -62,6 +62,37 @@ describe('failed attempts from one address', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  const attempt = (server: TestServer, forwardedFor: string, password: string) =>
+    fetch(`${server.url}/getadminpasswordforzarvo`, {
+      method: 'POST',
+      headers: { 'content-type': FORM, 'x-forwarded-for': forwardedFor },
+      body: `password=${encodeURIComponent(password)}`,
+    }).then((res) => res.status);
+
+  test('a trusted proxy has failures counted per phone, so one phone does not lock out the others', async () => {
+    const server = await startTestServer({ authFailureLimit: 2, trustedProxies: ['127.0.0.1'] });
+    try {
+      for (let i = 0; i < 2; i++) expect(await attempt(server, '203.0.113.7', 'nope')).toBe(403);
+      expect(await attempt(server, '203.0.113.7', TEST_ADMIN_PASSWORD)).toBe(429);
+      expect(await attempt(server, '198.51.100.2', TEST_ADMIN_PASSWORD)).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('without one, a forged X-Forwarded-For does not dodge the limit', async () => {
+    const server = await startTestServer({ authFailureLimit: 2 });
+    try {
+      expect(await attempt(server, '203.0.113.7', 'nope')).toBe(403);
+      expect(await attempt(server, '203.0.113.8', 'nope')).toBe(403);
+      expect(await attempt(server, '203.0.113.9', TEST_ADMIN_PASSWORD)).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('secret headers of the writes', () => {
   let server: TestServer;
   beforeAll(async () => {

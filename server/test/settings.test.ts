@@ -47,6 +47,11 @@ test('given values are taken', () => {
   });
   expect(readServerSettings({ ZARVO_UPLOADS_DIR: '/mnt/shared/pictures' }).uploadsDir).toBe('/mnt/shared/pictures');
   expect(readServerSettings({})).not.toHaveProperty('databaseUrl');
+  expect(readServerSettings({ ZARVO_TRUST_PROXY: '10.0.0.5, 172.16.0.0/12,::1' }).trustedProxies).toEqual([
+    '10.0.0.5',
+    '172.16.0.0/12',
+    '::1',
+  ]);
 });
 
 test.each([
@@ -64,6 +69,8 @@ test.each([
     { DATABASE_URL: 'mysql://u:pw@db/zarvo' },
     /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ connection URL$/,
   ],
+  [{ ZARVO_TRUST_PROXY: 'proxy.internal' }, /^ZARVO_TRUST_PROXY must be a comma-separated list/],
+  [{ ZARVO_REDIS_PREFIX: 'a b' }, /^ZARVO_REDIS_PREFIX/],
   [{ REDIS_URL: 'cache.internal:6379' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
 ])('%p is refused with a message naming the variable', (env, message) => {
   expect(() => readServerSettings(env)).toThrow(message);
