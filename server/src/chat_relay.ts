@@ -15,6 +15,7 @@ export async function relayThroughRedis(
   url: string,
   prefix: string,
   log: FastifyBaseLogger,
+  connectTimeoutMs = 10_000,
 ): Promise<() => Promise<void>> {
   const pub = createClient({ url });
   const sub = pub.duplicate();
@@ -27,12 +28,22 @@ export async function relayThroughRedis(
   };
   pub.on('error', report('publish'));
   sub.on('error', report('subscribe'));
+  // The clients retry for ever; a start that cannot reach Redis stops instead of waiting unseen.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`could not reach Redis at REDIS_URL within ${connectTimeoutMs / 1000} s`)),
+      connectTimeoutMs,
+    );
+  });
   try {
-    await Promise.all([pub.connect(), sub.connect()]);
+    await Promise.race([Promise.all([pub.connect(), sub.connect()]), timeout]);
   } catch (err) {
     pub.destroy();
     sub.destroy();
     throw err;
+  } finally {
+    clearTimeout(timer);
   }
   io.adapter(createAdapter(pub, sub, { key: prefix }));
   return async () => {

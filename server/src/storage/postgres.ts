@@ -55,6 +55,9 @@ const SQL = {
   readLive: q('read_live', 'SELECT record FROM live WHERE id = 1'),
 } as const;
 
+/** A database that does not answer fails the start or the request instead of holding it. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** Ids fit PostgreSQL's INTEGER; a larger one cannot name a row (and would fail the query). */
 const MAX_ID = 2_147_483_647;
 
@@ -104,7 +107,11 @@ export class PostgresStorage implements Storage {
   ) {}
 
   static async open(options: Options): Promise<PostgresStorage> {
-    const pool = new pg.Pool({ connectionString: options.connectionString, max: options.poolSize ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     pool.on('error', options.onError);
     try {
       await migrate(pool);
@@ -213,7 +220,7 @@ export class PostgresStorage implements Storage {
         if (isHeld) return true;
         try {
           if (client === undefined) {
-            const fresh = new pg.Client({ connectionString });
+            const fresh = new pg.Client({ connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
             fresh.on('error', (err) => {
               if (client === fresh) {
                 onError(err);
