@@ -41,13 +41,13 @@ describeShared('servers sharing one PostgreSQL database', () => {
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  async function start(clock: number, lines?: string[]): Promise<TestServer> {
+  async function start(clock: number | (() => number), lines?: string[]): Promise<TestServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-shared-'));
     dirs.push(dataDir);
     const server = await startTestServer({
       databaseUrl: database.url,
       dataDir,
-      now: () => new Date(clock),
+      now: () => new Date(typeof clock === 'number' ? clock : clock()),
       ...(lines === undefined
         ? {}
         : { logLevel: 'info' as const, logStream: { write: (line: string) => void lines.push(line) } }),
@@ -72,6 +72,18 @@ describeShared('servers sharing one PostgreSQL database', () => {
     ).toEqual(fromLeader);
     expect(await get(follower, '/api/vorsk/today')).toEqual(await get(leader, '/api/vorsk/today'));
     expect(await get(follower, '/api/vorsk/history')).toEqual(await get(leader, '/api/vorsk/history'));
+  });
+
+  test('a follower asked in the second of a round waits until the leader has stored it', async () => {
+    let leaderClock = Date.parse('2025-05-16T12:00:59+07:00');
+    const leader = await start(() => leaderClock);
+    const follower = await start(Date.parse('2025-05-16T12:01:00+07:00'));
+    expect(await get(leader, '/api/vorsk/today')).toHaveLength(2);
+
+    const answer = get(follower, '/api/vorsk/today');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    leaderClock += 1000;
+    expect(((await answer) as { round: string }[]).map((r) => r.round)).toEqual(['Round1', 'Round2', 'Round3']);
   });
 
   test('when the leader stops, a follower takes over the market', async () => {
