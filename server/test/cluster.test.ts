@@ -1,6 +1,5 @@
 // Two real server processes behind no balancer, sharing PostgreSQL, Redis and the pictures'
 // directory: runs when scripts/with-services.mjs provides the services.
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,45 +12,28 @@ import {
   createPost,
   nextEvent,
   relayPrefix,
+  type ServerProcess,
+  spawnServer,
   TEST_ADMIN_PASSWORD,
   TEST_API_KEY,
   TEST_DATABASE_URL,
   TEST_REDIS_URL,
   testDatabase,
   type TestServer,
+  waitUntil,
 } from './helpers';
-
-const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 const describeCluster = TEST_DATABASE_URL === undefined || TEST_REDIS_URL === undefined ? describe.skip : describe;
 
-type Proc = { child: ChildProcessWithoutNullStreams; output: () => string; url: string };
-
-async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+type Proc = ServerProcess & { url: string };
 
 async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(TSX, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  await waitFor(
-    () => /API reference: http:\/\/127\.0\.0\.1:\d+\//.test(out) || child.exitCode !== null,
-    30_000,
-    'start',
-  );
-  const url = /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
-  if (url === undefined) throw new Error(`the server did not start:\n${out}`);
-  return { child, output: () => out, url };
+  const proc = spawnServer(env);
+  const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
+  await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, 30_000, 'the start');
+  const url = address();
+  if (url === undefined) throw new Error(`the server did not start:\n${proc.output()}`);
+  return { ...proc, url };
 }
 
 /** The bits of TestServer that the shared helpers use. */
@@ -143,7 +125,7 @@ describeCluster('two server processes', () => {
   test('both give the same live record and rounds', async () => {
     let answers: unknown[] = [];
     // They can differ for a moment when the record changes between the two requests.
-    await waitFor(
+    await waitUntil(
       async () => {
         answers = await Promise.all([get(a, '/api/vorsk/live'), get(b, '/api/vorsk/live')]);
         return JSON.stringify(answers[0]) === JSON.stringify(answers[1]);
@@ -166,11 +148,11 @@ describeCluster('two server processes', () => {
 
     expect(await get(b, '/api/vorsk/post/list')).toEqual(before.posts);
     expect(await get(b, '/api/vorsk/message/list')).toEqual(before.messages);
-    await waitFor(() => b.output().includes('this process now runs the market'), 5000, 'B to take over');
+    await waitUntil(() => b.output().includes('this process now runs the market'), 5000, 'B to take over');
 
     // The live record still moves on (always open: a new figure every two seconds).
     const first = ((await get(b, '/api/vorsk/live')) as { datetime: string }).datetime;
-    await waitFor(
+    await waitUntil(
       async () => ((await get(b, '/api/vorsk/live')) as { datetime: string }).datetime !== first,
       6000,
       'a new live record',

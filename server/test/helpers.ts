@@ -1,6 +1,7 @@
 // Starts the real server on 127.0.0.1, port 0, with a fresh data directory: for the server's own
 // tests and for app tests that talk to a real peer.
 
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -200,4 +201,32 @@ export async function createPost(
   });
   if (res.status !== 200) throw new Error(`post create answered ${res.status}: ${await res.text()}`);
   return res.json();
+}
+
+export type ServerProcess = { child: ChildProcessWithoutNullStreams; output: () => string };
+
+/** Runs `npm run server` as a process of its own, with only these settings and a minimal environment. */
+export function spawnServer(env: Record<string, string>): ServerProcess {
+  const root = path.resolve(__dirname, '../..');
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env },
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  return { child, output: () => out };
+}
+
+/** Resolves once `check` holds, checking every 50 ms; rejects after `ms`. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  ms: number,
+  what = 'a condition',
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -1,4 +1,3 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,29 +5,7 @@ import path from 'node:path';
 
 import { io } from 'socket.io-client';
 
-import { nextEvent, TEST_API_KEY } from './helpers';
-
-const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-
-function start(env: Record<string, string>): { child: ChildProcessWithoutNullStreams; output: () => string } {
-  const child = spawn(TSX, ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  return { child, output: () => out };
-}
-
-async function waitFor(check: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+import { nextEvent, spawnServer, TEST_API_KEY, waitUntil } from './helpers';
 
 describe('the server process', () => {
   let dataDir: string;
@@ -40,8 +17,8 @@ describe('the server process', () => {
   test.each(['SIGTERM', 'SIGINT'] as const)(
     'prints its addresses and the dev password once, and on %s closes sockets and the database',
     async (signal) => {
-      const { child, output } = start({ PORT: '0', ZARVO_DATA_DIR: dataDir });
-      await waitFor(() => output().includes('Admin password'), 20_000);
+      const { child, output } = spawnServer({ PORT: '0', ZARVO_DATA_DIR: dataDir });
+      await waitUntil(() => output().includes('Admin password'), 20_000);
       const url = /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output())?.[1];
       expect(url).toBeDefined();
       expect(output()).toContain(`Web app:       ${url}/app/`);
@@ -67,7 +44,7 @@ describe('the server process', () => {
   );
 
   test('a bad setting stops the start with a message naming it', async () => {
-    const { child, output } = start({ ZARVO_MARKET: 'sometimes', ZARVO_DATA_DIR: dataDir });
+    const { child, output } = spawnServer({ ZARVO_MARKET: 'sometimes', ZARVO_DATA_DIR: dataDir });
     const [code] = (await once(child, 'exit')) as [number | null];
     expect(code).toBe(1);
     expect(output()).toContain('ZARVO_MARKET must be one of simulated, always-open, closed (got "sometimes")');
