@@ -2,11 +2,20 @@
 //   1. GET /api/vorsk/live, 50 connections, against a bare Fastify hello world (goal: at least 0.7 of it).
 //   2. Chat fan-out from one sender to 1,000 sockets, 200 messages: p99 delivery latency against a
 //      bare socket.io broadcast of the same messages (goal: at most 1.5 times).
+//   3. The same live load on two server processes sharing one PostgreSQL database (and Redis), 25
+//      connections each, against all 50 on one of them: the ratio two / one, next to the core count.
+//   4. The fan-out of 2 with its sockets half on the sender's process and half on a second one that
+//      gets the messages through Redis: p99 against the single-process Zarvo p99 of 2.
 // Each comparison runs in alternating rounds and reports the median ratio, so a busy machine
 // weighs on both sides alike. Every server runs in its own process, and so do the receiving sockets (in a few processes), so
 // the measured server does not share its event loop with the load.
+// 3 and 4 take PostgreSQL and Redis from DATABASE_URL and REDIS_URL, else from ZARVO_TEST_DATABASE_URL and
+// ZARVO_TEST_REDIS_URL; with neither pair the bench runs itself again under scripts/with-services.mjs,
+// and skips them (with a hint) when that cannot start the services. Every pair of processes gets a
+// database of its own, created for it and dropped afterwards.
 
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +23,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
@@ -21,7 +31,8 @@ import { buildApp } from '../server/src/app';
 import { readServerSettings } from '../server/src/settings';
 import { DEV_API_KEY } from '../src/settings';
 
-type Kind = 'hello' | 'zarvo' | 'bare-io';
+/** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
+type Kind = 'hello' | 'zarvo' | 'zarvo-shared' | 'bare-io';
 
 const CONNECTIONS = 50;
 const ROUNDS = 5;
@@ -51,11 +62,19 @@ async function serve(kind: Kind): Promise<number> {
     await app.listen({ port: 0, host: '127.0.0.1' });
     return portOf(app.server);
   }
-  if (kind === 'zarvo') {
+  if (kind === 'zarvo' || kind === 'zarvo-shared') {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-'));
     process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const env = process.env;
+    const shared = {
+      DATABASE_URL: env.DATABASE_URL,
+      REDIS_URL: env.REDIS_URL,
+      ZARVO_UPLOADS_DIR: env.ZARVO_UPLOADS_DIR,
+      ZARVO_REDIS_PREFIX: env.ZARVO_REDIS_PREFIX,
+      ZARVO_LOG_LEVEL: 'silent',
+    };
     const settings = {
-      ...readServerSettings({}),
+      ...readServerSettings(kind === 'zarvo' ? {} : shared),
       dataDir,
       market: 'always-open' as const,
       // One sender sends all the messages: the per-socket limit of one every 2 s is off here.
@@ -100,42 +119,83 @@ async function receive(url: string, count: number): Promise<void> {
   process.send?.({ ready: true });
 }
 
+/** A load process: runs `connections` of autocannon against every URL it is sent, answers with the requests/s. */
+function load(connections: number): void {
+  process.on('message', (m: { url: string }) => {
+    requestsPerSecond(m.url, { apikey: DEV_API_KEY }, connections).then(
+      (rps) => process.send?.({ rps }),
+      (err: unknown) => process.send?.({ error: String(err) }),
+    );
+  });
+  process.send?.({ ready: true });
+}
+
 // ---- the measurements -----------------------------------------------------------------------
 
 type Child = {
   message: Promise<Record<string, unknown>>;
   next: () => Promise<Record<string, unknown>>;
+  send: (message: Record<string, unknown>) => void;
   stop: () => void;
 };
 
-function spawnChild(args: string[]): Child {
-  const child = fork(__filename, args, { execArgv: process.execArgv, stdio: 'inherit' });
+/** A child process running this file in the role that `args` name, with `env` added to ours. */
+function spawnChild(args: string[], env: Record<string, string> = {}): Child {
+  const child = fork(__filename, args, {
+    execArgv: process.execArgv,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const queue: Record<string, unknown>[] = [];
-  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  const waiting: { resolve: (m: Record<string, unknown>) => void; reject: (err: Error) => void }[] = [];
+  let failure: Error | undefined;
+  let isStopped = false;
   child.on('message', (m: unknown) => {
     const message = m as Record<string, unknown>;
     const w = waiting.shift();
     if (w === undefined) queue.push(message);
-    else w(message);
+    else w.resolve(message);
+  });
+  // A child that dies (a server that cannot start, say) fails what waits for it instead of hanging the bench.
+  child.on('exit', (code, signal) => {
+    if (isStopped) return;
+    failure = new Error(`${args.join(' ')}: the child process ended (${signal ?? `exit code ${code}`})`);
+    for (const w of waiting.splice(0)) w.reject(failure);
   });
   const next = () =>
-    new Promise<Record<string, unknown>>((resolve) => {
+    new Promise<Record<string, unknown>>((resolve, reject) => {
       const m = queue.shift();
-      if (m === undefined) waiting.push(resolve);
-      else resolve(m);
+      if (m !== undefined) resolve(m);
+      else if (failure !== undefined) reject(failure);
+      else waiting.push({ resolve, reject });
     });
-  return { message: next(), next, stop: () => child.kill('SIGTERM') };
+  const message = next();
+  // Awaited later, or never when an earlier step fails first.
+  message.catch(() => undefined);
+  return {
+    message,
+    next,
+    send: (m) => child.send(m),
+    stop: () => {
+      isStopped = true;
+      child.kill('SIGTERM');
+    },
+  };
 }
 
-async function startServer(kind: Kind): Promise<{ url: string; stop: () => void }> {
-  const child = spawnChild(['--serve', kind]);
+async function startServer(kind: Kind, env: Record<string, string> = {}): Promise<{ url: string; stop: () => void }> {
+  const child = spawnChild(['--serve', kind], env);
   const { port } = await child.message;
   return { url: `http://127.0.0.1:${Number(port)}`, stop: child.stop };
 }
 
-async function requestsPerSecond(url: string, headers: Record<string, string> = {}): Promise<number> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_SECONDS, headers });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+async function requestsPerSecond(
+  url: string,
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+): Promise<number> {
+  await autocannon({ url, connections, duration: WARMUP_SECONDS, headers });
+  const result = await autocannon({ url, connections, duration: SECONDS, headers });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
@@ -148,14 +208,17 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function fanOut(kind: Kind): Promise<{ p50: number; p99: number }> {
-  const server = await startServer(kind);
-  const receivers = Array.from({ length: RECEIVER_PROCESSES }, () =>
-    spawnChild(['--receive', server.url, String(RECEIVERS / RECEIVER_PROCESSES)]),
-  );
+type Spread = { p50: number; p99: number };
+
+/**
+ * One sender on `senderUrl` and RECEIVER_PROCESSES receiving processes, the i-th on
+ * `receiverUrls[i]`; `far` is the spread of the sockets on other servers than the sender's.
+ */
+async function deliver(label: string, senderUrl: string, receiverUrls: string[]): Promise<Spread & { far?: Spread }> {
+  const receivers = receiverUrls.map((url) => spawnChild(['--receive', url, String(RECEIVERS / RECEIVER_PROCESSES)]));
   try {
     await Promise.all(receivers.map((r) => r.message));
-    const sender = await connect(server.url);
+    const sender = await connect(senderUrl);
     const pause = () => new Promise((resolve) => setTimeout(resolve, MESSAGE_GAP_MS));
     for (let i = 0; i < WARMUP_MESSAGES; i++) {
       sender.emit('twod_message', { username: 'bench-sender', mes: `warm ${i}` });
@@ -168,21 +231,156 @@ async function fanOut(kind: Kind): Promise<{ p50: number; p99: number }> {
     }
     const results = await Promise.race([
       Promise.all(receivers.map((r) => r.next())),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${kind}: deliveries missing`)), 60_000)),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${label}: deliveries missing`)), 60_000)),
     ]);
     sender.disconnect();
-    const all = results.flatMap((r) => r.latencies as number[]).sort((a, b) => a - b);
-    return { p50: percentile(all, 50), p99: percentile(all, 99) };
+    const spread = (which: typeof results): Spread | undefined => {
+      const all = which.flatMap((r) => r.latencies as number[]).sort((a, b) => a - b);
+      return all.length === 0 ? undefined : { p50: percentile(all, 50), p99: percentile(all, 99) };
+    };
+    const far = spread(results.filter((_, i) => receiverUrls[i] !== senderUrl));
+    return { ...spread(results)!, ...(far === undefined ? {} : { far }) };
   } finally {
     for (const r of receivers) r.stop();
+  }
+}
+
+async function fanOut(kind: Kind): Promise<Spread> {
+  const server = await startServer(kind);
+  try {
+    return await deliver(kind, server.url, Array<string>(RECEIVER_PROCESSES).fill(server.url));
+  } finally {
     server.stop();
   }
+}
+
+// ---- two server processes -------------------------------------------------------------------
+
+type Services = { databaseUrl: string; redisUrl: string };
+
+function servicesIn(env: NodeJS.ProcessEnv): Services | undefined {
+  if (env.DATABASE_URL && env.REDIS_URL) return { databaseUrl: env.DATABASE_URL, redisUrl: env.REDIS_URL };
+  if (env.ZARVO_TEST_DATABASE_URL && env.ZARVO_TEST_REDIS_URL) {
+    return { databaseUrl: env.ZARVO_TEST_DATABASE_URL, redisUrl: env.ZARVO_TEST_REDIS_URL };
+  }
+  return undefined;
+}
+
+async function adminQuery(databaseUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Two Zarvo processes on a database made for them (dropped by `stop`), one Redis prefix of their own
+ * and one pictures' directory. A starts first and so takes the lead of the market; B follows it.
+ */
+async function startPair(services: Services): Promise<{ a: string; b: string; stop: () => Promise<void> }> {
+  const name = `zarvo_bench_${randomBytes(6).toString('hex')}`;
+  await adminQuery(services.databaseUrl, `CREATE DATABASE ${name}`);
+  const databaseUrl = new URL(services.databaseUrl);
+  databaseUrl.pathname = `/${name}`;
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-uploads-'));
+  const env = {
+    DATABASE_URL: databaseUrl.toString(),
+    REDIS_URL: services.redisUrl,
+    ZARVO_UPLOADS_DIR: uploadsDir,
+    ZARVO_REDIS_PREFIX: name,
+  };
+  const servers: { stop: () => void }[] = [];
+  const stop = async () => {
+    for (const server of servers) server.stop();
+    try {
+      await adminQuery(services.databaseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      fs.rmSync(uploadsDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    const a = await startServer('zarvo-shared', env);
+    servers.push(a);
+    const b = await startServer('zarvo-shared', env);
+    servers.push(b);
+    return { a: a.url, b: b.url, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/**
+ * The live load from two autocannon processes of 25 connections each: one to A and one to B, or both
+ * to A. Two load processes in both cases, so the load side is the same and one Node process driving 50
+ * connections cannot be what caps the two servers. B stays up, idle, while A is measured alone: it
+ * only reads the live record from the database four times a second.
+ */
+async function liveOnTwo(services: Services): Promise<{ one: number[]; two: number[] }> {
+  const pair = await startPair(services);
+  const loaders = [0, 1].map(() => spawnChild(['--load', String(CONNECTIONS / 2)]));
+  const one: number[] = [];
+  const two: number[] = [];
+  try {
+    await Promise.all(loaders.map((l) => l.message));
+    const measure = async (urls: string[]): Promise<number> => {
+      loaders.forEach((l, i) => l.send({ url: `${urls[i]}/api/vorsk/live` }));
+      const results = await Promise.all(loaders.map((l) => l.next()));
+      const failed = results.find((r) => r.error !== undefined);
+      if (failed !== undefined) throw new Error(String(failed.error));
+      return results.reduce((sum, r) => sum + Number(r.rps), 0);
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      const measureOne = async () => one.push(await measure([pair.a, pair.a]));
+      const measureTwo = async () => two.push(await measure([pair.a, pair.b]));
+      for (const run of round % 2 === 0 ? [measureOne, measureTwo] : [measureTwo, measureOne]) await run();
+    }
+  } finally {
+    for (const l of loaders) l.stop();
+    await pair.stop();
+  }
+  return { one, two };
+}
+
+/** The sender on A; half the receiving processes on A, half on B. */
+async function fanOutOnTwo(services: Services): Promise<Spread & { far?: Spread }> {
+  const pair = await startPair(services);
+  try {
+    const urls = Array.from({ length: RECEIVER_PROCESSES }, (_, i) => (i < RECEIVER_PROCESSES / 2 ? pair.a : pair.b));
+    return await deliver('two processes', pair.a, urls);
+  } finally {
+    await pair.stop();
+  }
+}
+
+/**
+ * Without PostgreSQL and Redis at hand, runs this bench again under scripts/with-services.mjs and
+ * exits with its status. Returns when that could not start them (it says why), to run here without.
+ */
+function rerunWithServices(): void {
+  const marker = path.join(os.tmpdir(), `zarvo-bench-ran-${randomBytes(6).toString('hex')}`);
+  const result = spawnSync(
+    process.execPath,
+    [path.join(__dirname, 'with-services.mjs'), process.execPath, ...process.execArgv, __filename],
+    { stdio: 'inherit', env: { ...process.env, ZARVO_BENCH_MARKER: marker } },
+  );
+  // The inner run leaves the marker as it starts: its absence means the services did not start.
+  const ran = fs.existsSync(marker);
+  fs.rmSync(marker, { force: true });
+  if (ran) process.exit(result.status ?? 1);
 }
 
 const f0 = (n: number) => Math.round(n).toLocaleString('en-US');
 const f2 = (n: number) => n.toFixed(2);
 
 async function main(): Promise<void> {
+  const marker = process.env.ZARVO_BENCH_MARKER;
+  if (marker === undefined && servicesIn(process.env) === undefined) rerunWithServices();
+  if (marker !== undefined) fs.writeFileSync(marker, '');
+  const services = servicesIn(process.env);
   console.log(`Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})\n`);
 
   const hello = await startServer('hello');
@@ -209,17 +407,37 @@ async function main(): Promise<void> {
   console.log(`  bare Fastify hello:  ${bare.map(f0).join(' / ')} requests/s`);
   console.log(`  ratio ${f2(ratio)} (median of the rounds; goal: at least 0.70)\n`);
 
-  const baselines: { p50: number; p99: number }[] = [];
-  const chats: { p50: number; p99: number }[] = [];
+  if (services !== undefined) {
+    const { one, two } = await liveOnTwo(services);
+    console.log(
+      `GET /api/vorsk/live on 2 processes sharing one PostgreSQL database, ${CONNECTIONS} connections in all, ` +
+        `${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up, ${os.availableParallelism()} cores available`,
+    );
+    console.log(`  two processes, ${CONNECTIONS / 2} connections each:  ${two.map(f0).join(' / ')} requests/s`);
+    console.log(`  one process, all ${CONNECTIONS}:                ${one.map(f0).join(' / ')} requests/s`);
+    console.log(
+      `  ratio ${f2(median(two.map((t, i) => t / one[i])))} two / one (median of the rounds; 2.00 would be a second process adding all of its own)\n`,
+    );
+  }
+
+  const baselines: Spread[] = [];
+  const chats: Spread[] = [];
+  const acrossTwo: (Spread & { far?: Spread })[] = [];
   // One round of each first, not counted: the first fan-out after a start is the slowest.
   await fanOut('bare-io');
   await fanOut('zarvo');
+  if (services !== undefined) await fanOutOnTwo(services);
   for (let round = 0; round < ROUNDS; round++) {
     const measureBare = async () => baselines.push(await fanOut('bare-io'));
     const measureChat = async () => chats.push(await fanOut('zarvo'));
-    for (const run of round % 2 === 0 ? [measureBare, measureChat] : [measureChat, measureBare]) await run();
+    const measureTwo = async () => {
+      if (services !== undefined) acrossTwo.push(await fanOutOnTwo(services));
+    };
+    // The single-process run stays in the middle, so both of the others alternate before and after it.
+    const order = round % 2 === 0 ? [measureBare, measureChat, measureTwo] : [measureTwo, measureChat, measureBare];
+    for (const run of order) await run();
   }
-  const times = (rs: { p50: number; p99: number }[]) => rs.map((r) => `${f2(r.p50)} / ${f2(r.p99)}`).join(', ');
+  const times = (rs: Spread[]) => rs.map((r) => `${f2(r.p50)} / ${f2(r.p99)}`).join(', ');
   console.log(
     `Chat fan-out: 1 sender, ${f0(RECEIVERS)} sockets, ${MESSAGES} messages ${MESSAGE_GAP_MS} ms apart, ${ROUNDS} rounds`,
   );
@@ -227,6 +445,24 @@ async function main(): Promise<void> {
   console.log(`  bare socket.io relay, p50 / p99 ms:                       ${times(baselines)}`);
   console.log(
     `  p99 ratio ${f2(median(chats.map((c, i) => c.p99 / baselines[i].p99)))} (median of the rounds; goal: at most 1.50)`,
+  );
+
+  if (services === undefined) {
+    console.log(
+      '\nTwo server processes: skipped, no PostgreSQL and Redis. Set DATABASE_URL and REDIS_URL, or install ' +
+        'postgresql and redis-server for scripts/with-services.mjs to start throwaway ones.',
+    );
+    return;
+  }
+  console.log(
+    `\nChat fan-out across 2 processes: 1 sender on A, ${f0(RECEIVERS / 2)} sockets on A and ${f0(RECEIVERS / 2)} on B ` +
+      `(through Redis), same messages, ${ROUNDS} rounds`,
+  );
+  console.log(`  two processes, p50 / p99 ms:         ${times(acrossTwo)}`);
+  console.log(`  of which B's sockets, p50 / p99 ms:  ${times(acrossTwo.map((r) => r.far!))}`);
+  console.log(
+    `  p99 ratio ${f2(median(acrossTwo.map((c, i) => c.p99 / chats[i].p99)))} against the single-process Zarvo server above ` +
+      '(median of the rounds; B writes to half the sockets, its own p99 carries the hop through Redis)',
   );
 }
 
@@ -244,6 +480,9 @@ if (role === '--serve') {
 } else if (role === '--receive') {
   process.on('SIGTERM', () => process.exit(0));
   receive(a, Number(b)).catch(exitOnError);
+} else if (role === '--load') {
+  process.on('SIGTERM', () => process.exit(0));
+  load(Number(a));
 } else {
   main().then(() => process.exit(0), exitOnError);
 }
