@@ -317,7 +317,8 @@ async function startPair(services: Services): Promise<{ a: string; b: string; st
  * The live load from two autocannon processes of 25 connections each: one to A and one to B, or both
  * to A. Two load processes in both cases, so the load side is the same and one Node process driving 50
  * connections cannot be what caps the two servers. B stays up, idle, while A is measured alone: it
- * only reads the live record from the database four times a second.
+ * only reads the live record from the database four times a second. The ratio can pass 2: a process
+ * serving 25 connections spends less CPU per request than one serving 50.
  */
 async function liveOnTwo(services: Services): Promise<{ one: number[]; two: number[] }> {
   const pair = await startPair(services);
