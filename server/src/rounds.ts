@@ -55,8 +55,8 @@ export class RoundBook {
       const first = Math.max(last === null ? -Infinity : dayFromText(last), at.day - HISTORY_DAYS);
       // Past days follow the exchange's own calendar whatever the current mode.
       for (let d = first; d < at.day; d++) {
-        if (!this.market.hasRounds(d, 'simulated')) continue;
-        for (let i = 0; i < ROUNDS.length; i++) rows.push({ ...this.market.round(d, i, 'simulated'), day: dayText(d) });
+        if (!this.market.hasRounds(d, 'set')) continue;
+        for (let i = 0; i < ROUNDS.length; i++) rows.push({ ...this.market.round(d, i, 'set'), day: dayText(d) });
       }
     }
     for (let i = 0; i < due; i++) rows.push({ ...this.market.round(at.day, i, this.mode), day: dayText(at.day) });

@@ -3,10 +3,13 @@ import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
 
-export const MARKET_MODES = ['simulated', 'always-open', 'closed'] as const;
-export type MarketMode = (typeof MARKET_MODES)[number];
+import { type MarketSettings, readMarketSettings } from './market_settings';
+import { ServerSettingsError } from './settings_error';
 
-export type ServerSettings = {
+export { MARKET_MODES, type MarketMode } from './calendar';
+export { ServerSettingsError } from './settings_error';
+
+export type ServerSettings = MarketSettings & {
   port: number;
   host: string;
   apiKey: string;
@@ -30,7 +33,6 @@ export type ServerSettings = {
   trustedProxies: string[];
   latestVersion: number;
   marketTz: string;
-  market: MarketMode;
   /** The exported web app served under /app/. */
   webDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -44,8 +46,6 @@ export type ServerSettings = {
 };
 
 type Env = Record<string, string | undefined>;
-
-export class ServerSettingsError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -119,11 +119,6 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     adminPassword = givenPassword;
   }
 
-  const market = pick(env, 'ZARVO_MARKET') ?? 'simulated';
-  if (!(MARKET_MODES as readonly string[]).includes(market)) {
-    throw new ServerSettingsError(`ZARVO_MARKET must be one of ${MARKET_MODES.join(', ')} (got "${market}")`);
-  }
-
   const marketTz = pick(env, 'ZARVO_MARKET_TZ') ?? 'Asia/Bangkok';
   if (!isTimeZone(marketTz)) {
     throw new ServerSettingsError(`ZARVO_MARKET_TZ must be an IANA time zone such as Asia/Bangkok (got "${marketTz}")`);
@@ -177,7 +172,8 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     trustedProxies,
     latestVersion: integer(env, 'ZARVO_LATEST_VERSION', APP_VERSION_NUMBER, 0, 1_000_000),
     marketTz,
-    market: market as MarketMode,
+    // The market's calendar, holidays and source of figures.
+    ...readMarketSettings(env, cwd),
     webDir: path.resolve(cwd, pick(env, 'ZARVO_WEB_DIR') ?? 'dist/web'),
     logLevel: logLevel as ServerSettings['logLevel'],
     chatIntervalMs: 2000,

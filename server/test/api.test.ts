@@ -34,7 +34,7 @@ describe('answers of the result endpoints (simulated market, Bangkok)', () => {
   let clock = at('17:00:00');
 
   beforeAll(async () => {
-    server = await startTestServer({ market: 'simulated', now: () => new Date(clock) });
+    server = await startTestServer({ market: 'set', now: () => new Date(clock) });
   });
   afterAll(() => server.close());
 
@@ -70,7 +70,7 @@ describe('answers of the result endpoints (simulated market, Bangkok)', () => {
 
   test('today holds the rounds drawn so far, with the live figures of their moment', async () => {
     let now = at('09:00:00');
-    const morning = await startTestServer({ market: 'simulated', now: () => new Date(now) });
+    const morning = await startTestServer({ market: 'set', now: () => new Date(now) });
     try {
       expect((await getJson(morning, '/api/vorsk/today')).body).toEqual([]);
       now = at('12:01:00');

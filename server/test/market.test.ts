@@ -30,16 +30,16 @@ describe('the simulated SET week', () => {
     ['the close', moment(FRIDAY, 16, 30), 'Closed'],
     ['a Saturday noon', moment(SATURDAY, 11, 0), 'Closed'],
   ])('%s is %s', (_name, at, status) => {
-    expect(market.live(at, 'simulated').marketStatus).toBe(status);
+    expect(market.live(at, 'set').marketStatus).toBe(status);
   });
 
   test('the figures stand still outside the sessions and carry the moment they were made', () => {
-    const lunch = market.live(moment(FRIDAY, 12, 30), 'simulated');
-    expect(market.live(moment(FRIDAY, 13, 59, 59), 'simulated')).toEqual(lunch);
+    const lunch = market.live(moment(FRIDAY, 12, 30), 'set');
+    expect(market.live(moment(FRIDAY, 13, 59, 59), 'set')).toEqual(lunch);
     expect(lunch.datetime).toBe('2025-05-16T12:30:00');
 
-    const close = market.live(moment(FRIDAY, 16, 30), 'simulated');
-    const weekend = market.live(moment(SATURDAY + 1, 20, 0), 'simulated');
+    const close = market.live(moment(FRIDAY, 16, 30), 'set');
+    const weekend = market.live(moment(SATURDAY + 1, 20, 0), 'set');
     expect(weekend).toEqual(close);
     expect(weekend.datetime).toBe('2025-05-16T16:30:00');
   });
@@ -47,8 +47,8 @@ describe('the simulated SET week', () => {
   test('each round has the live figures of its moment', () => {
     ROUNDS.forEach((r, i) => {
       if (i === 0) return; // 09:30 is before the open: the pre-open figures.
-      const live = market.live({ day: FRIDAY, second: r.second }, 'simulated');
-      const round = market.round(FRIDAY, i, 'simulated');
+      const live = market.live({ day: FRIDAY, second: r.second }, 'set');
+      const round = market.round(FRIDAY, i, 'set');
       expect([round.set_index, round.value, round.twod]).toEqual([live.set_index, live.value, live.twod]);
     });
   });
@@ -57,7 +57,7 @@ describe('the simulated SET week', () => {
     const twods = new Set<string>();
     let lastValue = 0;
     for (let s = 0; s < 60; s += 2) {
-      const live = market.live(moment(FRIDAY, 10, 30, s), 'simulated');
+      const live = market.live(moment(FRIDAY, 10, 30, s), 'set');
       twods.add(live.twod);
       expect(indexOf(live.value)).toBeGreaterThanOrEqual(lastValue);
       lastValue = indexOf(live.value);
@@ -87,8 +87,8 @@ test('always-open trades at any hour, closed never', () => {
 
 test('the same seed gives the same market, another seed another', () => {
   const at = moment(FRIDAY, 11, 11);
-  expect(new MarketSimulation(2026).live(at, 'simulated')).toEqual(market.live(at, 'simulated'));
-  expect(new MarketSimulation(7).live(at, 'simulated').set_index).not.toBe(market.live(at, 'simulated').set_index);
+  expect(new MarketSimulation(2026).live(at, 'set')).toEqual(market.live(at, 'set'));
+  expect(new MarketSimulation(7).live(at, 'set').set_index).not.toBe(market.live(at, 'set').set_index);
 });
 
 test("3D results: the 1st and 16th of the last year, today's from 16:00", () => {

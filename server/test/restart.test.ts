@@ -10,7 +10,7 @@ const get = async (server: TestServer, route: string): Promise<unknown> =>
 test('posts, pictures, messages and the history survive a restart on the same data directory', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-restart-'));
   const clock = Date.parse('2025-05-16T15:00:00+07:00');
-  const options = { dataDir, market: 'simulated' as const, now: () => new Date(clock) };
+  const options = { dataDir, market: 'set' as const, now: () => new Date(clock) };
   try {
     const first = await startTestServer(options);
     const post = (await createPost(first, 'kept')) as { image: string };
@@ -47,9 +47,9 @@ test('posts, pictures, messages and the history survive a restart on the same da
 test('days the server missed are filled in when it comes back', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-gap-'));
   try {
-    const monday = await startTestServer({ dataDir, market: 'simulated', now: () => new Date('2025-05-12T12:00:00Z') });
+    const monday = await startTestServer({ dataDir, market: 'set', now: () => new Date('2025-05-12T12:00:00Z') });
     await monday.close();
-    const friday = await startTestServer({ dataDir, market: 'simulated', now: () => new Date('2025-05-16T12:00:00Z') });
+    const friday = await startTestServer({ dataDir, market: 'set', now: () => new Date('2025-05-16T12:00:00Z') });
     try {
       const history = (await get(friday, '/api/vorsk/history')) as { datetime: string }[];
       const days = [...new Set(history.map((r) => r.datetime.slice(0, 10)))].slice(0, 5);

@@ -12,7 +12,7 @@ test('the defaults are the app development values', () => {
     dataDir: path.resolve('/srv/zarvo/data'),
     latestVersion: 26,
     marketTz: 'Asia/Bangkok',
-    market: 'simulated',
+    market: 'set',
     isAdminPasswordGenerated: true,
   });
   // The app refuses passwords longer than 12 before asking the server.
@@ -57,7 +57,7 @@ test('given values are taken', () => {
 test.each([
   [{ PORT: '80a' }, /^PORT must be a whole number from 0 to 65535 \(got "80a"\)$/],
   [{ PORT: '70000' }, /^PORT/],
-  [{ ZARVO_MARKET: 'open' }, /^ZARVO_MARKET must be one of simulated, always-open, closed/],
+  [{ ZARVO_MARKET: 'open' }, /^ZARVO_MARKET must be one of set, always-open, closed/],
   [{ ZARVO_MARKET_TZ: 'Mars/Olympus' }, /^ZARVO_MARKET_TZ must be an IANA time zone/],
   [{ ZARVO_LATEST_VERSION: '-1' }, /^ZARVO_LATEST_VERSION/],
   [{ ZARVO_API_KEY: 'Secret-Key' }, /^ZARVO_API_KEY must be 21 lower-case letters and digits/],

@@ -1,0 +1,188 @@
+// Reads the SET figures from an outside JSON feed. A failed read changes nothing that phones see:
+// the last good figures stay, and the failure goes to the log at most once a minute.
+
+import { type Figures, figuresOf, parseFigure } from './figures';
+import { pointerTokens, resolvePointer } from './json_pointer';
+import { type LocalMoment, localDateTimeText } from './market_time';
+import type { FeedSettings } from './market_settings';
+
+/** A feed that has not answered by then counts as failed. */
+export const FEED_TIMEOUT_MS = 4000;
+/** A larger answer is not read. */
+export const MAX_FEED_BYTES = 1_000_000;
+const LOG_EVERY_MS = 60_000;
+
+/** One good read: the figures as phones see them, and when they were read. */
+export type FeedReading = Figures & {
+  /** Market-local date-time of the read, as the live record states it. */
+  datetime: string;
+  /** When it was read (ms since 1970). */
+  readAt: number;
+};
+
+/** What the operator page shows of the feed; the leader shares it through the database. */
+export type FeedStatus = {
+  reading: FeedReading | null;
+  lastError: { message: string; at: number } | null;
+  /** Failed reads in a row since the last good one. */
+  failures: number;
+};
+
+type Log = {
+  warn: (obj: object, msg: string) => void;
+  info: (obj: object, msg: string) => void;
+};
+
+export type FeedOptions = {
+  now: () => Date;
+  momentOf: (at: Date) => LocalMoment;
+  log: Log;
+  timeoutMs?: number;
+};
+
+class FeedError extends Error {}
+
+/** Reads at most `limit` bytes of the answer's body. */
+async function boundedText(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new FeedError(`the answer is larger than ${limit.toLocaleString('en-US')} bytes`);
+  }
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new FeedError(`the answer is larger than ${limit.toLocaleString('en-US')} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** A failure of fetch itself, told without the address (it may carry a key). */
+function reachFailure(err: unknown, timeoutMs: number): string {
+  const name = (err as { name?: unknown }).name;
+  if (name === 'TimeoutError' || name === 'AbortError') return `no answer within ${timeoutMs / 1000} s`;
+  const cause = (err as { cause?: { code?: unknown } }).cause;
+  const code = typeof cause?.code === 'string' ? cause.code : undefined;
+  return code === undefined ? 'the feed could not be reached' : `the feed could not be reached (${code})`;
+}
+
+export class FeedPoller {
+  private reading: FeedReading | null = null;
+  private lastError: FeedStatus['lastError'] = null;
+  private failures = 0;
+  private lastLogAt: number | undefined;
+  private unlogged = 0;
+  private readonly setTokens: string[];
+  private readonly valueTokens: string[];
+  private readonly timeoutMs: number;
+
+  constructor(
+    private readonly settings: FeedSettings,
+    private readonly options: FeedOptions,
+  ) {
+    this.setTokens = pointerTokens(settings.setPointer);
+    this.valueTokens = pointerTokens(settings.valuePointer);
+    this.timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
+  }
+
+  /** The last good figures, if any were ever read. */
+  latest(): FeedReading | null {
+    return this.reading;
+  }
+
+  status(): FeedStatus {
+    return { reading: this.reading, lastError: this.lastError, failures: this.failures };
+  }
+
+  /** Takes the figures a previous run read last (they stay until the feed answers). */
+  restore(status: FeedStatus): void {
+    if (this.reading === null || (status.reading !== null && status.reading.readAt > this.reading.readAt)) {
+      this.reading = status.reading;
+    }
+  }
+
+  /** One read of the feed; resolves true when it gave new figures. Never rejects. */
+  async poll(): Promise<boolean> {
+    try {
+      const answer = await this.fetchJson();
+      const figures = this.figuresIn(answer);
+      const at = this.options.now();
+      const moment = this.options.momentOf(at);
+      this.reading = { ...figures, datetime: localDateTimeText(moment.day, moment.second), readAt: at.getTime() };
+      if (this.failures > 0) this.options.log.info({ failures: this.failures }, 'the market feed answers again');
+      this.failures = 0;
+      this.lastLogAt = undefined;
+      this.unlogged = 0;
+      return true;
+    } catch (err) {
+      this.fail(err instanceof FeedError ? err.message : 'the answer could not be read');
+      return false;
+    }
+  }
+
+  private async fetchJson(): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(this.settings.url, {
+        headers: { accept: 'application/json', ...this.settings.headers },
+        signal: AbortSignal.timeout(this.timeoutMs),
+        redirect: 'follow',
+      });
+    } catch (err) {
+      throw new FeedError(reachFailure(err, this.timeoutMs));
+    }
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new FeedError(`the feed answered HTTP ${response.status}`);
+    }
+    let text: string;
+    try {
+      text = await boundedText(response, MAX_FEED_BYTES);
+    } catch (err) {
+      if (err instanceof FeedError) throw err;
+      throw new FeedError(reachFailure(err, this.timeoutMs));
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new FeedError('the answer is not JSON');
+    }
+  }
+
+  private figuresIn(answer: unknown): Figures {
+    const { setPointer, valuePointer, valueScale } = this.settings;
+    const index = parseFigure(resolvePointer(answer, this.setTokens));
+    if (index === null) throw new FeedError(`the answer has no number at ${setPointer}`);
+    if (index <= 0 || index >= 1e9) throw new FeedError(`the SET index at ${setPointer} is out of range`);
+    const value = parseFigure(resolvePointer(answer, this.valueTokens));
+    if (value === null) throw new FeedError(`the answer has no number at ${valuePointer}`);
+    const millions = value * valueScale;
+    if (millions < 0 || millions >= 1e12) throw new FeedError(`the value at ${valuePointer} is out of range`);
+    return figuresOf(index, millions);
+  }
+
+  private fail(message: string): void {
+    const at = this.options.now().getTime();
+    this.failures += 1;
+    this.lastError = { message, at };
+    if (this.lastLogAt !== undefined && at - this.lastLogAt < LOG_EVERY_MS) {
+      this.unlogged += 1;
+      return;
+    }
+    this.options.log.warn(
+      { problem: message, failures: this.failures, sinceLastLine: this.unlogged + 1 },
+      'the market feed failed: the last good figures stay',
+    );
+    this.lastLogAt = at;
+    this.unlogged = 0;
+  }
+}

@@ -1,0 +1,66 @@
+// A market feed on 127.0.0.1 whose answers, delays and failures the test decides; it records the
+// requests it gets.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FeedAnswer = {
+  status?: number;
+  /** JSON-encoded unless `raw` is set. */
+  body?: unknown;
+  raw?: string;
+  delayMs?: number;
+  /** Drops the connection without an answer. */
+  hangUp?: boolean;
+};
+
+export type FakeFeed = {
+  url: string;
+  /** The answer to every request from now on. */
+  answer: (answer: FeedAnswer) => void;
+  requests: { url: string; headers: http.IncomingHttpHeaders; at: number }[];
+  close: () => Promise<void>;
+};
+
+/** A feed in the shape of a typical market data answer. */
+export function indexAnswer(last: number | string, value: number | string): unknown {
+  return { index: { name: 'SET', last, value } };
+}
+
+export async function startFakeFeed(first: FeedAnswer = { body: indexAnswer(1432.17, 45_678.9) }): Promise<FakeFeed> {
+  let current = first;
+  const requests: FakeFeed['requests'] = [];
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
+  const server = http.createServer((req, res) => {
+    requests.push({ url: req.url ?? '', headers: req.headers, at: Date.now() });
+    const answer = current;
+    const send = (): void => {
+      if (answer.hangUp) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      res.end(answer.raw ?? JSON.stringify(answer.body ?? {}));
+    };
+    if (answer.delayMs) {
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        send();
+      }, answer.delayMs);
+      delayed.add(timer);
+    } else send();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/quote?symbol=SET&key=feed-secret-key`,
+    answer: (answer) => {
+      current = answer;
+    },
+    requests,
+    close: async () => {
+      delayed.forEach((timer) => clearTimeout(timer));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

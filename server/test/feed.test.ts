@@ -1,0 +1,163 @@
+import { FeedPoller } from '../src/feed';
+import { parseFigure } from '../src/figures';
+import { isJsonPointer, pointerTokens, resolvePointer } from '../src/json_pointer';
+import { localMoment } from '../src/market_time';
+import type { FeedSettings } from '../src/market_settings';
+import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
+
+describe('JSON Pointers', () => {
+  const doc = { index: { last: 1432.17 }, rows: [{ v: 1 }, { v: 2 }], 'a/b': { 'm~n': 'x' }, '': 'empty key' };
+
+  test.each([
+    ['/index/last', 1432.17],
+    ['/rows/1/v', 2],
+    ['/a~1b/m~0n', 'x'],
+    ['/', 'empty key'],
+    ['/rows/01/v', undefined],
+    ['/rows/-', undefined],
+    ['/index/last/deeper', undefined],
+    ['/missing', undefined],
+    ['/toString', undefined],
+  ])('%s names %p', (pointer, expected) => {
+    expect(resolvePointer(doc, pointerTokens(pointer))).toEqual(expected);
+  });
+
+  test.each([
+    ['/index/last', true],
+    ['', true],
+    ['index/last', false],
+    ['/a~2b', false],
+    ['/a~', false],
+  ])('%p is well formed: %p', (text, ok) => {
+    expect(isJsonPointer(text)).toBe(ok);
+  });
+});
+
+test.each([
+  [1432.17, 1432.17],
+  ['1,432.17', 1432.17],
+  [' 45,678.90 ', 45678.9],
+  ['45678', 45678],
+  ['1,43', null],
+  ['12,3456.0', null],
+  ['', null],
+  ['n/a', null],
+  [null, null],
+  [true, null],
+  [Number.NaN, null],
+])('the figure %p reads as %p', (raw, expected) => {
+  expect(parseFigure(raw)).toBe(expected);
+});
+
+describe('reading a feed', () => {
+  let feed: FakeFeed;
+  let clock: number;
+  let lines: { level: string; obj: object; msg: string }[];
+  const base: FeedSettings = {
+    url: '',
+    setPointer: '/index/last',
+    valuePointer: '/index/value',
+    valueScale: 1,
+    headers: { 'x-api-key': 'k-123' },
+    intervalMs: 2000,
+    maxAgeS: 60,
+  };
+  const poller = (settings: Partial<FeedSettings> = {}, timeoutMs?: number): FeedPoller =>
+    new FeedPoller(
+      { ...base, url: feed.url, ...settings },
+      {
+        now: () => new Date(clock),
+        momentOf: (at) => localMoment(at, 'Asia/Bangkok'),
+        log: {
+          warn: (obj, msg) => lines.push({ level: 'warn', obj, msg }),
+          info: (obj, msg) => lines.push({ level: 'info', obj, msg }),
+        },
+        timeoutMs,
+      },
+    );
+
+  beforeEach(async () => {
+    feed = await startFakeFeed();
+    clock = Date.parse('2025-05-16T11:00:04+07:00');
+    lines = [];
+  });
+  afterEach(() => feed.close());
+
+  test('figures are formatted as the live record shows them, with their 2D and the moment read', async () => {
+    feed.answer({ body: indexAnswer('1,432.17', 45_678_901_234) });
+    const p = poller({ valueScale: 0.000001 });
+    expect(await p.poll()).toBe(true);
+    expect(p.latest()).toEqual({
+      set_index: '1,432.17',
+      value: '45,678.90',
+      twod: '78',
+      datetime: '2025-05-16T11:00:04',
+      readAt: clock,
+    });
+    expect(feed.requests[0].headers['x-api-key']).toBe('k-123');
+  });
+
+  test.each([
+    ['an error status', { status: 503, body: {} }, 'the feed answered HTTP 503'],
+    ['a body that is not JSON', { raw: '<html>busy</html>' }, 'the answer is not JSON'],
+    ['a missing index', { body: { index: { value: 1 } } }, 'the answer has no number at /index/last'],
+    ['a value that is not a number', { body: indexAnswer(1400, 'n/a') }, 'the answer has no number at /index/value'],
+    ['a negative index', { body: indexAnswer(-3, 10) }, 'the SET index at /index/last is out of range'],
+    ['a dropped connection', { hangUp: true }, 'the feed could not be reached'],
+    ['an answer too late', { delayMs: 1500, body: indexAnswer(1, 1) }, 'no answer within 0.3 s'],
+    [
+      'a huge answer',
+      { raw: JSON.stringify({ pad: 'x'.repeat(1_100_000) }) },
+      'the answer is larger than 1,000,000 bytes',
+    ],
+  ])('%s keeps the last good figures', async (_name, answer, message) => {
+    const p = poller({}, 300);
+    await p.poll();
+    const good = p.latest();
+    feed.answer(answer);
+    clock += 2000;
+    expect(await p.poll()).toBe(false);
+    expect(p.latest()).toEqual(good);
+    expect(p.status()).toMatchObject({ failures: 1, lastError: { at: clock } });
+    expect(p.status().lastError?.message).toContain(message);
+  });
+
+  test('failures are logged once a minute, without the address or the headers, and the recovery once', async () => {
+    const p = poller();
+    feed.answer({ status: 500 });
+    for (let i = 0; i < 40; i++) {
+      await p.poll();
+      clock += 2000;
+    }
+    // 80 s of failures: a line at the first and one a minute later.
+    expect(lines.map((l) => l.level)).toEqual(['warn', 'warn']);
+    feed.answer({ body: indexAnswer(1400, 50_000) });
+    await p.poll();
+    await p.poll();
+    expect(lines.map((l) => [l.level, l.msg])).toEqual([
+      ['warn', 'the market feed failed: the last good figures stay'],
+      ['warn', 'the market feed failed: the last good figures stay'],
+      ['info', 'the market feed answers again'],
+    ]);
+    const text = JSON.stringify(lines);
+    expect(text).not.toContain('feed-secret-key');
+    expect(text).not.toContain('127.0.0.1');
+    expect(text).not.toContain('k-123');
+  });
+
+  test('an unreachable feed is told by its error code, not its address', async () => {
+    const url = feed.url;
+    await feed.close();
+    const p = new FeedPoller(
+      { ...base, url },
+      {
+        now: () => new Date(clock),
+        momentOf: (at) => localMoment(at, 'Asia/Bangkok'),
+        log: { warn: () => {}, info: () => {} },
+      },
+    );
+    await p.poll();
+    expect(p.status().lastError?.message).toBe('the feed could not be reached (ECONNREFUSED)');
+    feed = await startFakeFeed();
+  });
+});
