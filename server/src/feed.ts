@@ -1,8 +1,10 @@
 // Reads the SET figures from an outside JSON feed. A failed read changes nothing that phones see:
 // the last good figures stay, and the failure goes to the log at most once a minute.
 
+import type { MarketCalendar } from './calendar';
 import { type Figures, figuresOf, parseFigure } from './figures';
 import { pointerTokens, resolvePointer } from './json_pointer';
+import { ROUNDS } from './market';
 import { type LocalMoment, localDateTimeText } from './market_time';
 import type { FeedSettings } from './market_settings';
 
@@ -184,5 +186,29 @@ export class FeedPoller {
     );
     this.lastLogAt = at;
     this.unlogged = 0;
+  }
+}
+
+/**
+ * Whether the feed is read at this moment: in the sessions of a trading day, and in the minute
+ * (at most `maxAgeS`) before each round, so that a round outside the sessions (09:30) has fresh
+ * figures too.
+ */
+export function shouldPollFeed(calendar: MarketCalendar, at: LocalMoment, maxAgeS: number): boolean {
+  if (!calendar.isTradingDay(at.day)) return false;
+  if (calendar.isOpen(at)) return true;
+  const lead = Math.min(maxAgeS, 60);
+  return ROUNDS.some((r) => at.second <= r.second && at.second >= r.second - lead);
+}
+
+/** A shared feed status as stored, or null when there is none or it does not read as one. */
+export function readFeedStatus(text: string | null): FeedStatus | null {
+  if (text === null) return null;
+  try {
+    const status = JSON.parse(text) as FeedStatus;
+    if (typeof status !== 'object' || status === null || typeof status.failures !== 'number') return null;
+    return status;
+  } catch {
+    return null;
   }
 }

@@ -4,8 +4,10 @@
 import fs from 'node:fs';
 
 import { dayFromText, dayText } from './market_time';
+import { ServerSettingsError } from './settings_error';
 
-export class HolidayFileError extends Error {}
+/** A holiday file that stops the start (at start) or is not taken (on a later change). */
+export class HolidayFileError extends ServerSettingsError {}
 
 /** How often the file is checked for a change. */
 export const HOLIDAY_CHECK_MS = 1000;

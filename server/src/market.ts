@@ -2,9 +2,12 @@
 // market-local moment, so the live figures at 12:01 are the figures of that day's Round3, and a
 // past day can be recreated at any later start.
 
+import { type MarketCalendar, type Session } from './calendar';
+import { figuresOf } from './figures';
 import type { LocalMoment } from './market_time';
-import { dayOfMonth, dayText, hm, isWeekend, localDateTimeText } from './market_time';
-import type { MarketMode } from './settings';
+import { dayOfMonth, dayText, hm, localDateTimeText } from './market_time';
+
+export { twodOf } from './figures';
 
 export type LiveRecord = {
   set_index: string;
@@ -23,27 +26,6 @@ export type RoundRecord = {
 };
 
 export type ThreeDRecord = { Number: string; Date: string };
-
-type Calendar = {
-  isTradingDay: (day: number) => boolean;
-  /** [start, end) in seconds since local midnight, in order. */
-  sessions: readonly (readonly [number, number])[];
-};
-
-/** The SET's trading sessions on weekdays. */
-const SET_CALENDAR: Calendar = {
-  isTradingDay: (day) => !isWeekend(day),
-  sessions: [
-    [hm(10, 0), hm(12, 30)],
-    [hm(14, 0), hm(16, 30)],
-  ],
-};
-
-/** For demos and tests: the market trades all day, every day. */
-const ALWAYS_OPEN_CALENDAR: Calendar = {
-  isTradingDay: () => true,
-  sessions: [[0, 86_400]],
-};
 
 export const ROUNDS = [
   { name: 'Round1', second: hm(9, 30) },
@@ -87,26 +69,18 @@ function gaussian(next: () => number): number {
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * next());
 }
 
-function grouped(n: number): string {
-  const [whole, fraction] = (Math.round(n * 100) / 100).toFixed(2).split('.');
-  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
+function sessionSeconds(sessions: readonly Session[]): number {
+  return sessions.reduce((sum, [start, end]) => sum + end - start, 0);
 }
 
-/** The index's last decimal digit followed by the value's last whole digit. */
-export function twodOf(setIndex: string, value: string): string {
-  const whole = value.split('.')[0];
-  return `${setIndex.slice(-1)}${whole.slice(-1)}`;
-}
-
-function sessionSeconds(calendar: Calendar): number {
-  return calendar.sessions.reduce((sum, [start, end]) => sum + end - start, 0);
-}
-
-function elapsedTrading(calendar: Calendar, second: number): number {
+function elapsedTrading(sessions: readonly Session[], second: number): number {
   let elapsed = 0;
-  for (const [start, end] of calendar.sessions) elapsed += Math.max(0, Math.min(second, end) - start);
+  for (const [start, end] of sessions) elapsed += Math.max(0, Math.min(second, end) - start);
   return elapsed;
 }
+
+/** Far enough back for any run of holidays, short enough to end on a calendar that never trades. */
+const MAX_LOOKBACK_DAYS = 400;
 
 export class MarketSimulation {
   private readonly closes: number[] = [];
@@ -187,48 +161,50 @@ export class MarketSimulation {
     });
   }
 
-  private figures(day: number, second: number, calendar: Calendar): { set_index: string; value: string; twod: string } {
-    const steps = Math.floor(sessionSeconds(calendar) / STEP_SECONDS);
-    const k = Math.min(steps, Math.floor(elapsedTrading(calendar, second) / STEP_SECONDS));
+  private figures(day: number, second: number, sessions: readonly Session[]): ReturnType<typeof figuresOf> {
+    const steps = Math.floor(sessionSeconds(sessions) / STEP_SECONDS);
+    const k = Math.min(steps, Math.floor(elapsedTrading(sessions, second) / STEP_SECONDS));
     const open = this.closeOf(day - 1);
     const close = this.closeOf(day);
     const preOpen = 800 + 1700 * this.unit(day, 5, 0);
     const total = 35_000 + 40_000 * this.unit(day, 5, 1);
     const index = open + ((close - open) * k) / steps + this.bridge(day, k, steps);
     const traded = preOpen + (total - preOpen) * this.tradedShare(day, k, steps);
-    const setIndex = grouped(index);
-    const value = grouped(traded);
-    return { set_index: setIndex, value, twod: twodOf(setIndex, value) };
+    return figuresOf(index, traded);
   }
 
-  private previousTradingDay(day: number, calendar: Calendar): number {
+  private previousDay(day: number, isTradingDay: (day: number) => boolean): number {
     let d = day - 1;
-    while (!calendar.isTradingDay(d)) d--;
+    while (!isTradingDay(d) && d > day - MAX_LOOKBACK_DAYS) d--;
     return d;
   }
 
-  private closedAt(day: number, calendar: Calendar): LiveRecord {
-    const end = calendar.sessions[calendar.sessions.length - 1][1];
+  private closedAt(day: number, sessions: readonly Session[]): LiveRecord {
+    const end = sessions[sessions.length - 1][1];
     return {
-      ...this.figures(day, end, calendar),
+      ...this.figures(day, end, sessions),
       datetime: localDateTimeText(day, end),
       marketStatus: 'Closed',
     };
   }
 
   /** The live figures at a market-local moment. */
-  live(at: LocalMoment, mode: MarketMode): LiveRecord {
-    const calendar = mode === 'always-open' ? ALWAYS_OPEN_CALENDAR : SET_CALENDAR;
-    const sessions = calendar.sessions;
+  live(at: LocalMoment, calendar: MarketCalendar): LiveRecord {
+    const { sessions } = calendar;
     const lastEnd = sessions[sessions.length - 1][1];
-    if (mode === 'closed') {
-      const isAfterClose = SET_CALENDAR.isTradingDay(at.day) && at.second >= lastEnd;
-      return this.closedAt(isAfterClose ? at.day : this.previousTradingDay(at.day, SET_CALENDAR), SET_CALENDAR);
+    if (calendar.mode === 'closed') {
+      // The figures of the exchange's last close.
+      const isAfterClose = calendar.isExchangeDay(at.day) && at.second >= lastEnd;
+      const day = isAfterClose ? at.day : this.previousDay(at.day, (d) => calendar.isExchangeDay(d));
+      return this.closedAt(day, sessions);
     }
     if (!calendar.isTradingDay(at.day) || at.second < sessions[0][0]) {
-      return this.closedAt(this.previousTradingDay(at.day, calendar), calendar);
+      return this.closedAt(
+        this.previousDay(at.day, (d) => calendar.isTradingDay(d)),
+        sessions,
+      );
     }
-    const current = sessions.find(([start, end]) => at.second >= start && at.second < end);
+    const current = calendar.sessionAt(at);
     let datetime: string;
     if (current !== undefined) {
       datetime = localDateTimeText(at.day, at.second - ((at.second - current[0]) % STEP_SECONDS));
@@ -237,23 +213,16 @@ export class MarketSimulation {
       datetime = localDateTimeText(at.day, ended[ended.length - 1][1]);
     }
     return {
-      ...this.figures(at.day, at.second, calendar),
+      ...this.figures(at.day, at.second, sessions),
       datetime,
       marketStatus: current === undefined ? 'Closed' : 'Open',
     };
   }
 
-  /** Whether rounds are drawn on this day in this mode. */
-  hasRounds(day: number, mode: MarketMode): boolean {
-    if (mode === 'closed') return false;
-    return (mode === 'always-open' ? ALWAYS_OPEN_CALENDAR : SET_CALENDAR).isTradingDay(day);
-  }
-
   /** The record of one of the six rounds, drawn from the figures at its moment. */
-  round(day: number, roundIndex: number, mode: MarketMode): RoundRecord {
-    const calendar = mode === 'always-open' ? ALWAYS_OPEN_CALENDAR : SET_CALENDAR;
+  round(day: number, roundIndex: number, calendar: MarketCalendar): RoundRecord {
     const { name, second } = ROUNDS[roundIndex];
-    const f = this.figures(day, second, calendar);
+    const f = this.figures(day, second, calendar.sessions);
     return {
       round: name,
       twod: f.twod,
@@ -263,12 +232,15 @@ export class MarketSimulation {
     };
   }
 
-  /** 3D results of the 1st and 16th of each month within the last year, newest first; today's from 16:00. */
-  threeD(at: LocalMoment): ThreeDRecord[] {
+  /**
+   * 3D results of the 1st and 16th of each month within the last year, newest first; today's from
+   * 16:00; none on a holiday.
+   */
+  threeD(at: LocalMoment, calendar: MarketCalendar): ThreeDRecord[] {
     const out: ThreeDRecord[] = [];
     for (let d = at.day; d > at.day - 365; d--) {
       const dom = dayOfMonth(d);
-      if (dom !== 1 && dom !== 16) continue;
+      if ((dom !== 1 && dom !== 16) || calendar.isHoliday(d)) continue;
       if (d === at.day && at.second < THREE_D_SECOND) continue;
       const n = Math.floor(this.unit(d, 6, 0) * 1000);
       out.push({ Number: String(n).padStart(3, '0'), Date: dayText(d) });

@@ -1,8 +1,9 @@
+import type { MarketCalendar } from './calendar';
+import type { FeedPoller } from './feed';
 import type { MarketSimulation, RoundRecord } from './market';
 import { ROUNDS } from './market';
 import type { LocalMoment } from './market_time';
-import { dayFromText, dayText } from './market_time';
-import type { MarketMode } from './settings';
+import { dayFromText, dayText, localDateTimeText } from './market_time';
 import type { RoundRow, Storage } from './storage/storage';
 
 /** How far back the history reaches, and how much of it a first start fills in. */
@@ -12,10 +13,79 @@ export const HISTORY_DAYS = 365;
 const FOLLOWER_WAIT_MS = 3000;
 const FOLLOWER_POLL_MS = 100;
 
+/** Where the rounds come from. */
+export type RoundSource = {
+  /** The rounds of past days the server did not see, when the source can recreate them. */
+  missedDays: (fromDay: number, beforeDay: number) => RoundRow[];
+  /** Today's round `index`, due at `at`; null when it cannot be drawn (it then waits for the operator). */
+  round: (day: number, index: number, at: LocalMoment) => RoundRecord | null;
+};
+
+/** The simulator draws every round, also those of days the server was not running. */
+export function simulatedRounds(
+  market: MarketSimulation,
+  calendar: MarketCalendar,
+  exchange: MarketCalendar,
+): RoundSource {
+  return {
+    missedDays: (fromDay, beforeDay) => {
+      const rows: RoundRow[] = [];
+      // Past days follow the exchange's own calendar whatever the current mode.
+      for (let d = fromDay; d < beforeDay; d++) {
+        if (!exchange.isTradingDay(d)) continue;
+        for (let i = 0; i < ROUNDS.length; i++) rows.push({ ...market.round(d, i, exchange), day: dayText(d) });
+      }
+      return rows;
+    },
+    round: (day, index) => market.round(day, index, calendar),
+  };
+}
+
+type Warn = (obj: object, msg: string) => void;
+
+/** How late after its moment a round may still be drawn from figures read then (a slow tick). */
+const FEED_ROUND_SLACK_MS = 5000;
+
+/**
+ * The feed draws a round from the latest figures when they were read at most `maxAgeS` before the
+ * round's moment; otherwise the round is left for the operator, with a warning.
+ */
+export function feedRounds(poller: FeedPoller, maxAgeS: number, now: () => Date, warn: Warn): RoundSource {
+  return {
+    missedDays: () => [],
+    round: (day, index, at) => {
+      const { name, second } = ROUNDS[index];
+      const roundAt = now().getTime() - (at.second - second) * 1000;
+      const reading = poller.latest();
+      const date = dayText(day);
+      if (
+        reading === null ||
+        reading.readAt < roundAt - maxAgeS * 1000 ||
+        reading.readAt > roundAt + FEED_ROUND_SLACK_MS
+      ) {
+        const age = reading === null ? 'none were read' : `the latest were read at ${reading.datetime}`;
+        warn(
+          { round: name, date },
+          `${name} of ${date} was not recorded: no figures of the feed within ${maxAgeS} s of its moment (${age}); ` +
+            'enter it on the operator page',
+        );
+        return null;
+      }
+      return {
+        round: name,
+        twod: reading.twod,
+        set_index: reading.set_index,
+        value: reading.value,
+        datetime: localDateTimeText(day, second),
+      };
+    },
+  };
+}
+
 /**
  * Records the six daily rounds as their moments pass. Days the server did not see (a first start,
- * or a stop over night) are filled from the simulation, which gives the same figures it would have
- * given live. Only the leading process records; the others read what it stored.
+ * or a stop over night) are filled when the source can recreate them. Only the leading process
+ * records; the others read what it stored.
  */
 export class RoundBook {
   private recordedDay = -1;
@@ -24,14 +94,14 @@ export class RoundBook {
 
   constructor(
     private readonly store: Storage,
-    private readonly market: MarketSimulation,
-    private readonly mode: MarketMode,
+    private readonly calendar: MarketCalendar,
+    private readonly source: RoundSource,
     private readonly leads: () => boolean = () => true,
   ) {}
 
   /** How many of the day's rounds are due by this moment. */
   private dueCount(at: LocalMoment): number {
-    return this.market.hasRounds(at.day, this.mode) ? ROUNDS.filter((r) => r.second <= at.second).length : 0;
+    return this.calendar.isTradingDay(at.day) ? ROUNDS.filter((r) => r.second <= at.second).length : 0;
   }
 
   private isRecorded(at: LocalMoment): boolean {
@@ -49,20 +119,35 @@ export class RoundBook {
 
   private async fill(at: LocalMoment): Promise<void> {
     const due = this.dueCount(at);
+    const day = dayText(at.day);
     const rows: RoundRow[] = [];
     if (at.day !== this.recordedDay) {
       const last = await this.store.lastRoundDay();
       const first = Math.max(last === null ? -Infinity : dayFromText(last), at.day - HISTORY_DAYS);
-      // Past days follow the exchange's own calendar whatever the current mode.
-      for (let d = first; d < at.day; d++) {
-        if (!this.market.hasRounds(d, 'set')) continue;
-        for (let i = 0; i < ROUNDS.length; i++) rows.push({ ...this.market.round(d, i, 'set'), day: dayText(d) });
+      rows.push(...this.source.missedDays(first, at.day));
+    }
+    // Each round of the day is drawn once: the ones that came due since the last fill.
+    const from = at.day === this.recordedDay ? this.recordedCount : 0;
+    if (from < due) {
+      const stored = new Set((await this.store.roundsOfDay(day)).map((r) => r.round));
+      for (let i = from; i < due; i++) {
+        if (stored.has(ROUNDS[i].name)) continue;
+        const round = this.source.round(at.day, i, at);
+        if (round !== null) rows.push({ ...round, day });
       }
     }
-    for (let i = 0; i < due; i++) rows.push({ ...this.market.round(at.day, i, this.mode), day: dayText(at.day) });
     await this.store.addRounds(rows);
     this.recordedDay = at.day;
     this.recordedCount = due;
+  }
+
+  /** A round of that day and name, replacing any stored one; the operator's entry. */
+  async put(row: RoundRow): Promise<void> {
+    await this.store.putRound(row);
+  }
+
+  async withdraw(day: string, round: string): Promise<RoundRecord | undefined> {
+    return this.store.withdrawRound(day, round);
   }
 
   async today(at: LocalMoment): Promise<RoundRecord[]> {
@@ -71,12 +156,14 @@ export class RoundBook {
       await this.catchUp(at);
       return this.store.roundsOfDay(day);
     }
-    // A request in the very second of a round may come before the leader's tick has stored it.
+    // A request in the very seconds of a round may come before the leader's tick has stored it.
     const due = this.dueCount(at);
+    const latest = due === 0 ? undefined : ROUNDS[due - 1];
+    const isJustDue = latest !== undefined && (at.second - latest.second) * 1000 < FOLLOWER_WAIT_MS;
     const end = Date.now() + FOLLOWER_WAIT_MS;
     for (;;) {
       const rows = await this.store.roundsOfDay(day);
-      if (rows.length >= due || Date.now() >= end || this.leads()) return rows;
+      if (!isJustDue || rows.some((r) => r.round === latest.name) || Date.now() >= end || this.leads()) return rows;
       await new Promise((resolve) => setTimeout(resolve, FOLLOWER_POLL_MS));
     }
   }

@@ -4,6 +4,7 @@ import type { LocalMoment } from './market_time';
 import type { RoundBook } from './rounds';
 import type { ServerSettings } from './settings';
 import type { Storage } from './storage/storage';
+import type { ThreeDBook } from './three_d';
 
 /** What the route plugins share, made once by the routes plugin. */
 export type Services = {
@@ -11,12 +12,13 @@ export type Services = {
   store: Storage;
   market: MarketSimulation;
   rounds: RoundBook;
+  threeD: ThreeDBook;
   limiter: FailureLimiter;
   uploadsDir: string;
   now: () => Date;
   /** The market-local moment now. */
   moment: () => LocalMoment;
   momentOf: (at: Date) => LocalMoment;
-  /** The live record, already serialised; recomputed at most once a second. */
-  liveJson: () => string;
+  /** The live record, already serialised; recomputed at most once a second. Null before any figures. */
+  liveJson: () => string | null;
 };

@@ -1,3 +1,4 @@
+import { MarketCalendar } from '../src/calendar';
 import { MarketSimulation, ROUNDS, twodOf } from '../src/market';
 import { dayFromText, hm, type LocalMoment } from '../src/market_time';
 
@@ -10,6 +11,9 @@ const moment = (day: number, hour: number, minute: number, second = 0): LocalMom
 const indexOf = (text: string): number => Number(text.replace(/,/g, ''));
 
 const market = new MarketSimulation(2026);
+const SET = new MarketCalendar('set');
+const ALWAYS_OPEN = new MarketCalendar('always-open');
+const CLOSED = new MarketCalendar('closed');
 
 test.each([
   ['1,456.78', '45,123.45', '83'],
@@ -30,16 +34,16 @@ describe('the simulated SET week', () => {
     ['the close', moment(FRIDAY, 16, 30), 'Closed'],
     ['a Saturday noon', moment(SATURDAY, 11, 0), 'Closed'],
   ])('%s is %s', (_name, at, status) => {
-    expect(market.live(at, 'set').marketStatus).toBe(status);
+    expect(market.live(at, SET).marketStatus).toBe(status);
   });
 
   test('the figures stand still outside the sessions and carry the moment they were made', () => {
-    const lunch = market.live(moment(FRIDAY, 12, 30), 'set');
-    expect(market.live(moment(FRIDAY, 13, 59, 59), 'set')).toEqual(lunch);
+    const lunch = market.live(moment(FRIDAY, 12, 30), SET);
+    expect(market.live(moment(FRIDAY, 13, 59, 59), SET)).toEqual(lunch);
     expect(lunch.datetime).toBe('2025-05-16T12:30:00');
 
-    const close = market.live(moment(FRIDAY, 16, 30), 'set');
-    const weekend = market.live(moment(SATURDAY + 1, 20, 0), 'set');
+    const close = market.live(moment(FRIDAY, 16, 30), SET);
+    const weekend = market.live(moment(SATURDAY + 1, 20, 0), SET);
     expect(weekend).toEqual(close);
     expect(weekend.datetime).toBe('2025-05-16T16:30:00');
   });
@@ -47,8 +51,8 @@ describe('the simulated SET week', () => {
   test('each round has the live figures of its moment', () => {
     ROUNDS.forEach((r, i) => {
       if (i === 0) return; // 09:30 is before the open: the pre-open figures.
-      const live = market.live({ day: FRIDAY, second: r.second }, 'set');
-      const round = market.round(FRIDAY, i, 'set');
+      const live = market.live({ day: FRIDAY, second: r.second }, SET);
+      const round = market.round(FRIDAY, i, SET);
       expect([round.set_index, round.value, round.twod]).toEqual([live.set_index, live.value, live.twod]);
     });
   });
@@ -57,7 +61,7 @@ describe('the simulated SET week', () => {
     const twods = new Set<string>();
     let lastValue = 0;
     for (let s = 0; s < 60; s += 2) {
-      const live = market.live(moment(FRIDAY, 10, 30, s), 'set');
+      const live = market.live(moment(FRIDAY, 10, 30, s), SET);
       twods.add(live.twod);
       expect(indexOf(live.value)).toBeGreaterThanOrEqual(lastValue);
       lastValue = indexOf(live.value);
@@ -78,22 +82,22 @@ describe('the simulated SET week', () => {
 test('always-open trades at any hour, closed never', () => {
   const night = moment(SATURDAY, 3, 0);
   const later = moment(SATURDAY, 3, 0, 6);
-  expect(market.live(night, 'always-open').marketStatus).toBe('Open');
-  expect(market.live(later, 'always-open').datetime).toBe('2025-05-17T03:00:06');
-  expect(market.live(moment(FRIDAY, 11, 0), 'closed').marketStatus).toBe('Closed');
-  expect(market.hasRounds(SATURDAY, 'always-open')).toBe(true);
-  expect(market.hasRounds(FRIDAY, 'closed')).toBe(false);
+  expect(market.live(night, ALWAYS_OPEN).marketStatus).toBe('Open');
+  expect(market.live(later, ALWAYS_OPEN).datetime).toBe('2025-05-17T03:00:06');
+  expect(market.live(moment(FRIDAY, 11, 0), CLOSED).marketStatus).toBe('Closed');
+  expect(ALWAYS_OPEN.isTradingDay(SATURDAY)).toBe(true);
+  expect(CLOSED.isTradingDay(FRIDAY)).toBe(false);
 });
 
 test('the same seed gives the same market, another seed another', () => {
   const at = moment(FRIDAY, 11, 11);
-  expect(new MarketSimulation(2026).live(at, 'set')).toEqual(market.live(at, 'set'));
-  expect(new MarketSimulation(7).live(at, 'set').set_index).not.toBe(market.live(at, 'set').set_index);
+  expect(new MarketSimulation(2026).live(at, SET)).toEqual(market.live(at, SET));
+  expect(new MarketSimulation(7).live(at, SET).set_index).not.toBe(market.live(at, SET).set_index);
 });
 
 test("3D results: the 1st and 16th of the last year, today's from 16:00", () => {
-  const before = market.threeD(moment(FRIDAY, 15, 59));
-  const after = market.threeD(moment(FRIDAY, 16, 0));
+  const before = market.threeD(moment(FRIDAY, 15, 59), SET);
+  const after = market.threeD(moment(FRIDAY, 16, 0), SET);
   expect(before[0].Date).toBe('2025-05-01');
   expect(after[0].Date).toBe('2025-05-16');
   expect(after.slice(1)).toEqual(before);

@@ -47,6 +47,8 @@ describe('the server process', () => {
     const { child, output } = spawnServer({ ZARVO_MARKET: 'sometimes', ZARVO_DATA_DIR: dataDir });
     const [code] = (await once(child, 'exit')) as [number | null];
     expect(code).toBe(1);
-    expect(output()).toContain('ZARVO_MARKET must be one of set, always-open, closed (simulated is taken as set) (got "sometimes")');
+    expect(output()).toContain(
+      'ZARVO_MARKET must be one of set, always-open, closed (simulated is taken as set) (got "sometimes")',
+    );
   }, 20_000);
 });

@@ -22,12 +22,13 @@ type RoutesOptions = { settings: ServerSettings; now: () => Date };
 
 /** The public routes, and the /api/ routes behind the apikey check. */
 const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings, now }) => {
-  const { simulation, rounds, moment, momentOf, liveJson } = app.market;
+  const { simulation, rounds, threeD, moment, momentOf, liveJson } = app.market;
   const services: Services = {
     settings,
     store: app.store,
     market: simulation,
     rounds,
+    threeD,
     limiter: new FailureLimiter(settings.authFailureLimit, settings.authFailureWindowMs),
     uploadsDir: settings.uploadsDir,
     now,

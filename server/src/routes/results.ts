@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { HttpError } from '../errors';
 import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
 
@@ -7,7 +8,10 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function resultRoutes(app: FastifyInstance, services: Services): Promise<void> {
   app.get('/vorsk/live', { schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
-    void reply.type(JSON_TYPE).send(services.liveJson());
+    const json = services.liveJson();
+    // A feed that has not answered since the first start: the app keeps its placeholder.
+    if (json === null) throw new HttpError(503, 'no market figures yet');
+    void reply.type(JSON_TYPE).send(json);
   });
 
   app.get('/vorsk/today', { schema: { response: withErrors(listOf(roundSchema)) } }, async () =>
@@ -19,6 +23,6 @@ export async function resultRoutes(app: FastifyInstance, services: Services): Pr
   );
 
   app.get('/3d/history', { schema: { response: withErrors(listOf(threeDSchema)) } }, async () =>
-    services.market.threeD(services.moment()),
+    services.threeD.list(services.moment()),
   );
 }

@@ -59,6 +59,22 @@ CREATE TABLE live (
   updated_at TEXT NOT NULL
 );`,
   },
+  {
+    version: 3,
+    name: 'results the operator enters and withdraws, and the feed status',
+    // A withdrawn round stays as a marker, so that the simulator does not draw it again.
+    sql: `
+ALTER TABLE rounds ADD COLUMN withdrawn INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE three_d (
+  day {text} PRIMARY KEY,
+  number TEXT
+);
+CREATE TABLE feed_status (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  status TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);`,
+  },
 ];
 
 /** The statements of a step in one dialect. */

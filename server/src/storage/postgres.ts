@@ -8,6 +8,7 @@ import {
   type PostRecord,
   type RoundRow,
   type Storage,
+  type ThreeDRow,
   toPost,
   toRound,
 } from './storage';
@@ -27,8 +28,35 @@ const SQL = {
       'SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[]) ' +
       'ON CONFLICT (day, round) DO NOTHING',
   ),
-  roundsOfDay: q('rounds_of_day', 'SELECT * FROM rounds WHERE day = $1 ORDER BY round'),
-  roundsBetween: q('rounds_between', 'SELECT * FROM rounds WHERE day >= $1 AND day < $2 ORDER BY day DESC, round ASC'),
+  roundsOfDay: q('rounds_of_day', 'SELECT * FROM rounds WHERE day = $1 AND withdrawn = 0 ORDER BY round'),
+  roundsBetween: q(
+    'rounds_between',
+    'SELECT * FROM rounds WHERE day >= $1 AND day < $2 AND withdrawn = 0 ORDER BY day DESC, round ASC',
+  ),
+  putRound: q(
+    'put_round',
+    'INSERT INTO rounds (day, round, twod, set_index, value, datetime, withdrawn) VALUES ($1, $2, $3, $4, $5, $6, 0) ' +
+      'ON CONFLICT (day, round) DO UPDATE SET twod = excluded.twod, set_index = excluded.set_index, ' +
+      'value = excluded.value, datetime = excluded.datetime, withdrawn = 0',
+  ),
+  withdrawRound: q(
+    'withdraw_round',
+    'UPDATE rounds SET withdrawn = 1 WHERE day = $1 AND round = $2 AND withdrawn = 0 RETURNING *',
+  ),
+  threeDBetween: q(
+    'three_d_between',
+    'SELECT day, number FROM three_d WHERE day >= $1 AND day <= $2 ORDER BY day DESC',
+  ),
+  putThreeD: q(
+    'put_three_d',
+    'INSERT INTO three_d (day, number) VALUES ($1, $2) ON CONFLICT (day) DO UPDATE SET number = excluded.number',
+  ),
+  saveFeedStatus: q(
+    'save_feed_status',
+    'INSERT INTO feed_status (id, status, updated_at) VALUES (1, $1, $2) ' +
+      'ON CONFLICT (id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at',
+  ),
+  readFeedStatus: q('read_feed_status', 'SELECT status FROM feed_status WHERE id = 1'),
   lastRoundDay: q('last_round_day', 'SELECT MAX(day) AS day FROM rounds'),
   insertPost: q(
     'insert_post',
@@ -142,6 +170,23 @@ export class PostgresStorage implements Storage {
     return (await this.pool.query<{ day: string | null }>(SQL.lastRoundDay)).rows[0]?.day ?? null;
   }
 
+  async putRound(r: RoundRow): Promise<void> {
+    await this.pool.query({ ...SQL.putRound, values: [r.day, r.round, r.twod, r.set_index, r.value, r.datetime] });
+  }
+
+  async withdrawRound(day: string, round: string): Promise<RoundRecord | undefined> {
+    const row = (await this.pool.query<RoundRow>({ ...SQL.withdrawRound, values: [day, round] })).rows[0];
+    return row === undefined ? undefined : toRound(row);
+  }
+
+  async threeDBetween(fromDay: string, toDay: string): Promise<ThreeDRow[]> {
+    return (await this.pool.query<ThreeDRow>({ ...SQL.threeDBetween, values: [fromDay, toDay] })).rows;
+  }
+
+  async putThreeD(day: string, number: string | null): Promise<void> {
+    await this.pool.query({ ...SQL.putThreeD, values: [day, number] });
+  }
+
   async addPost(caption: string, image: string, createdAt: string, day: string): Promise<PostRecord> {
     const { rows } = await this.pool.query<{ id: number }>({
       ...SQL.insertPost,
@@ -196,6 +241,14 @@ export class PostgresStorage implements Storage {
 
   async readLive(): Promise<string | null> {
     return (await this.pool.query<{ record: string }>(SQL.readLive)).rows[0]?.record ?? null;
+  }
+
+  async saveFeedStatus(json: string): Promise<void> {
+    await this.pool.query({ ...SQL.saveFeedStatus, values: [json, new Date().toISOString()] });
+  }
+
+  async readFeedStatus(): Promise<string | null> {
+    return (await this.pool.query<{ status: string }>(SQL.readFeedStatus)).rows[0]?.status ?? null;
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   type PostRecord,
   type RoundRow,
   type Storage,
+  type ThreeDRow,
   toPost,
   toRound,
 } from './storage';
@@ -57,10 +58,32 @@ export class SqliteStorage implements Storage {
       insertRound: db.prepare<[string, string, string, string, string, string]>(
         'INSERT OR IGNORE INTO rounds (day, round, twod, set_index, value, datetime) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      roundsOfDay: db.prepare<[string], RoundRow>('SELECT * FROM rounds WHERE day = ? ORDER BY round'),
-      roundsBetween: db.prepare<[string, string], RoundRow>(
-        'SELECT * FROM rounds WHERE day >= ? AND day < ? ORDER BY day DESC, round ASC',
+      roundsOfDay: db.prepare<[string], RoundRow>(
+        'SELECT * FROM rounds WHERE day = ? AND withdrawn = 0 ORDER BY round',
       ),
+      roundsBetween: db.prepare<[string, string], RoundRow>(
+        'SELECT * FROM rounds WHERE day >= ? AND day < ? AND withdrawn = 0 ORDER BY day DESC, round ASC',
+      ),
+      putRound: db.prepare<[string, string, string, string, string, string]>(
+        'INSERT INTO rounds (day, round, twod, set_index, value, datetime, withdrawn) VALUES (?, ?, ?, ?, ?, ?, 0) ' +
+          'ON CONFLICT (day, round) DO UPDATE SET twod = excluded.twod, set_index = excluded.set_index, ' +
+          'value = excluded.value, datetime = excluded.datetime, withdrawn = 0',
+      ),
+      liveRound: db.prepare<[string, string], RoundRow>(
+        'SELECT * FROM rounds WHERE day = ? AND round = ? AND withdrawn = 0',
+      ),
+      withdrawRound: db.prepare<[string, string]>('UPDATE rounds SET withdrawn = 1 WHERE day = ? AND round = ?'),
+      threeDBetween: db.prepare<[string, string], ThreeDRow>(
+        'SELECT day, number FROM three_d WHERE day >= ? AND day <= ? ORDER BY day DESC',
+      ),
+      putThreeD: db.prepare<[string, string | null]>(
+        'INSERT INTO three_d (day, number) VALUES (?, ?) ON CONFLICT (day) DO UPDATE SET number = excluded.number',
+      ),
+      saveFeedStatus: db.prepare<[string, string]>(
+        'INSERT INTO feed_status (id, status, updated_at) VALUES (1, ?, ?) ' +
+          'ON CONFLICT (id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at',
+      ),
+      readFeedStatus: db.prepare<[], { status: string }>('SELECT status FROM feed_status WHERE id = 1'),
       lastRoundDay: db.prepare<[], { day: string | null }>('SELECT MAX(day) AS day FROM rounds'),
       insertPost: db.prepare<[string, string, string, string]>(
         'INSERT INTO posts (caption, image, created_at, day) VALUES (?, ?, ?, ?)',
@@ -109,6 +132,27 @@ export class SqliteStorage implements Storage {
     return this.statements.lastRoundDay.get()?.day ?? null;
   }
 
+  async putRound(r: RoundRow): Promise<void> {
+    this.statements.putRound.run(r.day, r.round, r.twod, r.set_index, r.value, r.datetime);
+  }
+
+  async withdrawRound(day: string, round: string): Promise<RoundRecord | undefined> {
+    return this.db.transaction(() => {
+      const row = this.statements.liveRound.get(day, round);
+      if (row === undefined) return undefined;
+      this.statements.withdrawRound.run(day, round);
+      return toRound(row);
+    })();
+  }
+
+  async threeDBetween(fromDay: string, toDay: string): Promise<ThreeDRow[]> {
+    return this.statements.threeDBetween.all(fromDay, toDay);
+  }
+
+  async putThreeD(day: string, number: string | null): Promise<void> {
+    this.statements.putThreeD.run(day, number);
+  }
+
   async addPost(caption: string, image: string, createdAt: string, day: string): Promise<PostRecord> {
     const id = Number(this.statements.insertPost.run(caption, image, createdAt, day).lastInsertRowid);
     return { id, caption, image, created_at: createdAt };
@@ -150,6 +194,14 @@ export class SqliteStorage implements Storage {
 
   async readLive(): Promise<string | null> {
     return this.statements.readLive.get()?.record ?? null;
+  }
+
+  async saveFeedStatus(json: string): Promise<void> {
+    this.statements.saveFeedStatus.run(json, new Date().toISOString());
+  }
+
+  async readFeedStatus(): Promise<string | null> {
+    return this.statements.readFeedStatus.get()?.status ?? null;
   }
 
   /** A file of one process: that process always leads. */

@@ -3,6 +3,8 @@ import type { RoundRecord } from '../market';
 export type PostRecord = { id: number; caption: string; image: string; created_at: string };
 export type ChatMessage = { id: number; username: string; mes: string; created_at: string };
 export type RoundRow = RoundRecord & { day: string };
+/** A 3D result of a day as stored: `number` null when the operator withdrew that day's result. */
+export type ThreeDRow = { day: string; number: string | null };
 
 /**
  * The right to run the market simulation: one process of a deployment holds it at a time.
@@ -26,6 +28,15 @@ export type Storage = {
   /** Rounds of the days from `fromDay` (inclusive) to `beforeDay` (exclusive), newest day first. */
   roundsBetween: (fromDay: string, beforeDay: string) => Promise<RoundRecord[]>;
   lastRoundDay: () => Promise<string | null>;
+  /** Stores the round, replacing (and bringing back) one of the same day and name. */
+  putRound: (row: RoundRow) => Promise<void>;
+  /** Withdraws a stored round; resolves with it, or undefined when there was none. */
+  withdrawRound: (day: string, round: string) => Promise<RoundRecord | undefined>;
+
+  /** Stored 3D results (and withdrawals) of the days from `fromDay` to `toDay`, both inclusive. */
+  threeDBetween: (fromDay: string, toDay: string) => Promise<ThreeDRow[]>;
+  /** Stores a day's 3D number, or null to withdraw the day's result. */
+  putThreeD: (day: string, number: string | null) => Promise<void>;
 
   addPost: (caption: string, image: string, createdAt: string, day: string) => Promise<PostRecord>;
   post: (id: number) => Promise<PostRecord | undefined>;
@@ -42,6 +53,9 @@ export type Storage = {
   /** The leader's latest live record, serialised, for the other processes. */
   saveLive: (json: string) => Promise<void>;
   readLive: () => Promise<string | null>;
+  /** The market feed's state, serialised, for a restart and for the other processes. */
+  saveFeedStatus: (json: string) => Promise<void>;
+  readFeedStatus: () => Promise<string | null>;
 
   leadership: () => Leadership;
   close: () => Promise<void>;
