@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { logOptions, type LogStream } from './logging';
 import chat from './plugins/chat';
 import market from './plugins/market';
+import operator from './plugins/operator';
 import requests from './plugins/requests';
 import routes from './plugins/routes';
 import staticFiles from './plugins/static_files';
@@ -37,6 +38,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(requests);
     await app.register(staticFiles, shared);
     await app.register(routes, shared);
+    await app.register(operator);
   } catch (err) {
     await app.close();
     throw err;

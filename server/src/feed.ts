@@ -5,8 +5,8 @@ import type { MarketCalendar } from './calendar';
 import { type Figures, figuresOf, parseFigure } from './figures';
 import { pointerTokens, resolvePointer } from './json_pointer';
 import { ROUNDS } from './market';
-import { type LocalMoment, localDateTimeText } from './market_time';
 import type { FeedSettings } from './market_settings';
+import { localDateTimeText, type LocalMoment } from './market_time';
 
 /** A feed that has not answered by then counts as failed. */
 export const FEED_TIMEOUT_MS = 4000;

@@ -21,6 +21,11 @@ export class LiveFeed {
     private readonly leads: () => boolean,
   ) {}
 
+  /** New figures arrived: the next answer is made afresh, not in the next second. */
+  refresh(): void {
+    this.computedFor = undefined;
+  }
+
   /** Called on every poll of the live record: no I/O here. */
   json(): string | null {
     if (this.leads() || this.read === null) return this.own();

@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto';
 import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
-
 import { type MarketSettings, readMarketSettings } from './market_settings';
 import { ServerSettingsError } from './settings_error';
 

@@ -1,8 +1,8 @@
 import { FeedPoller } from '../src/feed';
 import { parseFigure } from '../src/figures';
 import { isJsonPointer, pointerTokens, resolvePointer } from '../src/json_pointer';
-import { localMoment } from '../src/market_time';
 import type { FeedSettings } from '../src/market_settings';
+import { localMoment } from '../src/market_time';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 
 describe('JSON Pointers', () => {

@@ -158,7 +158,7 @@ const market: FastifyPluginAsync<MarketOptions> = async (app, { settings, now })
     const pollFeed = async (): Promise<void> => {
       // Only the leader reads the feed, and only while the figures can matter.
       if (!leadership.isHeld || !shouldPollFeed(calendar, moment(), feedSettings.maxAgeS)) return;
-      await feed.poll();
+      if (await feed.poll()) live.refresh();
       const text = JSON.stringify(feed.status());
       if (text === shared) return;
       await store.saveFeedStatus(text);
