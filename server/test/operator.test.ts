@@ -181,6 +181,15 @@ describe('operator endpoints', () => {
       status: 404,
       body: { code: 'no Round1 on 2025-05-16' },
     });
+    const status = await send(server, 'GET', 'status', '');
+    expect(status.body).toMatchObject({
+      date: '2025-05-16',
+      marketStatus: 'Closed',
+      source: 'simulated',
+      due: ['Round1', 'Round2', 'Round3'],
+      feed: null,
+    });
+    expect((status.body.rounds as { round: string }[]).map((r) => r.round)).toEqual(['Round2', 'Round3']);
     const later = await startTestServer({
       market: 'set',
       dataDir: server.settings.dataDir,
@@ -193,15 +202,6 @@ describe('operator endpoints', () => {
       await later.close();
     }
 
-    const status = await send(server, 'GET', 'status', '');
-    expect(status.body).toMatchObject({
-      date: '2025-05-16',
-      marketStatus: 'Closed',
-      source: 'simulated',
-      due: ['Round1', 'Round2', 'Round3'],
-      feed: null,
-    });
-    expect((status.body.rounds as { round: string }[]).map((r) => r.round)).toEqual(['Round2', 'Round3']);
   });
 
   test('3D results: entered, corrected and withdrawn over the simulated ones', async () => {
