@@ -1,5 +1,9 @@
 // The operator's endpoints against the real server: the admin password, every field's refusal,
 // form and JSON bodies, and corrections that show at once in today's rounds, the history and 3D.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { apiHeaders, startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from './helpers';
 
 /** Friday 16 May 2025, 13:00 in Bangkok: Round1 to Round3 are drawn. */
@@ -175,7 +179,7 @@ describe('operator endpoints', () => {
     const history = (await get(server, '/api/vorsk/history')) as Record<string, string>[];
     expect(history.filter((r) => r.datetime === '2025-05-15T16:30:00')).toEqual([past.body]);
 
-    // Withdrawn rounds stay away, also when the simulator draws the day again after a restart.
+    // A withdrawn round is gone until entered again.
     expect((await send(server, 'DELETE', 'round', { date: '2025-05-16', round: 'Round1' })).status).toBe(200);
     expect(await send(server, 'DELETE', 'round', { date: '2025-05-16', round: 'Round1' })).toEqual({
       status: 404,
@@ -190,18 +194,6 @@ describe('operator endpoints', () => {
       feed: null,
     });
     expect((status.body.rounds as { round: string }[]).map((r) => r.round)).toEqual(['Round2', 'Round3']);
-    const later = await startTestServer({
-      market: 'set',
-      dataDir: server.settings.dataDir,
-      now: () => new Date(NOW + 4 * 3600_000),
-    });
-    try {
-      const rounds = (await get(later, '/api/vorsk/today')) as { round: string }[];
-      expect(rounds.map((r) => r.round)).toEqual(['Round2', 'Round3', 'Round4', 'Round5', 'Round6']);
-    } finally {
-      await later.close();
-    }
-
   });
 
   test('3D results: entered, corrected and withdrawn over the simulated ones', async () => {
@@ -228,6 +220,24 @@ describe('operator endpoints', () => {
       '2025-05-01',
       '2025-04-01',
     ]);
+  });
+
+  test('a withdrawn round stays away when the simulator draws the day again after a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-withdrawn-'));
+    try {
+      const first = await startTestServer({ market: 'set', dataDir, now: () => new Date(NOW) });
+      expect((await send(first, 'DELETE', 'round', { date: '2025-05-16', round: 'Round1' })).status).toBe(200);
+      await first.close();
+      const later = await startTestServer({ market: 'set', dataDir, now: () => new Date(NOW + 4 * 3600_000) });
+      try {
+        const rounds = (await get(later, '/api/vorsk/today')) as { round: string }[];
+        expect(rounds.map((r) => r.round)).toEqual(['Round2', 'Round3', 'Round4', 'Round5', 'Round6']);
+      } finally {
+        await later.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('the operator page is served without the app key, with its script beside it', async () => {
