@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { MIGRATIONS } from '../src/storage/migrations';
 import { apiHeaders, startTestServer, TEST_DATABASE_URL, testDatabase, type TestServer } from './helpers';
 
 const describeShared = TEST_DATABASE_URL === undefined ? describe.skip : describe;
@@ -121,7 +122,7 @@ describeShared('servers sharing one PostgreSQL database', () => {
       const { rows } = await client.query<{ version: number }>(
         'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(rows.map((r) => r.version)).toEqual([1, 2]);
+      expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     } finally {
       await client.end();
     }
