@@ -87,3 +87,85 @@ test('a refused secret is not repeated in the message', () => {
     expect.objectContaining({ message: expect.not.stringContaining('my-long-password') }),
   );
 });
+
+describe('the market settings', () => {
+  const FEED = {
+    ZARVO_MARKET_SOURCE: 'feed',
+    ZARVO_FEED_URL: 'https://data.example.com/v1/index?symbol=SET&token=s3cr3t-token',
+    ZARVO_FEED_SET: '/index/last',
+    ZARVO_FEED_VALUE: '/index/value',
+  };
+
+  test('the simulator on the SET calendar by default; a feed with its defaults; simulated is the old name of set', () => {
+    expect(readServerSettings({})).toMatchObject({ market: 'set', marketSource: 'simulated' });
+    expect(readServerSettings({})).not.toHaveProperty('feed');
+    expect(readServerSettings({ ZARVO_MARKET: 'simulated' }).market).toBe('set');
+    expect(readServerSettings({ ...FEED, ZARVO_HOLIDAYS: 'holidays.txt' }, '/srv/zarvo')).toMatchObject({
+      marketSource: 'feed',
+      holidaysFile: path.resolve('/srv/zarvo/holidays.txt'),
+      feed: {
+        url: FEED.ZARVO_FEED_URL,
+        setPointer: '/index/last',
+        valuePointer: '/index/value',
+        valueScale: 1,
+        headers: {},
+        intervalMs: 2000,
+        maxAgeS: 60,
+      },
+    });
+    expect(
+      readServerSettings({
+        ...FEED,
+        ZARVO_FEED_VALUE_SCALE: '0.000001',
+        ZARVO_FEED_HEADERS: '{"X-Api-Key": "k", "accept-language": "en"}',
+        ZARVO_FEED_INTERVAL_MS: '5000',
+        ZARVO_FEED_MAX_AGE_S: '30',
+      }).feed,
+    ).toMatchObject({
+      valueScale: 0.000001,
+      headers: { 'x-api-key': 'k', 'accept-language': 'en' },
+      intervalMs: 5000,
+      maxAgeS: 30,
+    });
+  });
+
+  test.each([
+    [{ ZARVO_MARKET_SOURCE: 'live' }, /^ZARVO_MARKET_SOURCE must be one of simulated, feed \(got "live"\)$/],
+    [{ ...FEED, ZARVO_FEED_URL: undefined }, /^ZARVO_FEED_URL must be set when ZARVO_MARKET_SOURCE is feed/],
+    [
+      { ...FEED, ZARVO_FEED_URL: 'ftp://data.example.com/index' },
+      /^ZARVO_FEED_URL must be an http:\/\/ or https:\/\/ address/,
+    ],
+    [
+      { ...FEED, ZARVO_FEED_SET: undefined },
+      /^ZARVO_FEED_SET must be set when ZARVO_MARKET_SOURCE is feed: a JSON Pointer/,
+    ],
+    [
+      { ...FEED, ZARVO_FEED_VALUE: 'index.value' },
+      /^ZARVO_FEED_VALUE must be a JSON Pointer \(RFC 6901\).*\(got "index\.value"\)$/,
+    ],
+    [{ ...FEED, ZARVO_FEED_VALUE_SCALE: '0' }, /^ZARVO_FEED_VALUE_SCALE must be a positive number/],
+    [{ ...FEED, ZARVO_FEED_VALUE_SCALE: '1e' }, /^ZARVO_FEED_VALUE_SCALE must be a positive number/],
+    [{ ...FEED, ZARVO_FEED_HEADERS: '["x-api-key"]' }, /^ZARVO_FEED_HEADERS must be a JSON object/],
+    [{ ...FEED, ZARVO_FEED_HEADERS: '{"x-api-key": 5}' }, /^ZARVO_FEED_HEADERS must be a JSON object/],
+    [{ ...FEED, ZARVO_FEED_HEADERS: '{"bad name": "v"}' }, /^ZARVO_FEED_HEADERS must be a JSON object/],
+    [{ ...FEED, ZARVO_FEED_INTERVAL_MS: '50' }, /^ZARVO_FEED_INTERVAL_MS must be a whole number from 100 to 3600000/],
+    [{ ...FEED, ZARVO_FEED_MAX_AGE_S: '1.5' }, /^ZARVO_FEED_MAX_AGE_S must be a whole number from 1 to 86400/],
+  ])('%p is refused with a message naming the variable', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+
+  test('the feed address and its headers are never repeated in a refusal', () => {
+    const secret = 's3cr3t-token';
+    for (const env of [
+      { ...FEED, ZARVO_FEED_URL: `ftp://data.example.com/?token=${secret}` },
+      { ...FEED, ZARVO_FEED_URL: `https//nohost?token=${secret}` },
+      { ...FEED, ZARVO_FEED_HEADERS: `{"x-api-key": "${secret}", "bad name": "v"}` },
+      { ...FEED, ZARVO_FEED_HEADERS: `{"x-api-key": "${secret}"` },
+    ]) {
+      expect(() => readServerSettings(env)).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining(secret) }),
+      );
+    }
+  });
+});
