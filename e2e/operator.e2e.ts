@@ -1,0 +1,95 @@
+// The operator's page on a phone: the password once, today's rounds, a corrected round and a 3D
+// result entered and withdrawn, each seen at once through the app's own endpoints.
+import { expect, type Page, test } from '@playwright/test';
+
+import { adminPassword, apiGet, type Json, origin, screenshot } from './support';
+
+function roundRow(page: Page, round: string) {
+  return page.getByRole('row').filter({ has: page.getByRole('cell', { name: round, exact: true }) });
+}
+
+async function adminCall(page: Page, method: 'PUT' | 'DELETE', route: string, data: Json): Promise<void> {
+  const response = await page.request.fetch(`${origin()}/api/admin/${route}`, {
+    method,
+    headers: { adminpassword: adminPassword() },
+    data,
+  });
+  expect(response.status(), await response.text()).toBe(200);
+}
+
+test('operator: password, today, a corrected round and a 3D result', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    // The browser's own line for each refused request (403, 400) is expected here.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      problems.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('dialog', (dialog) => void dialog.accept());
+
+  await page.goto(`${origin()}/admin/`);
+  const field = page.getByLabel('Admin password');
+  await field.fill('not-the-one');
+  await page.getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('alert')).toHaveText('wrong admin password');
+
+  await field.fill(adminPassword());
+  await page.getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: "Today's rounds" })).toBeVisible();
+  await expect(page.getByText(/calendar always-open, source simulated/)).toBeVisible();
+  const today = await page.getByLabel('Date').first().inputValue();
+  expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+  const rounds = (await apiGet(page.request, '/api/vorsk/today')) as Json[];
+  const original = rounds.find((r) => r.round === 'Round3');
+  expect(original).toBeDefined();
+  await expect(roundRow(page, 'Round3')).toContainText(String(original?.twod));
+
+  try {
+    // Correct Round3: Edit fills the form with what is stored.
+    await page.getByRole('button', { name: 'Edit Round3' }).click();
+    await expect(page.getByLabel('SET index')).toHaveValue(String(original?.set_index));
+    await page.getByLabel('SET index').fill('1,444.44');
+    await page.getByLabel('Value (millions of baht)').fill('44,321');
+    await page.getByRole('button', { name: 'Save round' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Saved Round3 of ${today}: 2D 41`);
+    await expect(roundRow(page, 'Round3')).toContainText('1,444.44');
+    const corrected = ((await apiGet(page.request, '/api/vorsk/today')) as Json[]).find((r) => r.round === 'Round3');
+    expect(corrected).toMatchObject({ twod: '41', set_index: '1,444.44', value: '44,321.00' });
+
+    // A 3D result: a refusal shows the server's reason, then the right entry, then its withdrawal.
+    const number = page.getByLabel('Number');
+    await number.fill('42');
+    await page.getByRole('button', { name: 'Save 3D' }).click();
+    await expect(page.getByRole('status')).toHaveText('number must be three digits such as 042 (got 42)');
+    await number.fill('042');
+    await page.getByRole('button', { name: 'Save 3D' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Saved 3D 042 of ${today}`);
+    await expect(page.getByText(`042 (${today})`)).toBeVisible();
+    expect(((await apiGet(page.request, '/api/3d/history')) as Json[])[0]).toEqual({ Number: '042', Date: today });
+    await screenshot(page, 'operator');
+
+    await page.getByRole('button', { name: 'Delete 3D' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Deleted 3D 042 of ${today}`);
+    expect(((await apiGet(page.request, '/api/3d/history')) as Json[])[0]?.Date).not.toBe(today);
+
+    // Made for a phone: nothing wider than the screen.
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    expect(problems).toEqual([]);
+
+    // The password is kept by the open page only.
+    await page.reload();
+    await expect(page.getByLabel('Admin password')).toBeVisible();
+    await expect(page.getByRole('heading', { name: "Today's rounds" })).toBeHidden();
+  } finally {
+    // The journeys after this one see the server's own Round3 again.
+    await adminCall(page, 'PUT', 'round', {
+      date: today,
+      round: 'Round3',
+      set_index: original?.set_index,
+      value: original?.value,
+    });
+  }
+});
