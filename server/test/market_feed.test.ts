@@ -123,6 +123,24 @@ describe('the market from a feed', () => {
     expect(await get(server, '/api/vorsk/live')).toEqual({ status: 503, body: { code: 'no market figures yet' } });
   });
 
+  test('the last good figures stay through a restart while the feed is down', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-feed-restart-'));
+    try {
+      const first = await start({ ...feedSettings(feed), dataDir }, '2025-05-16T11:10:00+07:00');
+      await waitUntil(async () => (await get(first, '/api/vorsk/live')).status === 200, 1000, 'the first figures');
+      const shown = await live(first);
+      await first.close();
+      servers.splice(servers.indexOf(first), 1);
+
+      feed.answer({ hangUp: true });
+      const second = await start({ ...feedSettings(feed), dataDir }, '2025-05-16T11:20:00+07:00');
+      await waitUntil(() => feed.requests.length > 2, 2000, 'reads that fail');
+      expect(await live(second)).toEqual(shown);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a round is drawn from the figures of its moment; one whose figures are stale waits for the operator', async () => {
     const server = await start(feedSettings(feed, { maxAgeS: 2 }), '2025-05-16T10:59:57+07:00');
     await waitUntil(() => feed.requests.length > 0, 1000, 'the first read');
