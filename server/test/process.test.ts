@@ -51,4 +51,18 @@ describe('the server process', () => {
       'ZARVO_MARKET must be one of set, always-open, closed (simulated is taken as set) (got "sometimes")',
     );
   }, 20_000);
+
+  test('a feed address that may hold a key is named, never shown', async () => {
+    const { child, output } = spawnServer({
+      ZARVO_MARKET_SOURCE: 'feed',
+      ZARVO_FEED_URL: 'ftp://quotes.example.com/set?token=hunter2-token',
+      ZARVO_FEED_SET: '/index/last',
+      ZARVO_FEED_VALUE: '/index/value',
+      ZARVO_DATA_DIR: dataDir,
+    });
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(code).toBe(1);
+    expect(output()).toContain('ZARVO_FEED_URL must be an http:// or https:// address that answers JSON');
+    expect(output()).not.toContain('hunter2');
+  }, 20_000);
 });
