@@ -16,7 +16,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
-      'simple-import-sort/imports': 'error',
+      // The app's own aliases (`@/`, `@test/`) form one group after the packages.
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:'], ['^(?!@test/)@?\\w'], ['^'], ['^\\.']] },
+      ],
       'simple-import-sort/exports': 'error',
       'import/order': 'off',
     },

@@ -8,7 +8,7 @@ import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { RootStackParamList } from '@/navigation';
 import { openUrl } from '@/platform/launcher';
-import { palette } from '@/screen/palette';
+import { palette } from '@/screen/common/palette';
 
 const logo = require('../../assets/images/pelmo.png');
 const marketAvatar = require('../../assets/images/vorsk.png');

@@ -11,7 +11,7 @@ import {
   settle,
   TEST_ADMIN_PASSWORD,
   withTestServer,
-} from '@/screen/admin/test_kit';
+} from '@test/admin';
 
 import { createPost } from '../../server/test/helpers';
 import { _AdminpannelState } from './adminpannel';

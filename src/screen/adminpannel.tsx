@@ -14,15 +14,14 @@ import { formatLocal } from '@/format/datetime';
 import type { RootStackParamList } from '@/navigation';
 import { type PickedImage, pickImage } from '@/platform/picker';
 import { showToast } from '@/platform/toast';
-import { CaptionBox } from '@/screen/admin/caption_box';
-import { acceptPicked, type ImagePicker } from '@/screen/admin/picture_rule';
-import { readPostList } from '@/screen/admin/post_list';
-import { ProportionalPicture } from '@/screen/admin/proportional_picture';
-import { palette } from '@/screen/palette';
-import { PostCard } from '@/screen/post_card';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
-
-import { TitleBar, TitleBarAction } from './title_bar';
+import { CaptionBox } from '@/screen/common/caption_box';
+import { palette } from '@/screen/common/palette';
+import { acceptPicked, type ImagePicker } from '@/screen/common/picture_rule';
+import { PostCard } from '@/screen/common/post_card';
+import { readPostList } from '@/screen/common/post_list';
+import { ProportionalPicture } from '@/screen/common/proportional_picture';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
+import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
 
 const logo = require('../../assets/images/pelmo.png');
 const placeholder = require('../../assets/images/image.jpg');

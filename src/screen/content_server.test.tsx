@@ -3,7 +3,7 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import { renderScreen, until } from '@/screen/content_test_kit';
+import { renderScreen, until } from '@test/render';
 
 import { createPost, startTestServer, type TestServer } from '../../server/test/helpers';
 import { History } from './history';

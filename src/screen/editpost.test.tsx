@@ -9,7 +9,7 @@ import {
   settle,
   TEST_ADMIN_PASSWORD,
   withTestServer,
-} from '@/screen/admin/test_kit';
+} from '@test/admin';
 
 import { createPost } from '../../server/test/helpers';
 import { _EditPostState } from './editpost';

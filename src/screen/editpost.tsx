@@ -11,13 +11,12 @@ import { fireAndForget } from '@/controller/report_error';
 import type { RootStackParamList } from '@/navigation';
 import { type PickedImage, pickImage } from '@/platform/picker';
 import { showToast } from '@/platform/toast';
-import { CaptionBox } from '@/screen/admin/caption_box';
-import { acceptPicked, type ImagePicker } from '@/screen/admin/picture_rule';
-import { ProportionalPicture } from '@/screen/admin/proportional_picture';
-import { palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
-
-import { TitleBar } from './title_bar';
+import { CaptionBox } from '@/screen/common/caption_box';
+import { palette } from '@/screen/common/palette';
+import { acceptPicked, type ImagePicker } from '@/screen/common/picture_rule';
+import { ProportionalPicture } from '@/screen/common/proportional_picture';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
 /** Changes the caption or picture of one post, or deletes it. */
 export class _EditPostState extends ScreenState {

@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { device } from '@/platform/deviceid/double';
+import { FakeSocket, heldListServer, settle, startCountdownClock } from '@test/chat';
 
 import { GroupChat } from './group_chat';
-import { FakeSocket, heldListServer, settle, startCountdownClock } from './group_chat/test_support';
 
 // Counts the person icons drawn: every message row draws exactly one, so this counts row renders.
 const mockIconRenders: string[] = [];

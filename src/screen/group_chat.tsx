@@ -15,15 +15,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatSocket } from '@/controller/chat_socket';
 import type { ChatMessage } from '@/controller/records';
-import { palette } from '@/screen/palette';
-import { useScreenState } from '@/screen/screen_state';
+import { palette } from '@/screen/common/palette';
+import { useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
 import { ChatInput } from './group_chat/chat_input';
-import { _GroupChatState, messageKey } from './group_chat/group_chat_state';
 import { MessageRow } from './group_chat/message_row';
-import { TitleBar } from './title_bar';
+import { _GroupChatState, messageKey } from './group_chat_state';
 
-export { _GroupChatState } from './group_chat/group_chat_state';
+export { _GroupChatState } from './group_chat_state';
 
 type Props = {
   route: { params: { socket: ChatSocket } };

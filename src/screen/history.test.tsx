@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TwodController } from '@/controller/twod_controller';
-import { closedPortUrl, pause, renderScreen, settle, until, withAnswerServer } from '@/screen/content_test_kit';
-import { historyAnswer } from '@/screen/history_fixture';
+import { historyAnswer } from '@test/history_fixture';
+import { closedPortUrl, pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
 
 import { _HistoryState, History } from './history';
 

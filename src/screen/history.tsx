@@ -8,11 +8,10 @@ import { type RoundRecord, textOf } from '@/controller/records';
 import { fireAndForget, reportError } from '@/controller/report_error';
 import { TwodController } from '@/controller/twod_controller';
 import { formatServerDate } from '@/format/datetime';
-import { groupHistoryDays } from '@/screen/history_days';
-import { palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
-
-import { TitleBar, TitleBarAction } from './title_bar';
+import { palette } from '@/screen/common/palette';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
+import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
+import { groupHistoryDays } from '@/screen/history/history_days';
 
 type HistorySource = Pick<TwodController, 'history'>;
 type Day = [label: string, records: RoundRecord[]];

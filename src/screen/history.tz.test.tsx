@@ -2,10 +2,10 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { formatServerDate } from '@/format/datetime';
-import { renderScreen, until, withAnswerServer } from '@/screen/content_test_kit';
+import { DAY_PATTERN, DayLabeller, groupHistoryDays } from '@/screen/history/history_days';
+import { renderScreen, until, withAnswerServer } from '@test/render';
 
 import { History } from './history';
-import { DAY_PATTERN, DayLabeller, groupHistoryDays } from './history_days';
 
 const server = withAnswerServer();
 

@@ -12,15 +12,15 @@ import type { RootStackParamList } from '@/navigation';
 import { banners, pendingLoads } from '@/platform/ads/double';
 import { reset as resetKeepAwake } from '@/platform/keepawake/double';
 import { toasts } from '@/platform/toast/double';
+import { aboutDescription } from '@/screen/about/about_text';
+import { palette } from '@/screen/common/palette';
+import { fakeClock, FakeSocket, liveRecord, ScriptedTwod } from '@test/home';
 
-import { aboutDescription } from './about_text';
 import { Home } from './home';
 import { ChatButton, shortLabel } from './home/chat_button';
 import { isMarketClosed, MarketStatus } from './home/market_status';
 import { HomeServicesContext } from './home/services';
-import { fakeClock, FakeSocket, liveRecord, ScriptedTwod } from './home/test_doubles';
 import { _HomeState } from './home_state';
-import { palette } from './palette';
 
 // The weekday is formatted once per build of the home screen, so its calls count the home screen's renders.
 jest.mock('@/format/datetime', () => {

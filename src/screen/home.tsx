@@ -7,6 +7,8 @@ import { Button, Chip, Icon, Tooltip } from 'react-native-paper';
 import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
 import { BannerView } from '@/platform/ads';
+import { fonts, palette } from '@/screen/common/palette';
+import { useScreenState } from '@/screen/common/screen_state';
 
 import { AdminDialog } from './home/admin_dialog';
 import { ChatButton } from './home/chat_button';
@@ -14,8 +16,6 @@ import { ExitDialog } from './home/exit_dialog';
 import { MarketStatus } from './home/market_status';
 import { HomeServicesContext } from './home/services';
 import { _HomeState, type ScreenRequest } from './home_state';
-import { fonts, palette } from './palette';
-import { useScreenState } from './screen_state';
 import { Live2D } from './widget/live2d';
 import { Liveclock } from './widget/liveclock';
 import { TodayWidget } from './widget/todaywidget';

@@ -13,10 +13,10 @@ import { reset as resetKeepAwake, switches } from '@/platform/keepawake/double';
 import { opened as openedUrls } from '@/platform/launcher/double';
 import { played } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
+import { aboutDescription } from '@/screen/about/about_text';
+import { fakeClock, type HomeHarness, homeHarness, liveRecord, ScriptedTwod, settle, until } from '@test/home';
 
 import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '../../server/test/helpers';
-import { aboutDescription } from './about_text';
-import { fakeClock, type HomeHarness, homeHarness, liveRecord, ScriptedTwod, settle, until } from './home/test_doubles';
 import { _HomeState, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
 
 const at = (h: number, m: number, s: number): Date => new Date(2025, 0, 6, h, m, s);

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { PostController } from '@/controller/post_controller';
-import { pause, renderScreen, settle, until, withAnswerServer } from '@/screen/content_test_kit';
+import { pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
 
 import { _PostViewState, EMPTY_NOTICE, PostView } from './postview';
 

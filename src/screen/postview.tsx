@@ -6,12 +6,11 @@ import { ActivityIndicator } from 'react-native-paper';
 import { PostController } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
-import { readPostList } from '@/screen/admin/post_list';
-import { palette } from '@/screen/palette';
-import { PostCard } from '@/screen/post_card';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
-
-import { TitleBar } from './title_bar';
+import { palette } from '@/screen/common/palette';
+import { PostCard } from '@/screen/common/post_card';
+import { readPostList } from '@/screen/common/post_list';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
 export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ';
 

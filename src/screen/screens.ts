@@ -2,6 +2,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import type { ScreenName } from '@/navigation';
+import { slideFromRight, standardTransition } from '@/screen/common/transitions';
 
 import { About } from './about';
 import { Adminpannel } from './adminpannel';
@@ -11,7 +12,6 @@ import { History } from './history';
 import { Home } from './home';
 import { PostView } from './postview';
 import { ThreeD } from './three_d';
-import { slideFromRight, standardTransition } from './transitions';
 
 type ScreenEntry = {
   name: ScreenName;

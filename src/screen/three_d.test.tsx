@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { pause, renderScreen, settle, until, withAnswerServer } from '@/screen/content_test_kit';
+import { pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
 
 import { _ThreeDState, ThreeD } from './three_d';
 

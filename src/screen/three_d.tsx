@@ -6,10 +6,9 @@ import { Button, Card } from 'react-native-paper';
 import { isJsonMap, textOf } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
 import { fetchThreeDHistory } from '@/controller/three_d';
-import { fonts, palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
-
-import { TitleBar } from './title_bar';
+import { fonts, palette } from '@/screen/common/palette';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
 /** The 3D history request: the decoded list, or null for an answer the error view stands for. */
 export type ThreeDSource = () => Promise<unknown[] | null>;

@@ -11,7 +11,7 @@ import {
   TEST_MODERATOR_WORD,
   type TestServer,
   type TestServerOptions,
-} from '../../../server/test/helpers';
+} from '../../server/test/helpers';
 
 export { TEST_API_KEY, TEST_MODERATOR_WORD, type TestServer };
 

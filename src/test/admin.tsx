@@ -17,9 +17,9 @@ import { nextPicks, type PickedImage } from '@/platform/picker/double';
 import { Adminpannel } from '@/screen/adminpannel';
 import { EditPost } from '@/screen/editpost';
 
-import { startTestServer, type TestServer } from '../../../server/test/helpers';
+import { startTestServer, type TestServer } from '../../server/test/helpers';
 
-export { TEST_ADMIN_PASSWORD } from '../../../server/test/helpers';
+export { TEST_ADMIN_PASSWORD } from '../../server/test/helpers';
 
 /** A real 1x1 PNG: the server checks a picture's signature. */
 export const FIXTURE_PNG = new Uint8Array(

@@ -3,8 +3,7 @@ import vm from 'node:vm';
 
 import type { ChatSocket } from '@/controller/chat_socket';
 import { TwodController } from '@/controller/twod_controller';
-
-import { _HomeState, type ScreenRequest } from '../home_state';
+import { _HomeState, type ScreenRequest } from '@/screen/home_state';
 
 type SocketEvent = 'twod_message' | 'connect' | 'connect_error';
 

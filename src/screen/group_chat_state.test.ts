@@ -4,8 +4,6 @@ import { copied } from '@/platform/clipboard/double';
 import { device } from '@/platform/deviceid/double';
 import { played, released } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
-
-import { _GroupChatState } from './group_chat_state';
 import {
   FakeSocket,
   heldListServer,
@@ -16,7 +14,9 @@ import {
   TEST_MODERATOR_WORD,
   until,
   withTestServer,
-} from './test_support';
+} from '@test/chat';
+
+import { _GroupChatState } from './group_chat_state';
 
 const held = withTestServer();
 
