@@ -14,7 +14,7 @@ import {
 } from '@test/admin';
 
 import { createPost } from '../../server/test/helpers';
-import { _AdminpannelState } from './adminpannel';
+import { _AdminpannelState } from './adminpannel_state';
 
 const kit = withTestServer();
 

@@ -12,7 +12,7 @@ import {
 } from '@test/admin';
 
 import { createPost } from '../../server/test/helpers';
-import { _EditPostState } from './editpost';
+import { _EditPostState } from './editpost_state';
 
 const kit = withTestServer();
 

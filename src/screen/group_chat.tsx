@@ -23,8 +23,6 @@ import { ChatInput } from './group_chat/chat_input';
 import { MessageRow } from './group_chat/message_row';
 import { _GroupChatState, messageKey } from './group_chat_state';
 
-export { _GroupChatState } from './group_chat_state';
-
 type Props = {
   route: { params: { socket: ChatSocket } };
   navigation: { goBack(): void };

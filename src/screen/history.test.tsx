@@ -4,7 +4,8 @@ import { TwodController } from '@/controller/twod_controller';
 import { historyAnswer } from '@test/history_fixture';
 import { closedPortUrl, pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
 
-import { _HistoryState, History } from './history';
+import { History } from './history';
+import { _HistoryState } from './history_state';
 
 const server = withAnswerServer();
 const PATH = '/api/vorsk/history';

@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { PostController } from '@/controller/post_controller';
 import { pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
 
-import { _PostViewState, EMPTY_NOTICE, PostView } from './postview';
+import { EMPTY_NOTICE, PostView } from './postview';
+import { _PostViewState } from './postview_state';
 
 const server = withAnswerServer();
 const PATH = '/api/vorsk/post/list';

@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
 
-import { _ThreeDState, ThreeD } from './three_d';
+import { ThreeD } from './three_d';
+import { _ThreeDState } from './three_d_state';
 
 const server = withAnswerServer();
 const PATH = '/api/3d/history';
