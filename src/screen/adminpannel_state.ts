@@ -1,29 +1,16 @@
 import { OstrelController } from '@/controller/ostrel_controller';
-import { PostController } from '@/controller/post_controller';
 import type { JsonMap, PostRecord } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
 import type { Subscription } from '@/controller/stream';
-import { type PickedImage, pickImage } from '@/platform/picker';
 import { showToast } from '@/platform/toast';
-import { acceptPicked, type ImagePicker } from '@/screen/common/picture_rule';
+import { PostDraftState } from '@/screen/common/post_draft_state';
 import { readPostList } from '@/screen/common/post_list';
-import { ScreenState } from '@/screen/common/screen_state';
 
 /** The admin's screen: the day's posts with their edit buttons, and the composer of a new post. */
-export class _AdminpannelState extends ScreenState {
-  _postcontroller: PostController;
+export class _AdminpannelState extends PostDraftState {
   _listmode = true;
-  _picker: ImagePicker;
-  _image: PickedImage | null = null;
   _posts: PostRecord[] | null = null;
-  _caption = '';
   _refresh: Subscription | null = null;
-
-  constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage }) {
-    super();
-    this._postcontroller = postcontroller;
-    this._picker = picker;
-  }
 
   protected start(): void {
     // A first list that fails without an answer ends the start: the panel then never subscribes.
@@ -48,16 +35,6 @@ export class _AdminpannelState extends ScreenState {
 
   _toggleMode(): void {
     this._listmode = !this._listmode;
-    this.redraw();
-  }
-
-  _setCaption(text: string): void {
-    this._caption = text;
-    this.redraw();
-  }
-
-  async _pickPicture(): Promise<void> {
-    this._image = acceptPicked(await this._picker.pickImage());
     this.redraw();
   }
 

@@ -1,27 +1,19 @@
 import { OstrelController } from '@/controller/ostrel_controller';
-import { PostController } from '@/controller/post_controller';
+import type { PostController } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
-import { type PickedImage, pickImage } from '@/platform/picker';
 import { showToast } from '@/platform/toast';
-import { acceptPicked, type ImagePicker } from '@/screen/common/picture_rule';
-import { ScreenState } from '@/screen/common/screen_state';
+import type { ImagePicker } from '@/screen/common/picture_rule';
+import { PostDraftState } from '@/screen/common/post_draft_state';
 
 /** Changes the caption or picture of one post, or deletes it. */
-export class _EditPostState extends ScreenState {
-  _postcontroller: PostController;
-  _caption = '';
-  _picker: ImagePicker;
-  _image: PickedImage | null = null;
-
+export class _EditPostState extends PostDraftState {
   constructor(
     readonly post: PostRecord,
     private readonly close: () => void,
-    postcontroller = new PostController(),
-    picker: ImagePicker = { pickImage },
+    postcontroller?: PostController,
+    picker?: ImagePicker,
   ) {
-    super();
-    this._postcontroller = postcontroller;
-    this._picker = picker;
+    super(postcontroller, picker);
   }
 
   protected start(): void {
@@ -31,16 +23,6 @@ export class _EditPostState extends ScreenState {
 
   private get id(): string {
     return String(this.post.id);
-  }
-
-  _setCaption(text: string): void {
-    this._caption = text;
-    this.redraw();
-  }
-
-  async _pickPicture(): Promise<void> {
-    this._image = acceptPicked(await this._picker.pickImage());
-    this.redraw();
   }
 
   async _save(): Promise<void> {

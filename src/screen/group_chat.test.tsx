@@ -5,7 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
 import { device } from '@/platform/deviceid/double';
-import { FakeSocket, heldListServer, settle, startCountdownClock } from '@test/chat';
+import { heldListServer } from '@test/chat';
+import { FakeSocket } from '@test/fake_socket';
+import { fakeClock, settle } from '@test/wait';
 
 import { GroupChat } from './group_chat';
 
@@ -59,7 +61,7 @@ const messages = (count: number) =>
 
 describe('GroupChat screen', () => {
   it('draws the title, the user, the hint and the controls from the state', async () => {
-    startCountdownClock();
+    fakeClock();
     const socket = new FakeSocket();
     openChat(socket);
     await act(() => settle());
@@ -111,7 +113,7 @@ describe('GroupChat screen', () => {
     ['grows with its text', 76, 78],
     ['stops at four lines and scrolls', 400, 98],
   ])('the message box is %s', async (_name, contentHeight, boxHeight) => {
-    startCountdownClock();
+    fakeClock();
     openChat(new FakeSocket());
     await act(() => settle());
     await act(() => jest.advanceTimersByTime(6000));

@@ -14,7 +14,9 @@ import { reset as resetKeepAwake } from '@/platform/keepawake/double';
 import { toasts } from '@/platform/toast/double';
 import { aboutDescription } from '@/screen/about/about_text';
 import { palette } from '@/screen/common/palette';
-import { fakeClock, FakeSocket, liveRecord, ScriptedTwod } from '@test/home';
+import { FakeSocket } from '@test/fake_socket';
+import { liveRecord, ScriptedTwod } from '@test/home';
+import { fakeClock } from '@test/wait';
 
 import { Home } from './home';
 import { ChatButton, shortLabel } from './home/chat_button';

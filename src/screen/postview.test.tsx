@@ -1,7 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import { PostController } from '@/controller/post_controller';
-import { pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
+import { withAnswerServer } from '@test/answer_server';
+import { renderScreen } from '@test/render';
+import { pause, settle, until } from '@test/wait';
 
 import { EMPTY_NOTICE, PostView } from './postview';
 import { _PostViewState } from './postview_state';

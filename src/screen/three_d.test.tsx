@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { pause, renderScreen, settle, until, withAnswerServer } from '@test/render';
+import { withAnswerServer } from '@test/answer_server';
+import { renderScreen } from '@test/render';
+import { pause, settle, until } from '@test/wait';
 
 import { ThreeD } from './three_d';
 import { _ThreeDState } from './three_d_state';

@@ -1,75 +1,9 @@
-// Shared by the group chat's tests: a controllable socket, the real server, a held list answer, waiting helpers.
+// For the group chat's tests: a message controller and stored messages on the real server, a held list answer.
 import http from 'node:http';
 
-import type { ChatSocket } from '@/controller/chat_socket';
 import { MessageController } from '@/controller/message_controller';
 import type { ChatMessage } from '@/controller/records';
-
-import {
-  startTestServer,
-  TEST_API_KEY,
-  TEST_MODERATOR_WORD,
-  type TestServer,
-  type TestServerOptions,
-} from '../../server/test/helpers';
-
-export { TEST_API_KEY, TEST_MODERATOR_WORD, type TestServer };
-
-type Event = Parameters<ChatSocket['on']>[0];
-type Handler = (arg: unknown) => void;
-
-/** A socket whose connection and incoming events the test decides. */
-export class FakeSocket implements ChatSocket {
-  connected = false;
-  readonly emitted: unknown[] = [];
-  connectCalls = 0;
-  disposeCalls = 0;
-  private readonly handlers = new Map<Event, Set<Handler>>();
-
-  connect(): void {
-    this.connectCalls += 1;
-  }
-
-  on(event: Event, handler: Handler): () => void {
-    const set = this.handlers.get(event) ?? new Set<Handler>();
-    this.handlers.set(event, set);
-    set.add(handler);
-    return () => set.delete(handler);
-  }
-
-  emit(_event: 'twod_message', data: { username: string; mes: string }): void {
-    this.emitted.push(data);
-  }
-
-  dispose(): void {
-    this.disposeCalls += 1;
-  }
-
-  /** Delivers an event to every handler subscribed now. */
-  fire(event: Event, arg?: unknown): void {
-    if (event === 'connect') this.connected = true;
-    if (event === 'connect_error') this.connected = false;
-    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(arg);
-  }
-
-  handlerCount(): number {
-    let n = 0;
-    for (const set of this.handlers.values()) n += set.size;
-    return n;
-  }
-}
-
-/** The real companion server for the file's tests, started with real timers. */
-export function withTestServer(options: TestServerOptions = {}): { readonly server: TestServer } {
-  const holder = {} as { server: TestServer };
-  beforeAll(async () => {
-    holder.server = await startTestServer({ chatIntervalMs: 0, ...options });
-  }, 30_000);
-  afterAll(async () => {
-    await holder.server?.close();
-  });
-  return holder;
-}
+import { TEST_API_KEY, TEST_MODERATOR_WORD, type TestServer } from '@test/server';
 
 export function messageController(rootUrl: string): MessageController {
   return new MessageController(`${rootUrl}/api/vorsk/message/`, TEST_API_KEY, TEST_MODERATOR_WORD);
@@ -118,25 +52,4 @@ export async function heldListServer(): Promise<{
       return closed;
     },
   };
-}
-
-/** Lets pending promise jobs and finished I/O run (setImmediate stays real under the fake clock). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-/** Waits, by the real clock, until `check` holds; fails after `ms`. */
-export async function until(check: () => boolean, ms = 5000): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!check()) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > ms) {
-      throw new Error(`condition not reached in time: ${check.toString()}`);
-    }
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
-
-/** The fake clock for countdown tests; I/O waits (setImmediate, hrtime) stay real. */
-export function startCountdownClock(): void {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });
 }

@@ -1,45 +1,7 @@
-// Test helpers for the home screen: a fake chat socket, a scripted 2D controller, a real fetch.
-import vm from 'node:vm';
-
-import type { ChatSocket } from '@/controller/chat_socket';
+// For the home screen's tests: a scripted 2D controller and a home state on a fake socket.
 import { TwodController } from '@/controller/twod_controller';
 import { _HomeState, type ScreenRequest } from '@/screen/home_state';
-
-type SocketEvent = 'twod_message' | 'connect' | 'connect_error';
-
-/** Records what the home state does with its socket and lets a test deliver chat messages. */
-export class FakeSocket implements ChatSocket {
-  connected = false;
-  connects = 0;
-  isDisposed = false;
-  emitted: unknown[] = [];
-  private handlers: { event: SocketEvent; handler: (arg: unknown) => void }[] = [];
-
-  connect(): void {
-    this.connects += 1;
-  }
-
-  on(event: SocketEvent, handler: (arg: unknown) => void): () => void {
-    const entry = { event, handler };
-    this.handlers.push(entry);
-    return () => {
-      this.handlers = this.handlers.filter((h) => h !== entry);
-    };
-  }
-
-  emit(_event: 'twod_message', data: { username: string; mes: string }): void {
-    this.emitted.push(data);
-  }
-
-  dispose(): void {
-    this.isDisposed = true;
-    this.handlers = [];
-  }
-
-  deliver(message: unknown): void {
-    this.handlers.filter((h) => h.event === 'twod_message').forEach((h) => h.handler(message));
-  }
-}
+import { FakeSocket } from '@test/fake_socket';
 
 /** Answers live and today from scripts and records every call, in order. */
 export class ScriptedTwod extends TwodController {
@@ -82,26 +44,4 @@ export function homeHarness(options: { twod?: TwodController; rootUrl?: string }
     rootUrl: options.rootUrl,
   });
   return { state, socket, opened };
-}
-
-/** Lets promise jobs and finished network answers run (setImmediate must not be faked). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-// The outer realm's clock: Jest's fake timers do not reach it.
-const realNow = new vm.Script('Date.now').runInThisContext() as () => number;
-
-/** Waits, on the real event loop, until `condition` holds (at most 5 s of real time). */
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = realNow() + 5000;
-  while (!condition()) {
-    if (realNow() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
-
-/** Fake timers and clock from local time `at`; setImmediate stays real so network answers can land. */
-export function fakeClock(at: Date): void {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'], now: at });
 }

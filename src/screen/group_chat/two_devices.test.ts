@@ -4,7 +4,9 @@ import { TwodController } from '@/controller/twod_controller';
 import { played } from '@/platform/sound/double';
 import { _GroupChatState } from '@/screen/group_chat_state';
 import { _HomeState } from '@/screen/home_state';
-import { messageController, settle, TEST_API_KEY, until, withTestServer } from '@test/chat';
+import { messageController } from '@test/chat';
+import { TEST_API_KEY, withTestServer } from '@test/server';
+import { settle, until } from '@test/wait';
 
 // Two devices in one process: two real sockets on the real server, each chat with its own device ID.
 const held = withTestServer();
