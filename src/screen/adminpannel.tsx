@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, IconButton } from 'react-native-paper';
@@ -8,7 +6,7 @@ import { Avatar, IconButton } from 'react-native-paper';
 import type { PostRecord } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
-import type { RootStackParamList } from '@/navigation';
+import type { AppStackScreenProps } from '@/navigation';
 import { CaptionBox } from '@/screen/common/caption_box';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
@@ -21,10 +19,9 @@ import { _AdminpannelState } from './adminpannel_state';
 const logo = require('../../assets/images/pelmo.png');
 const placeholder = require('../../assets/images/image.jpg');
 
-type Navigation = StackNavigationProp<RootStackParamList, 'Adminpannel'>;
+type Navigation = AppStackScreenProps<'Adminpannel'>['navigation'];
 
-export function Adminpannel(): ReactNode {
-  const navigation = useNavigation<Navigation>();
+export function Adminpannel({ navigation }: AppStackScreenProps<'Adminpannel'>): ReactNode {
   const state = useScreenState(() => new _AdminpannelState());
   return (
     <View style={styles.screen}>

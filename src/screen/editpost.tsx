@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { StackScreenProps } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { pictureUrl } from '@/controller/post_controller';
 import { fireAndForget } from '@/controller/report_error';
-import type { RootStackParamList } from '@/navigation';
+import type { AppStackScreenProps } from '@/navigation';
 import { CaptionBox } from '@/screen/common/caption_box';
 import { palette } from '@/screen/common/palette';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
@@ -15,9 +14,7 @@ import { TitleBar } from '@/screen/common/title_bar';
 
 import { _EditPostState } from './editpost_state';
 
-type Props = StackScreenProps<RootStackParamList, 'EditPost'>;
-
-export function EditPost({ route, navigation }: Props): ReactNode {
+export function EditPost({ route, navigation }: AppStackScreenProps<'EditPost'>): ReactNode {
   const state = useScreenState(() => new _EditPostState(route.params.post, () => navigation.goBack()));
   const image = state._image;
   return (

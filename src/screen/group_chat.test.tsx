@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
+import type { AppStackScreenProps } from '@/navigation';
 import { device } from '@/platform/deviceid/double';
 import { heldListServer } from '@test/chat';
 import { FakeSocket } from '@test/fake_socket';
@@ -42,10 +43,12 @@ afterEach(async () => {
 });
 
 function openChat(socket: FakeSocket): void {
+  // Only what the screen reads of its stack: the params and going back.
+  const props = { route: { params: { socket } }, navigation: { goBack: jest.fn() } };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
-        <GroupChat route={{ params: { socket } }} navigation={{ goBack: jest.fn() }} />
+        <GroupChat {...(props as unknown as AppStackScreenProps<'GroupChat'>)} />
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -13,8 +13,8 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ChatSocket } from '@/controller/chat_socket';
 import type { ChatMessage } from '@/controller/records';
+import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
@@ -23,13 +23,8 @@ import { ChatInput } from './group_chat/chat_input';
 import { MessageRow } from './group_chat/message_row';
 import { _GroupChatState, messageKey } from './group_chat_state';
 
-type Props = {
-  route: { params: { socket: ChatSocket } };
-  navigation: { goBack(): void };
-};
-
 /** The public chat room, on the home screen's socket (borrowed: never connected or closed here). */
-export function GroupChat({ route, navigation }: Props): ReactNode {
+export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'>): ReactNode {
   const state = useScreenState(() => new _GroupChatState(route.params.socket));
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 
 import { type RoundRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
+import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
@@ -14,8 +14,7 @@ import { _HistoryState, type Day } from './history_state';
 
 const SUMMARY_ROUNDS: readonly unknown[] = ['Round3', 'Round6'];
 
-export function History(): ReactNode {
-  const navigation = useNavigation();
+export function History({ navigation }: AppStackScreenProps<'History'>): ReactNode {
   const state = useScreenState(() => new _HistoryState());
   const isFull = state._showdetails;
   return (

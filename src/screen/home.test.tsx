@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
@@ -8,7 +8,7 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type * as DateTime from '@/format/datetime';
 import { formatLocal } from '@/format/datetime';
-import type { RootStackParamList } from '@/navigation';
+import type { AppStackScreenProps, RootStackParamList, ScreenName } from '@/navigation';
 import { banners, pendingLoads } from '@/platform/ads/double';
 import { reset as resetKeepAwake } from '@/platform/keepawake/double';
 import { toasts } from '@/platform/toast/double';
@@ -44,7 +44,7 @@ function pressBack(): void {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-function OpenedScreen({ route }: StackScreenProps<RootStackParamList>): ReactNode {
+function OpenedScreen({ route }: AppStackScreenProps<ScreenName>): ReactNode {
   const description = route.params && 'description' in route.params ? route.params.description : '';
   return <Text>{`opened ${route.name}${description}`}</Text>;
 }

@@ -1,4 +1,4 @@
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useCallback, useContext } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +6,7 @@ import { Button, Chip, Icon, Tooltip } from 'react-native-paper';
 
 import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
+import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
 import { fonts, palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
@@ -21,8 +22,7 @@ import { Liveclock } from './widget/liveclock';
 import { TodayWidget } from './widget/todaywidget';
 
 /** The dashboard at the bottom of the stack: live number, clock, today's rounds and every way out. */
-export function Home(): ReactNode {
-  const navigation = useNavigation();
+export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
   const services = useContext(HomeServicesContext);
   const state = useScreenState(
     () =>

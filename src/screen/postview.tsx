@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { PostRecord } from '@/controller/records';
+import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
 import { useScreenState } from '@/screen/common/screen_state';
@@ -13,8 +13,7 @@ import { _PostViewState } from './postview_state';
 
 export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ';
 
-export function PostView(): ReactNode {
-  const navigation = useNavigation();
+export function PostView({ navigation }: AppStackScreenProps<'PostView'>): ReactNode {
   const state = useScreenState(() => new _PostViewState());
   const posts = state._posts;
   return (

@@ -1,18 +1,17 @@
-import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
 import { isJsonMap, textOf } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
+import type { AppStackScreenProps } from '@/navigation';
 import { fonts, palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
 
 import { _ThreeDState } from './three_d_state';
 
-export function ThreeD(): ReactNode {
-  const navigation = useNavigation();
+export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode {
   const state = useScreenState(() => new _ThreeDState());
   return (
     <View style={styles.screen}>
