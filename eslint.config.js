@@ -25,4 +25,15 @@ module.exports = defineConfig([
       'import/order': 'off',
     },
   },
+  {
+    // The test kit stays out of the app.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@test/*'], message: 'Only tests use the test kit.' }] },
+      ],
+    },
+  },
 ]);
