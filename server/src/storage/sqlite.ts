@@ -5,16 +5,8 @@ import Database from 'better-sqlite3';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
-import {
-  type ChatMessage,
-  type Leadership,
-  type PostRecord,
-  type RoundRow,
-  type Storage,
-  type ThreeDRow,
-  toPost,
-  toRound,
-} from './storage';
+import type { ChatMessage, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
+import { toPost, toRound } from './storage';
 
 export const SQLITE_FILE = 'zarvo.sqlite';
 
