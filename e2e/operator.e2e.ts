@@ -1,11 +1,18 @@
 // The operator's page on a phone: the password once, today's rounds, a corrected round and a 3D
 // result entered and withdrawn, each seen at once through the app's own endpoints.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { adminPassword, apiGet, type Json, origin, screenshot } from './support';
 
 function roundRow(page: Page, round: string) {
   return page.getByRole('row').filter({ has: page.getByRole('cell', { name: round, exact: true }) });
+}
+
+/** WCAG A and AA rules that the page breaks, with the elements. */
+async function accessibilityProblems(page: Page): Promise<string[]> {
+  const audit = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return audit.violations.map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function adminCall(page: Page, method: 'PUT' | 'DELETE', route: string, data: Json): Promise<void> {
@@ -29,6 +36,7 @@ test('operator: password, today, a corrected round and a 3D result', async ({ pa
   page.on('dialog', (dialog) => void dialog.accept());
 
   await page.goto(`${origin()}/admin/`);
+  expect(await accessibilityProblems(page)).toEqual([]);
   const field = page.getByLabel('Admin password');
   await field.fill('not-the-one');
   await page.getByRole('button', { name: 'Open' }).click();
@@ -73,6 +81,8 @@ test('operator: password, today, a corrected round and a 3D result', async ({ pa
     await page.getByRole('button', { name: 'Delete 3D' }).click();
     await expect(page.getByRole('status')).toHaveText(`Deleted 3D 042 of ${today}`);
     expect(((await apiGet(page.request, '/api/3d/history')) as Json[])[0]?.Date).not.toBe(today);
+
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     // Made for a phone: nothing wider than the screen.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

@@ -24,7 +24,7 @@ export const OPERATOR_PAGE = `<!doctype html>
   table { width: 100%; border-collapse: collapse; }
   th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #cfd8dc; }
   .missing { color: #b71c1c; font-weight: 600; }
-  .muted { color: #607d8b; }
+  .muted { color: #546e7a; }
   .error { color: #b71c1c; }
   #message { min-height: 1.4em; font-weight: 600; }
   .row { display: flex; gap: 8px; } .row > * { flex: 1; }
