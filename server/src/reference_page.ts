@@ -69,6 +69,41 @@ const ROWS: readonly Row[] = [
     body: 'form: password',
     answer: '{"password": string} when it is the admin password, otherwise 403',
   },
+  {
+    method: 'PUT',
+    path: '/api/admin/round',
+    auth: 'adminpassword',
+    body: 'form or JSON: date (YYYY-MM-DD), round (Round1 to Round6), set_index, value (millions of baht)',
+    answer: 'RoundRecord (the 2D computed; an existing round is replaced)',
+  },
+  {
+    method: 'DELETE',
+    path: '/api/admin/round',
+    auth: 'adminpassword',
+    body: 'form or JSON: date, round',
+    answer: 'RoundRecord (the withdrawn round)',
+  },
+  {
+    method: 'PUT',
+    path: '/api/admin/3d',
+    auth: 'adminpassword',
+    body: 'form or JSON: date, number (three digits)',
+    answer: 'ThreeDRecord',
+  },
+  {
+    method: 'DELETE',
+    path: '/api/admin/3d',
+    auth: 'adminpassword',
+    body: 'form or JSON: date',
+    answer: 'ThreeDRecord (the withdrawn result)',
+  },
+  {
+    method: 'GET',
+    path: '/api/admin/status',
+    auth: 'adminpassword',
+    body: '',
+    answer: "what the operator page at /admin/ shows: today's rounds, the feed's state, the latest 3D",
+  },
 ];
 
 const RECORDS: readonly [string, string][] = [

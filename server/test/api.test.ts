@@ -178,6 +178,7 @@ describe('the other endpoints and pages', () => {
       '/api/vorsk/post/update',
       '/api/3d/history',
       '/getadminpasswordforzarvo',
+      '/api/admin/round',
       'twod_message',
     ]) {
       expect(html).toContain(p);
