@@ -60,7 +60,7 @@ CREATE TABLE live (
 );`,
   },
   {
-    version: 3,
+    version: 4,
     name: 'results the operator enters and withdraws, and the feed status',
     // A withdrawn round stays as a marker, so that the simulator does not draw it again.
     sql: `
