@@ -1,8 +1,9 @@
 // The app as it runs on an Android phone: the real platform modules over the recording native layer,
 // the real companion server on 127.0.0.1, and a user at the screen and the hardware back button.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Directory, File, Paths } from 'expo-file-system';
 import { OrientationLock } from 'expo-screen-orientation';
-import type { ComponentType, ReactElement } from 'react';
+import type { ComponentType } from 'react';
 import { AppRegistry, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { io as peer, type Socket } from 'socket.io-client';
@@ -16,12 +17,21 @@ import {
   emitInterstitialEvent,
   interstitialLoads,
   pressBack,
+  queueGalleryPick,
   recordCall,
   setAppState,
 } from '@/platform/native_layer';
-import { until } from '@/screen/content_test_kit';
+import { FIXTURE_PNG } from '@/screen/admin/test_kit';
+import { pause, until } from '@/screen/content_test_kit';
 
-import { nextEvent, startTestServer, TEST_API_KEY, type TestServer } from '../server/test/helpers';
+import {
+  apiHeaders,
+  nextEvent,
+  startTestServer,
+  TEST_ADMIN_PASSWORD,
+  TEST_API_KEY,
+  type TestServer,
+} from '../server/test/helpers';
 
 const HOME_KEEP_AWAKE_TAG = 'zarvo-home';
 const UNITS = {
@@ -35,6 +45,7 @@ const UNITS = {
 
 let server: TestServer;
 const peers: Socket[] = [];
+const cleanups: (() => void)[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({ chatIntervalMs: 0 });
@@ -42,6 +53,8 @@ beforeAll(async () => {
 }, 30_000);
 afterEach(() => {
   for (const socket of peers.splice(0)) socket.disconnect();
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  jest.restoreAllMocks();
 });
 afterAll(() => server.close());
 
@@ -56,6 +69,8 @@ function launch(): void {
       root = provider();
       return key;
     });
+    // The entry module runs start-up as it is loaded, as on the phone.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('@/main');
     register.mockRestore();
   }
@@ -63,8 +78,11 @@ function launch(): void {
   render(<Root />);
 }
 
+// The market status line: seen only while the home screen is on top.
+const HOME_MARKER = '....Live...';
+
 async function atHome(): Promise<void> {
-  await until(() => expect(screen.getByText('....Live...', { exact: false })).toBeOnTheScreen());
+  await until(() => expect(screen.getByText(HOME_MARKER)).toBeOnTheScreen());
 }
 
 function bannerViews(): ReactTestInstance[] {
@@ -75,6 +93,36 @@ const heightOf = (element: ReactTestInstance): unknown => StyleSheet.flatten(ele
 
 async function back(): Promise<void> {
   await act(async () => pressBack());
+}
+
+/**
+ * Presses a home control and waits for the screen it opens (seen by `marker`) to cover the home
+ * screen; the result closes it with the hardware back button and waits until home is on top again.
+ */
+async function open(control: string, marker: string): Promise<() => Promise<void>> {
+  const everywhere = (): number => screen.queryAllByText(marker, { includeHiddenElements: true }).length;
+  const before = everywhere();
+  fireEvent.press(screen.getByText(control));
+  await until(() => {
+    expect(screen.getByText(marker)).toBeOnTheScreen();
+    expect(screen.queryByText(HOME_MARKER)).toBeNull(); // hidden under the new screen
+  });
+  return async () => {
+    await back();
+    await until(() => expect(everywhere()).toBe(before));
+    await atHome();
+  };
+}
+
+/** Counts the requests the server receives for `path` from now on. */
+function countRequests(path: string): () => number {
+  let count = 0;
+  const onRequest = (request: { url?: string }): void => {
+    if (request.url?.split('?')[0] === path) count += 1;
+  };
+  server.app.server.on('request', onRequest);
+  cleanups.push(() => server.app.server.off('request', onRequest));
+  return () => count;
 }
 
 /** A second phone in the chat room. */
@@ -141,4 +189,173 @@ describe('on an Android phone', () => {
     expect(heightOf(screen.getByTestId('home-banner-area'))).toBe(100);
     expect(bannerViews()).toHaveLength(1);
   });
+
+  it('shows an interstitial over the screen a navigation opens, spaces the next loads, and closes every screen with the back button', async () => {
+    launch();
+    await atHome();
+    const [first] = interstitialLoads();
+    expect(first.adUnitId).toBe(UNITS.adInterstitial);
+    await act(async () => emitInterstitialEvent(first, 'loaded'));
+
+    // The first navigation shows the loaded ad over the history screen, which opens at once.
+    const closeHistory = await open('History', 'History');
+    expect(argsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').map(([id]) => id)).toEqual([
+      first.requestId,
+    ]);
+    await act(async () => emitInterstitialEvent(first, 'closed'));
+    expect(argsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialDestroy')).toEqual([[first.requestId]]);
+    await closeHistory();
+
+    // The dismissal's load and the next two are skipped; the third navigation after the ad loads the default unit.
+    for (const [control, marker] of [
+      ['3D', '3D History'],
+      ['View post', 'Posts for today'],
+      ['Group chat', ANDROID_ID],
+    ]) {
+      await (
+        await open(control, marker)
+      )();
+    }
+    const [, second] = interstitialLoads();
+    expect(interstitialLoads()).toEqual([first, { requestId: second.requestId, adUnitId: UNITS.adInterstitial }]);
+    await act(async () => emitInterstitialEvent(second, 'loaded'));
+    await (
+      await open('3D', '3D History')
+    )();
+    expect(argsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').map(([id]) => id)).toEqual([
+      first.requestId,
+      second.requestId,
+    ]);
+
+    // About never touches the ads.
+    await (
+      await open('Zarvo', 'Version : 2.2.7')
+    )();
+    expect(interstitialLoads()).toHaveLength(2);
+    expect(callsTo('DeviceEventManager')).toEqual([]);
+  });
+
+  it('plays the receive sound at home and in the chat, names the user by the Android ID, and copies a message on a long press', async () => {
+    launch();
+    await atHome();
+    const other = await otherPhone();
+    await until(() => expect(server.app.io.engine.clientsCount).toBe(2));
+
+    other.emit('twod_message', { username: 'friend', mes: 'Hello from home' });
+    await until(() => expect(screen.getByText('Hello from...')).toBeOnTheScreen());
+    expect(soundsPlayed()).toEqual(['receive']);
+
+    fireEvent.press(screen.getByText('Hello from...'));
+    await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
+    expect(screen.getByText(ANDROID_ID)).toBeOnTheScreen();
+    other.emit('twod_message', { username: 'friend', mes: 'Seen in the chat' });
+    const bubble = await screen.findByText('Seen in the chat');
+    // The chat's own handler plays it, once; the home screen stays quiet while the chat is open.
+    expect(soundsPlayed()).toEqual(['receive', 'receive']);
+
+    fireEvent(bubble, 'longPress');
+    expect(argsOf('ExpoClipboard', 'setStringAsync').map(([text]) => text)).toEqual(['Seen in the chat']);
+    await until(() => expect(screen.getByText('Copied')).toBeOnTheScreen());
+    await back();
+    await atHome();
+  });
+
+  it('opens the admin panel by the hidden gesture and picks the picture of a new post from the gallery', async () => {
+    launch();
+    await atHome();
+    const status = screen.getByText(HOME_MARKER);
+    for (let i = 0; i < 12; i += 1) fireEvent.press(status);
+    fireEvent(status, 'longPress');
+    fireEvent.changeText(await screen.findByPlaceholderText('type a password'), TEST_ADMIN_PASSWORD);
+    fireEvent.press(screen.getByLabelText('Log in'));
+    await until(() => expect(screen.getByText('AdminPannel')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Empty')).toBeOnTheScreen());
+
+    // The picture is a file on the phone, handed over by the gallery.
+    const gallery = new Directory(Paths.cache, 'gallery');
+    gallery.create({ intermediates: true, idempotent: true });
+    const picture = new File(gallery, 'sunrise.png');
+    picture.write(FIXTURE_PNG);
+    queueGalleryPick({
+      canceled: false,
+      assets: [{ uri: picture.uri, fileName: 'sunrise.png', fileSize: FIXTURE_PNG.length, mimeType: 'image/png' }],
+    });
+
+    fireEvent.press(screen.getByLabelText('Write a new post'));
+    fireEvent.press(screen.getByLabelText('Pick a picture'));
+    await screen.findByTestId('picked');
+    expect(argsOf('ExponentImagePicker', 'launchImageLibraryAsync')).toEqual([
+      [expect.objectContaining({ mediaTypes: ['images'], quality: 1, allowsEditing: false, base64: false })],
+    ]);
+    fireEvent.changeText(screen.getByPlaceholderText('Post Caption...'), 'Sunrise');
+    fireEvent.press(screen.getByLabelText('Publish'));
+    await until(() => expect(screen.getByText('Sunrise')).toBeOnTheScreen());
+    const posts = (await (await fetch(`${server.url}/api/vorsk/post/list`, { headers: apiHeaders() })).json()) as {
+      image: string;
+    }[];
+    const stored = await fetch(`${server.url}/${posts[0].image}`);
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(FIXTURE_PNG);
+
+    await back();
+    await atHome();
+  });
+
+  it('opens a fresh connection when the app comes back from the background', async () => {
+    launch();
+    await atHome();
+    const sockets = server.app.io.of('/').sockets;
+    await until(() => expect(sockets.size).toBe(1));
+    const [before] = sockets.keys();
+
+    await act(async () => setAppState('background'));
+    await act(async () => setAppState('active'));
+    await until(() => expect([...sockets.keys()]).toEqual([expect.not.stringMatching(`^${before}$`)]));
+    // The new connection carries chat: a message from another phone reaches the home screen.
+    const other = await otherPhone();
+    other.emit('twod_message', { username: 'friend', mes: 'Back again' });
+    await until(() => expect(screen.getByText('Back again')).toBeOnTheScreen());
+  });
+
+  it('asks before leaving; "Yes" ends the run (no keep-awake, no chat sound, no polling) and a return starts a new one', async () => {
+    // 10:00 on the phone's clock, so the home screen polls the live record every seventh second.
+    jest.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 21, 10, 0, 0).getTime());
+    const liveRequests = countRequests('/api/vorsk/live');
+    launch();
+    await atHome();
+    const other = await otherPhone();
+    await until(() => expect(server.app.io.engine.clientsCount).toBe(2));
+
+    // Back asks; back again, or "No", keeps the app.
+    await back();
+    expect(await screen.findByText('\nDo you want to exit?')).toBeOnTheScreen();
+    await back();
+    await until(() => expect(screen.queryByText('\nDo you want to exit?')).toBeNull());
+    await back();
+    fireEvent.press(await screen.findByText('No'));
+    await until(() => expect(screen.queryByText('\nDo you want to exit?')).toBeNull());
+    expect(callsTo('DeviceEventManager')).toEqual([]);
+
+    await back();
+    fireEvent.press(await screen.findByText('Yes'));
+    await until(() => expect(callsTo('DeviceEventManager', 'invokeDefaultBackPressHandler')).toHaveLength(1));
+    await act(async () => setAppState('background'));
+    // The run is over before the activity goes: screen awake no longer held, chat socket closed.
+    expect(keepAwake()).toEqual(['activate', 'deactivate']);
+    await until(() => expect(server.app.io.engine.clientsCount).toBe(1));
+    expect(screen.queryByText(HOME_MARKER, { includeHiddenElements: true })).toBeNull();
+
+    // While away: a chat message plays nothing, and the live record is not polled.
+    const polled = liveRequests();
+    other.emit('twod_message', { username: 'friend', mes: 'Anyone there?' });
+    await pause(8000);
+    expect(soundsPlayed()).toEqual([]);
+    expect(liveRequests()).toBe(polled);
+
+    // Coming back starts a new run: the home screen, its data, keep-awake and the chat socket again.
+    await act(async () => setAppState('active'));
+    await atHome();
+    await until(() => expect(liveRequests()).toBeGreaterThan(polled));
+    expect(keepAwake()).toEqual(['activate', 'deactivate', 'activate']);
+    await until(() => expect(server.app.io.engine.clientsCount).toBe(2));
+  }, 30_000);
 });

@@ -45,11 +45,16 @@ jest.mock(
 // do not touch it) is the phone's network stack here.
 globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
 
-afterEach(() => native.reset());
+// Cleared before each test rather than after, so that one test's teardown never shows in the next.
+beforeEach(() => native.reset());
 
-// @react-navigation/stack still calls InteractionManager, which React Native 0.85 marks deprecated.
+// @react-navigation/stack still calls InteractionManager, which React Native 0.85 marks deprecated; the
+// navigator's serialisation warning about the chat's borrowed socket is one the app's entry point
+// silences through LogBox, which is a stub in Jest.
+const QUIET_WARNINGS = ['InteractionManager has been deprecated', 'Non-serializable values were found'];
 const warn = console.warn;
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  const [first] = args;
+  if (typeof first === 'string' && QUIET_WARNINGS.some((start) => first.startsWith(start))) return;
   warn(...args);
 };
