@@ -6,7 +6,7 @@
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|react-native-google-mobile-ads|socket.io-client|engine.io-client|date-fns|@date-fns/.*))',
 ];
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/src/test/$1' };
 const androidTests = '\\.android\\.test\\.tsx?$';
 
 module.exports = {
@@ -29,13 +29,13 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.android.test.ts?(x)'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/src/platform/jest.android.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/jest.android.setup.ts'],
       moduleNameMapper,
       transformIgnorePatterns,
       // Assets register with React Native's asset registry as Metro's output does on a phone, so the
       // native layer sees which sound or font it was handed.
       transform: {
-        '^.+\\.(m4a|mp3|ttf|otf|png|jpe?g)$': '<rootDir>/src/platform/jest.android.asset.js',
+        '^.+\\.(m4a|mp3|ttf|otf|png|jpe?g)$': '<rootDir>/src/test/android_asset.js',
       },
     },
     {

@@ -9,6 +9,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { io as peer, type Socket } from 'socket.io-client';
 
 import { config } from '@/config';
+import { FIXTURE_PNG } from '@test/admin';
 import {
   allCalls,
   ANDROID_ID,
@@ -20,10 +21,7 @@ import {
   queueGalleryPick,
   recordCall,
   setAppState,
-} from '@/platform/native_layer';
-import { FIXTURE_PNG } from '@/screen/admin/test_kit';
-import { pause, until } from '@/screen/content_test_kit';
-
+} from '@test/native_layer';
 import {
   apiHeaders,
   nextEvent,
@@ -31,7 +29,8 @@ import {
   TEST_ADMIN_PASSWORD,
   TEST_API_KEY,
   type TestServer,
-} from '../server/test/helpers';
+} from '@test/server';
+import { pause, until } from '@test/wait';
 
 const HOME_KEEP_AWAKE_TAG = 'zarvo-home';
 const UNITS = {
