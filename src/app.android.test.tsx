@@ -1,6 +1,6 @@
 // The app as it runs on an Android phone: the real platform modules over the recording native layer,
 // the real companion server on 127.0.0.1, and a user at the screen and the hardware back button.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 import { OrientationLock } from 'expo-screen-orientation';
 import type { ComponentType } from 'react';
@@ -169,9 +169,28 @@ describe('on an Android phone', () => {
       expect.arrayContaining(['textfont1', 'textfont2', 'stylefont1']),
     );
 
-    // The first live record comes from the server and reaches the screen; keep-awake is on.
-    await until(() => expect(screen.getByText(/Set/)).toBeOnTheScreen());
+    // The first live record and today's rounds come from the server and reach the screen; keep-awake is on.
+    await until(() => {
+      expect(screen.getByText(/^Set\s+[\d,]+\.\d\d$/)).toBeOnTheScreen();
+      expect(screen.getByText(/^val\s+[\d,]+\.\d\d$/)).toBeOnTheScreen();
+      expect(within(screen.getByTestId('round-Round1')).getByText(/^set : [\d,]+\.\d\d$/)).toBeOnTheScreen();
+    });
     expect(keepAwake()).toEqual(['activate']);
+  });
+
+  it('opens the store page through an Android intent when the server knows a newer version', async () => {
+    const newer = await startTestServer({ chatIntervalMs: 0, latestVersion: 27 });
+    const { serverUrl, socketUrl } = config;
+    Object.assign(config, { serverUrl: newer.url, socketUrl: newer.socketUrl });
+    cleanups.push(() => Object.assign(config, { serverUrl, socketUrl }));
+    try {
+      launch();
+      await until(() => expect(screen.getByText('Please update')).toBeOnTheScreen());
+      expect(argsOf('IntentAndroid', 'openURL')).toEqual([[config.storeUrl]]);
+    } finally {
+      screen.unmount();
+      await newer.close();
+    }
   });
 
   it('requests the banner at start, keeps its view in the 5-high strip, and opens the strip to 100 when it has loaded', async () => {
@@ -226,10 +245,11 @@ describe('on an Android phone', () => {
       second.requestId,
     ]);
 
-    // About never touches the ads.
-    await (
-      await open('Zarvo', 'Version : 2.2.7')
-    )();
+    // About never touches the ads; its links leave for the browser through an intent.
+    const closeAbout = await open('Zarvo', 'Version : 2.2.7');
+    fireEvent.press(screen.getByText('API Reference'));
+    expect(argsOf('IntentAndroid', 'openURL')).toEqual([[server.url]]);
+    await closeAbout();
     expect(interstitialLoads()).toHaveLength(2);
     expect(callsTo('DeviceEventManager')).toEqual([]);
   });
@@ -257,15 +277,30 @@ describe('on an Android phone', () => {
     await until(() => expect(screen.getByText('Copied')).toBeOnTheScreen());
     await back();
     await atHome();
+    // The chat's own player is released when it closes; the home screen's stays.
+    const players = argsOf('ExpoAudio', 'AudioPlayer').map(([id]) => id);
+    expect(players).toHaveLength(2);
+    await until(() => expect(argsOf('ExpoAudio', 'remove')).toEqual([[players[1]]]));
   });
 
   it('opens the admin panel by the hidden gesture and picks the picture of a new post from the gallery', async () => {
     launch();
     await atHome();
     const status = screen.getByText(HOME_MARKER);
-    for (let i = 0; i < 12; i += 1) fireEvent.press(status);
-    fireEvent(status, 'longPress');
-    fireEvent.changeText(await screen.findByPlaceholderText('type a password'), TEST_ADMIN_PASSWORD);
+    const gesture = (): void => {
+      for (let i = 0; i < 12; i += 1) fireEvent.press(status);
+      fireEvent(status, 'longPress');
+    };
+    // The back button closes the password dialog, and only the dialog: no exit question follows.
+    gesture();
+    await screen.findByPlaceholderText('type a password');
+    await back();
+    await until(() => expect(screen.queryByPlaceholderText('type a password')).toBeNull());
+    expect(screen.queryByText('\nDo you want to exit?')).toBeNull();
+
+    gesture();
+    await until(() => expect(screen.getByLabelText('Log in')).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByPlaceholderText('type a password'), TEST_ADMIN_PASSWORD);
     fireEvent.press(screen.getByLabelText('Log in'));
     await until(() => expect(screen.getByText('AdminPannel')).toBeOnTheScreen());
     await until(() => expect(screen.getByText('Empty')).toBeOnTheScreen());
