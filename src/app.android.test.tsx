@@ -330,6 +330,14 @@ describe('on an Android phone', () => {
     const stored = await fetch(`${server.url}/${posts[0].image}`);
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(FIXTURE_PNG);
 
+    // The editor closes with the back button onto the panel, and the panel onto the home screen.
+    fireEvent.press(screen.getByLabelText('Edit post'));
+    await until(() => expect(screen.getByText('Edit Post')).toBeOnTheScreen());
+    await back();
+    await until(() => {
+      expect(screen.queryByText('Edit Post', { includeHiddenElements: true })).toBeNull();
+      expect(screen.getByText('AdminPannel')).toBeOnTheScreen();
+    });
     await back();
     await atHome();
   });
