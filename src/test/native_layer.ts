@@ -13,8 +13,6 @@ export function recordCall(module: string, method: string, args: unknown[]): voi
   calls.push({ module, method, args });
 }
 
-const record = recordCall;
-
 /** Every call that reached the native layer, oldest first. */
 export function allCalls(): readonly NativeCall[] {
   return calls;
@@ -44,7 +42,7 @@ function recorder(
   const object: Recorded = {};
   for (const name of new Set([...methods, ...Object.keys(answers), 'addListener', 'removeListeners'])) {
     object[name] = (...args: unknown[]) => {
-      if (name !== 'getConstants') record(module, name, args);
+      if (name !== 'getConstants') recordCall(module, name, args);
       return answers[name]?.(...args);
     };
   }
@@ -78,23 +76,23 @@ class AudioPlayer extends SharedObject {
   readonly id = (playerCount += 1);
   constructor(source: NativeAudioSource, ...options: unknown[]) {
     super();
-    record('ExpoAudio', 'AudioPlayer', [this.id, source, ...options]);
+    recordCall('ExpoAudio', 'AudioPlayer', [this.id, source, ...options]);
   }
   replace(source: NativeAudioSource): void {
-    record('ExpoAudio', 'replace', [this.id, source]);
+    recordCall('ExpoAudio', 'replace', [this.id, source]);
   }
   play(): void {
-    record('ExpoAudio', 'play', [this.id]);
+    recordCall('ExpoAudio', 'play', [this.id]);
   }
   pause(): void {
-    record('ExpoAudio', 'pause', [this.id]);
+    recordCall('ExpoAudio', 'pause', [this.id]);
   }
   seekTo(): Promise<void> {
     return Promise.resolve();
   }
   setPlaybackRate(): void {}
   remove(): void {
-    record('ExpoAudio', 'remove', [this.id]);
+    recordCall('ExpoAudio', 'remove', [this.id]);
   }
 }
 
@@ -123,7 +121,7 @@ export const expoModules: Record<string, object> = {
     AudioPlayer,
     AudioRecorder,
     setAudioModeAsync: (...args: unknown[]) => {
-      record('ExpoAudio', 'setAudioModeAsync', args);
+      recordCall('ExpoAudio', 'setAudioModeAsync', args);
       return Promise.resolve();
     },
     setIsAudioActiveAsync: () => Promise.resolve(),
@@ -210,7 +208,7 @@ export function install(nativeModules: Record<string, unknown>): void {
     for (const [name, value] of Object.entries(statusBar)) {
       if (typeof value !== 'function' || name === 'getConstants') continue;
       statusBar[name] = (...args: unknown[]) => {
-        record('StatusBarManager', name, args);
+        recordCall('StatusBarManager', name, args);
         return (value as (...a: unknown[]) => unknown)(...args);
       };
     }
