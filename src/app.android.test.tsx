@@ -9,6 +9,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { io as peer, type Socket } from 'socket.io-client';
 
 import { config } from '@/config';
+import { OstrelController } from '@/controller/ostrel_controller';
 import { FIXTURE_PNG } from '@test/admin';
 import {
   allCalls,
@@ -362,6 +363,7 @@ describe('on an Android phone', () => {
     // 10:00 on the phone's clock, so the home screen polls the live record every seventh second.
     jest.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 21, 10, 0, 0).getTime());
     const liveRequests = countRequests('/api/vorsk/live');
+    expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD)).toBe(true);
     launch();
     await atHome();
     const other = await otherPhone();
@@ -399,5 +401,10 @@ describe('on an Android phone', () => {
     await until(() => expect(liveRequests()).toBeGreaterThan(polled));
     expect(keepAwake()).toEqual(['activate', 'deactivate', 'activate']);
     await until(() => expect(server.app.io.engine.clientsCount).toBe(2));
+    // Admin rights ended with the old run: a tap on the status line no longer opens the panel.
+    expect(OstrelController.isadmin).toBe(false);
+    fireEvent.press(screen.getByText(HOME_MARKER));
+    await pause(300);
+    expect(screen.queryByText('AdminPannel', { includeHiddenElements: true })).toBeNull();
   }, 30_000);
 });
