@@ -255,7 +255,7 @@ describe('on an Android phone', () => {
     expect(callsTo('DeviceEventManager')).toEqual([]);
   });
 
-  it('plays the receive sound at home and in the chat, names the user by the Android ID, and copies a message on a long press', async () => {
+  it('plays the receive sound at home and in the chat, copies a message on a long press, and sends under the Android ID', async () => {
     launch();
     await atHome();
     const other = await otherPhone();
@@ -276,6 +276,15 @@ describe('on an Android phone', () => {
     fireEvent(bubble, 'longPress');
     expect(argsOf('ExpoClipboard', 'setStringAsync').map(([text]) => text)).toEqual(['Seen in the chat']);
     await until(() => expect(screen.getByText('Copied')).toBeOnTheScreen());
+
+    // Once the opening cooldown has run out, a message goes out under the Android ID with the send sound.
+    const input = screen.getByPlaceholderText(/wait to message|text message/);
+    await until(() => expect(input.props.placeholder).toBe('text message'), { ms: 8000 });
+    fireEvent.changeText(input, 'Hi from the phone');
+    const relayed = nextEvent(other, 'twod_message');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect((await relayed)[0]).toMatchObject({ username: ANDROID_ID, mes: 'Hi from the phone' });
+    expect(soundsPlayed()).toEqual(['receive', 'receive', 'send']);
     await back();
     await atHome();
     // The chat's own player is released when it closes; the home screen's stays.
