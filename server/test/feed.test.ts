@@ -1,8 +1,9 @@
-import { FeedPoller } from '../src/feed';
+import { MarketCalendar } from '../src/calendar';
+import { FeedPoller, shouldPollFeed } from '../src/feed';
 import { parseFigure } from '../src/figures';
 import { isJsonPointer, pointerTokens, resolvePointer } from '../src/json_pointer';
 import type { FeedSettings } from '../src/market_settings';
-import { localMoment } from '../src/market_time';
+import { dayFromText, hm, localMoment } from '../src/market_time';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 
 describe('JSON Pointers', () => {
@@ -159,5 +160,30 @@ describe('reading a feed', () => {
     await p.poll();
     expect(p.status().lastError?.message).toBe('the feed could not be reached (ECONNREFUSED)');
     feed = await startFakeFeed();
+  });
+});
+
+describe('when the feed is read', () => {
+  const friday = dayFromText('2025-05-16');
+  const set = new MarketCalendar('set', { isHoliday: (d) => d === friday + 3 });
+  test.each([
+    ['in the morning session', friday, hm(10, 30), true],
+    ['at the lunch break', friday, hm(13, 0), false],
+    ['in the minute before the 09:30 round', friday, hm(9, 29) + 5, true],
+    ['at 09:30 itself', friday, hm(9, 30), true],
+    ['two minutes before the 09:30 round', friday, hm(9, 28), false],
+    ['after the 09:30 round, before the open', friday, hm(9, 30) + 1, false],
+    ['at the close, the moment of the last round', friday, hm(16, 30), true],
+    ['after the close', friday, hm(16, 31), false],
+    ['on a Saturday', friday + 1, hm(10, 30), false],
+    ['on a holiday', friday + 3, hm(10, 30), false],
+  ])('%s: %p', (_name, day, second, expected) => {
+    expect(shouldPollFeed(set, { day, second }, 60)).toBe(expected);
+  });
+
+  test('a short age limit reads only that long before a round; a closed market never', () => {
+    expect(shouldPollFeed(set, { day: friday, second: hm(9, 29) + 50 }, 5)).toBe(false);
+    expect(shouldPollFeed(set, { day: friday, second: hm(9, 29) + 56 }, 5)).toBe(true);
+    expect(shouldPollFeed(new MarketCalendar('closed'), { day: friday, second: hm(10, 30) }, 60)).toBe(false);
   });
 });
