@@ -11,14 +11,17 @@ import { operatorRoutes } from '../routes/operator';
 const operator: FastifyPluginAsync = async (app) => {
   await app.register(async (scope) => operatorRoutes(scope, app.services, app.market), { prefix: '/api/admin' });
 
-  app.get('/admin', (_request, reply) => {
-    void reply.redirect('/admin/');
-  });
-  app.get('/admin/', (_request, reply) => {
-    void reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(OPERATOR_PAGE);
-  });
-  app.get('/admin/operator.js', (_request, reply) => {
-    void reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(OPERATOR_SCRIPT);
+  // The page in a scope of its own, under the headers of the HTML pages.
+  await app.register(async (page) => {
+    page.get('/admin', (_request, reply) => {
+      void reply.redirect('/admin/');
+    });
+    page.get('/admin/', (_request, reply) => {
+      void reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(OPERATOR_PAGE);
+    });
+    page.get('/admin/operator.js', (_request, reply) => {
+      void reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(OPERATOR_SCRIPT);
+    });
   });
 };
 
