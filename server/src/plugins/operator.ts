@@ -11,7 +11,7 @@ import { operatorRoutes } from '../routes/operator';
 const operator: FastifyPluginAsync = async (app) => {
   await app.register(async (scope) => operatorRoutes(scope, app.services, app.market), { prefix: '/api/admin' });
 
-  // The page in a scope of its own, under the headers of the HTML pages.
+  // The page in a scope of its own, so that page headers stay off the API answers.
   await app.register(async (page) => {
     page.get('/admin', (_request, reply) => {
       void reply.redirect('/admin/');
