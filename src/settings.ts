@@ -6,6 +6,12 @@ export const APP_VERSION_NUMBER = 26;
 export const APP_VERSION_TEXT = '2.2.7';
 export const ANDROID_PACKAGE = 'com.zarvo.app';
 
+/**
+ * The longest chat message the server takes, in UTF-16 code units after trimming: the unit in which
+ * the chat's input box counts its limit, so that nothing the app shows as sent is dropped.
+ */
+export const MAX_CHAT_MESSAGE = 2000;
+
 export type Settings = {
   serverUrl: string;
   socketUrl: string;

@@ -10,9 +10,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
+import { DEV_API_KEY } from '../../src/settings';
 import { buildApp, type BuildOptions } from '../src/app';
-import { readServerSettings, type ServerSettings } from '../src/settings';
+import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings';
 
 export const TEST_API_KEY = DEV_API_KEY;
 export const TEST_MODERATOR_WORD = DEV_MODERATOR_WORD;

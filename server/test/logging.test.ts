@@ -13,6 +13,7 @@ test('the log never holds the API key, the admin password or the moderator word'
     adminPassword: ADMIN,
     moderatorWord: MODERATOR,
     logLevel: 'trace',
+    chatDropReportMs: 20,
     logStream: { write: (line) => void lines.push(line) },
   });
   try {
@@ -76,7 +77,7 @@ test('the log never holds the API key, the admin password or the moderator word'
   // The requests were logged, with their paths, so the check below means something.
   expect(log).toContain('/api/vorsk/live?apikey=[redacted]');
   expect(log).toContain('/getadminpasswordforzarvo');
-  expect(log).toContain('socket handshake refused');
-  expect(log).toContain('chat message dropped');
+  expect(log).toContain('socket handshakes refused');
+  expect(log).toContain('chat messages dropped');
   for (const secret of [API_KEY, ADMIN, MODERATOR]) expect(log).not.toContain(secret);
 });

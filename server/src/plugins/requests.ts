@@ -1,5 +1,7 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
@@ -7,9 +9,31 @@ import fp from 'fastify-plugin';
 
 import { handleError } from '../errors';
 import { MAX_PICTURE_BYTES } from '../routes/posts';
+import type { ServerSettings } from '../settings';
 
-/** How every request is read (JSON, forms, one picture), who may send it, and how a failure is answered. */
-const requests: FastifyPluginAsync = async (app) => {
+/**
+ * The policy of the HTML pages (the reference page and the web app): the app's own scripts only;
+ * inline styles, which React Native Web writes at run time; no framing.
+ */
+export const HTML_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * How every request is read (JSON, forms, one picture), who may send it, how every answer is
+ * headed and compressed, and how a failure is answered.
+ */
+const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
   // The two POSTs without a body may still name JSON; an empty JSON body counts as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -19,11 +43,39 @@ const requests: FastifyPluginAsync = async (app) => {
     else jsonParser(request, text, done);
   });
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['apikey', 'adminpassword', 'moderatorword', 'content-type'],
-    maxAge: 600,
+  // The Android app needs no CORS and the web app at /app/ is of the same origin: a browser page of
+  // any other origin may not read the answers, unless ZARVO_CORS_ORIGINS names it.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['apikey', 'adminpassword', 'moderatorword', 'content-type'],
+      maxAge: 600,
+    });
+  }
+  await app.register(helmet, {
+    global: true,
+    // Set on the HTML pages only, below.
+    contentSecurityPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // A development web server of another origin shows the pictures too.
+    crossOriginResourcePolicy: false,
+    // TLS is the reverse proxy's business, and so is HSTS.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', HTML_POLICY);
+    done(null, payload);
+  });
+  // Every answer of 1 KB or more, to clients that accept it (Android's HTTP client and browsers do).
+  // Request bodies are read as sent: a compressed body is refused as before.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
   });
   await app.register(formbody);
   await app.register(multipart, {

@@ -5,10 +5,22 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { removeOrphanPictures } from '../pictures';
 import type { ServerSettings } from '../settings';
 
-/** The uploaded pictures under /uploads/, and the web build under /app/ when there is one. */
+/**
+ * The uploaded pictures under /uploads/, and the web build under /app/ when there is one. At start
+ * the leading process removes the pictures that a crash during an upload left without a post.
+ */
 const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  if (app.market.leads()) {
+    const removed = await removeOrphanPictures(
+      settings.uploadsDir,
+      await app.store.postImages(),
+      settings.orphanPictureAgeMs,
+    );
+    if (removed.length > 0) app.log.info({ removed }, 'removed pictures that no post names');
+  }
   await app.register(fastifyStatic, {
     root: settings.uploadsDir,
     prefix: '/uploads/',
@@ -18,7 +30,12 @@ const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app
     dotfiles: 'deny',
   });
   if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/app/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/app/',
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
     app.get('/app', (_request, reply) => {
       void reply.redirect('/app/');
     });
@@ -34,4 +51,4 @@ const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app
   }
 };
 
-export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage'] });
+export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage', 'market'] });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CachedAnswer } from '../cached_answer';
 import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
 
@@ -14,8 +15,18 @@ export async function resultRoutes(app: FastifyInstance, services: Services): Pr
     services.rounds.today(services.moment()),
   );
 
-  app.get('/vorsk/history', { schema: { response: withErrors(listOf(roundSchema)) } }, async () =>
-    services.rounds.history(services.moment()),
+  // A year of rounds, asked for by every phone that opens the history: built and compressed once
+  // each time a round or a 3D result is written (by any process) and when the day changes.
+  const history = new CachedAnswer();
+  app.get(
+    '/vorsk/history',
+    { compress: false, schema: { response: withErrors(listOf(roundSchema)) } },
+    async (request, reply) => {
+      const at = services.moment();
+      await services.rounds.settle(at);
+      const { results } = await services.store.versions();
+      return history.send(`${at.day}:${results}`, () => services.rounds.history(at), request, reply);
+    },
   );
 
   app.get('/3d/history', { schema: { response: withErrors(listOf(threeDSchema)) } }, async () =>
