@@ -6,6 +6,9 @@
 //      connections each, against all 50 on one of them: the ratio two / one, next to the core count.
 //   4. The fan-out of 2 with its sockets half on the sender's process and half on a second one that
 //      gets the messages through Redis: p99 against the single-process Zarvo p99 of 2.
+//   5. GET /api/vorsk/history (gzip, as phones ask for it) against GET /api/vorsk/live, 50 connections
+//      each: history requests/s over live requests/s (goal: at least 0.5).
+//   6. The live record's p99 latency for 5 connections while 50 others fetch the history (goal: under 50 ms).
 // Each comparison runs in alternating rounds and reports the median ratio, so a busy machine
 // weighs on both sides alike. Every server runs in its own process, and so do the receiving sockets (in a few processes), so
 // the measured server does not share its event loop with the load.
@@ -77,8 +80,11 @@ async function serve(kind: Kind): Promise<number> {
       ...readServerSettings(kind === 'zarvo' ? {} : shared),
       dataDir,
       market: 'always-open' as const,
-      // One sender sends all the messages: the per-socket limit of one every 2 s is off here.
+      // One sender sends all the messages, and all the sockets come from one address: the chat's
+      // limits per socket and per address are off here.
       chatIntervalMs: 0,
+      chatSocketsPerAddress: 1_000_000,
+      chatMessagesPerMinute: 1_000_000,
     };
     const app = await buildApp(settings);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -121,8 +127,8 @@ async function receive(url: string, count: number): Promise<void> {
 
 /** A load process: runs `connections` of autocannon against every URL it is sent, answers with the requests/s. */
 function load(connections: number): void {
-  process.on('message', (m: { url: string }) => {
-    requestsPerSecond(m.url, { apikey: DEV_API_KEY }, connections).then(
+  process.on('message', (m: { url: string; headers?: Record<string, string> }) => {
+    requestsPerSecond(m.url, m.headers ?? { apikey: DEV_API_KEY }, connections).then(
       (rps) => process.send?.({ rps }),
       (err: unknown) => process.send?.({ error: String(err) }),
     );
@@ -252,6 +258,52 @@ async function fanOut(kind: Kind): Promise<Spread> {
   } finally {
     server.stop();
   }
+}
+
+// ---- the history next to the live record ----------------------------------------------------
+
+const PHONE_HEADERS = { apikey: DEV_API_KEY, 'accept-encoding': 'gzip' };
+const PROBE_CONNECTIONS = 5;
+
+/**
+ * The history's and the live record's requests/s, each alone in alternating rounds; then the live
+ * record's p99 latency for a few connections while a load process keeps 50 fetching the history.
+ */
+async function historyNextToLive(): Promise<{ history: number[]; live: number[]; p99: number[] }> {
+  const server = await startServer('zarvo');
+  const loader = spawnChild(['--load', String(CONNECTIONS)]);
+  const history: number[] = [];
+  const live: number[] = [];
+  const p99: number[] = [];
+  try {
+    await loader.message;
+    const historyUrl = `${server.url}/api/vorsk/history`;
+    const liveUrl = `${server.url}/api/vorsk/live`;
+    for (let round = 0; round < ROUNDS; round++) {
+      const measureHistory = async () => history.push(await requestsPerSecond(historyUrl, PHONE_HEADERS));
+      const measureLive = async () => live.push(await requestsPerSecond(liveUrl, PHONE_HEADERS));
+      for (const run of round % 2 === 0 ? [measureHistory, measureLive] : [measureLive, measureHistory]) await run();
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      loader.send({ url: historyUrl, headers: PHONE_HEADERS });
+      // Probe inside the loader's measured seconds, after its warm-up.
+      await new Promise((resolve) => setTimeout(resolve, (WARMUP_SECONDS + 0.5) * 1000));
+      const probe = await autocannon({
+        url: liveUrl,
+        connections: PROBE_CONNECTIONS,
+        duration: SECONDS - 1,
+        headers: PHONE_HEADERS,
+      });
+      const loaded = await loader.next();
+      if (loaded.error !== undefined) throw new Error(String(loaded.error));
+      if (probe.errors > 0 || probe.non2xx > 0) throw new Error(`${liveUrl}: ${probe.errors} errors under load`);
+      p99.push(probe.latency.p99);
+    }
+  } finally {
+    loader.stop();
+    server.stop();
+  }
+  return { history, live, p99 };
 }
 
 // ---- two server processes -------------------------------------------------------------------
@@ -407,6 +459,21 @@ async function main(): Promise<void> {
   console.log(`  Zarvo server:        ${live.map(f0).join(' / ')} requests/s`);
   console.log(`  bare Fastify hello:  ${bare.map(f0).join(' / ')} requests/s`);
   console.log(`  ratio ${f2(ratio)} (median of the rounds; goal: at least 0.70)\n`);
+
+  const nextToLive = await historyNextToLive();
+  console.log(
+    `GET /api/vorsk/history against GET /api/vorsk/live, gzip accepted, ${CONNECTIONS} connections, ${ROUNDS} rounds`,
+  );
+  console.log(`  history:  ${nextToLive.history.map(f0).join(' / ')} requests/s`);
+  console.log(`  live:     ${nextToLive.live.map(f0).join(' / ')} requests/s`);
+  console.log(
+    `  ratio ${f2(median(nextToLive.history.map((h, i) => h / nextToLive.live[i])))} history / live ` +
+      '(median of the rounds; goal: at least 0.50)',
+  );
+  console.log(
+    `  live p99 for ${PROBE_CONNECTIONS} connections while ${CONNECTIONS} fetch the history: ` +
+      `${nextToLive.p99.map((ms) => `${ms} ms`).join(' / ')}, median ${median(nextToLive.p99)} ms (goal: under 50 ms)\n`,
+  );
 
   if (services !== undefined) {
     const { one, two } = await liveOnTwo(services);

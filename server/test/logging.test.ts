@@ -81,3 +81,33 @@ test('the log never holds the API key, the admin password or the moderator word'
   expect(log).toContain('chat messages dropped');
   for (const secret of [API_KEY, ADMIN, MODERATOR]) expect(log).not.toContain(secret);
 });
+
+test('dropped chat packets are logged as one summary line per socket and period', async () => {
+  const lines: string[] = [];
+  const server = await startTestServer({
+    logLevel: 'info',
+    chatDropReportMs: 400,
+    logStream: { write: (line) => void lines.push(line) },
+  });
+  try {
+    const socket = io(server.socketUrl, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { apikey: server.settings.apiKey },
+    });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    for (let i = 0; i < 2000; i++) socket.emit('twod_message', i % 2 === 0 ? 'not a map' : { username: 'u', mes: '' });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    socket.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } finally {
+    await server.close();
+  }
+  const summaries = lines
+    .map((line) => JSON.parse(line) as { msg: string; dropped?: number; reasons?: Record<string, number> })
+    .filter((line) => line.msg === 'chat messages dropped');
+  expect(summaries.length).toBeLessThanOrEqual(2);
+  expect(summaries.reduce((sum, line) => sum + (line.dropped ?? 0), 0)).toBe(2000);
+  expect(summaries[0].reasons).toMatchObject({ 'not an object': expect.any(Number) });
+});
