@@ -80,6 +80,7 @@ async function serve(kind: Kind): Promise<number> {
       ...readServerSettings(kind === 'zarvo' ? {} : shared),
       dataDir,
       market: 'always-open' as const,
+      logLevel: 'silent' as const,
       // One sender sends all the messages, and all the sockets come from one address: the chat's
       // limits per socket and per address are off here.
       chatIntervalMs: 0,

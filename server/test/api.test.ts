@@ -199,7 +199,8 @@ describe('the other endpoints and pages', () => {
       expect([url, res.headers.get('x-frame-options')]).toEqual([url, 'DENY']);
       expect([url, res.headers.get('referrer-policy')]).toEqual([url, 'no-referrer']);
       const policy = res.headers.get('content-security-policy');
-      if (url === '/' || url === '/app/') {
+      // The web app's files share its pages' policy; the API answers and the pictures need none.
+      if (url === '/' || url.startsWith('/app/')) {
         expect(policy).toContain("frame-ancestors 'none'");
         expect(policy).toContain("script-src 'self'");
       } else {

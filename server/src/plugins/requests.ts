@@ -1,33 +1,17 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { handleError } from '../errors';
+import { SECURITY_HEADERS } from '../html_policy';
 import { MAX_PICTURE_BYTES } from '../routes/posts';
 import type { ServerSettings } from '../settings';
-
-/**
- * The policy of the HTML pages (the reference page and the web app): the app's own scripts only;
- * inline styles, which React Native Web writes at run time; no framing.
- */
-export const HTML_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' data: blob:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 /**
  * How every request is read (JSON, forms, one picture), who may send it, how every answer is
@@ -53,21 +37,11 @@ const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, {
       maxAge: 600,
     });
   }
-  await app.register(helmet, {
-    global: true,
-    // Set on the HTML pages only, below.
-    contentSecurityPolicy: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // A development web server of another origin shows the pictures too.
-    crossOriginResourcePolicy: false,
-    // TLS is the reverse proxy's business, and so is HSTS.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', HTML_POLICY);
-    done(null, payload);
+  // Every answer, also a 404, a picture or the chat's: set as the server takes the request, before
+  // Fastify's routing, since a hook would cost a share of every poll of the live record. The HTML
+  // pages get Helmet's full set, their policy included.
+  app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of SECURITY_HEADERS) response.setHeader(name, value);
   });
   // Every answer of 1 KB or more, to clients that accept it (Android's HTTP client and browsers do).
   // Request bodies are read as sent: a compressed body is refused as before.

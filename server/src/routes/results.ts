@@ -7,7 +7,8 @@ import type { Services } from '../services';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function resultRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  app.get('/vorsk/live', { schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
+  // A small answer polled all day: not worth compressing.
+  app.get('/vorsk/live', { compress: false, schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
     void reply.type(JSON_TYPE).send(services.liveJson());
   });
 
