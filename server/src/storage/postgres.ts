@@ -2,17 +2,8 @@ import pg from 'pg';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
-import {
-  type ChatMessage,
-  type DataVersions,
-  type Leadership,
-  type PostRecord,
-  type RoundRow,
-  type Storage,
-  toPost,
-  toRound,
-  versionsOf,
-} from './storage';
+import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage } from './storage';
+import { toPost, toRound, versionsOf } from './storage';
 
 // Advisory lock keys of this app: one for schema changes, one for the simulator's leader.
 const MIGRATION_LOCK = 0x7a61_7201;
