@@ -16,7 +16,6 @@ export type Settings = {
   serverUrl: string;
   socketUrl: string;
   apiKey: string;
-  moderatorWord: string;
   storeUrl: string;
   setHost: string;
   adBanner: string;
@@ -29,7 +28,6 @@ export type Settings = {
 };
 
 export const DEV_API_KEY = 'zarvodevkey2026abcdef';
-export const DEV_MODERATOR_WORD = 'Vorskmo';
 
 // Google's public test ids: safe to show in a development build.
 const TEST_ADS = {
@@ -75,14 +73,6 @@ const RULES: readonly Rule[] = [
     form: '21 lower-case letters and digits',
     pattern: /^[a-z0-9]{21}$/,
     fallback: () => DEV_API_KEY,
-    isSecret: true,
-  },
-  {
-    key: 'moderatorWord',
-    variable: 'ZARVO_MODERATOR_WORD',
-    form: 'seven letters, the first a capital',
-    pattern: /^[A-Z][A-Za-z]{6}$/,
-    fallback: () => DEV_MODERATOR_WORD,
     isSecret: true,
   },
   {

@@ -301,6 +301,8 @@ describe('tap and long press', () => {
     },
     { name: 'the sixth after a restart deletes', word: TEST_MODERATOR_WORD, presses: [3, -1, 6], isDeleted: true },
     { name: 'a trailing space is not the word', word: `${TEST_MODERATOR_WORD} `, presses: [8], isDeleted: false },
+    // The server refuses it: nothing happens and nothing is shown.
+    { name: 'a wrong word of the same form deletes nothing', word: 'Wrongwd', presses: [6], isDeleted: false },
   ])('$name', async ({ word, presses, isDeleted }) => {
     const { state, listed } = await openWithListed('target', 'other');
     const [target, other] = listed;
@@ -316,6 +318,28 @@ describe('tap and long press', () => {
     expect(state._messages.includes(target)).toBe(!isDeleted);
     expect(state._messages.includes(other)).toBe(true);
     expect(toasts.filter((t) => t.text !== 'Copied')).toEqual([]);
+  });
+
+  it.each(['', 'hello', 'vorskmo', `${TEST_MODERATOR_WORD} `, `${TEST_MODERATOR_WORD}s`, 'Vorsk2o'])(
+    'sends no delete for %p, which is not of the moderator word’s form',
+    async (text) => {
+      const { state, listed } = await openWithListed('target');
+      const deletes = jest.spyOn(state._mescontroller, 'delete');
+      state.setInput(text);
+      press(state, listed[0], 8);
+      await settle(20);
+      expect(deletes).not.toHaveBeenCalled();
+      expect(state._messages).toContain(listed[0]);
+    },
+  );
+
+  it('sends the typed word with the delete: the app carries none of its own', async () => {
+    const { state, listed } = await openWithListed('target');
+    const deletes = jest.spyOn(state._mescontroller, 'delete');
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, listed[0], 6);
+    await until(() => !state._messages.includes(listed[0]));
+    expect(deletes).toHaveBeenCalledWith(listed[0].id, TEST_MODERATOR_WORD);
   });
 
   it('never deletes a message sent from here', async () => {
@@ -338,6 +362,19 @@ describe('tap and long press', () => {
     press(state, ghost, 6);
     await until(() => toasts.some((t) => t.text === 'Cound not delete'));
     expect(state._messages).toContain(ghost);
+  });
+});
+
+describe('the input', () => {
+  it.each([
+    ['2,500 letters', 'x'.repeat(2500), 'x'.repeat(2000)],
+    ['1,001 emoji (2,002 UTF-16 code units)', '😀'.repeat(1001), '😀'.repeat(1000)],
+    ['an emoji across the limit', `${'x'.repeat(1999)}😀`, 'x'.repeat(1999)],
+    ['exactly the limit', 'ဦ'.repeat(2000), 'ဦ'.repeat(2000)],
+  ])('takes at most what the server accepts: %s', async (_name, typed, kept) => {
+    const { state } = await openTracked();
+    state.setInput(typed);
+    expect(state._input).toBe(kept);
   });
 });
 

@@ -1,6 +1,5 @@
-import { config } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
-import { MessageController } from '@/controller/message_controller';
+import { MessageController, MODERATOR_WORD_FORM } from '@/controller/message_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { type ChatMessage, isJsonMap } from '@/controller/records';
 import { fireAndForget, reportError } from '@/controller/report_error';
@@ -10,6 +9,7 @@ import { getDeviceId } from '@/platform/deviceid';
 import { createPlayer } from '@/platform/sound';
 import { showToast } from '@/platform/toast';
 import { ScreenState } from '@/screen/common/screen_state';
+import { MAX_CHAT_MESSAGE } from '@/settings';
 
 export const UNKNOWN_USER = 'unknow';
 const OPENING_WAIT = 6;
@@ -51,6 +51,17 @@ export function messageKey(message: ChatMessage): string {
     localKeys.set(message, key);
   }
   return key;
+}
+
+/**
+ * The input's text cut to what the server takes, in UTF-16 code units as both count; a cut never
+ * leaves half of a character's surrogate pair behind.
+ */
+export function fitMessage(text: string): string {
+  if (text.length <= MAX_CHAT_MESSAGE) return text;
+  const cut = text.slice(0, MAX_CHAT_MESSAGE);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 export class _GroupChatState extends ScreenState {
@@ -190,7 +201,7 @@ export class _GroupChatState extends ScreenState {
   }
 
   setInput = (text: string): void => {
-    this._input = text;
+    this._input = fitMessage(text);
     this.redraw();
   };
 
@@ -242,12 +253,19 @@ export class _GroupChatState extends ScreenState {
     if (this._longpress.count >= DELETE_PRESSES) fireAndForget(this._deletemes(message), 'chat delete');
   };
 
+  /**
+   * The moderator's delete. The app knows no moderator word: a text of the word's form in the input
+   * box (untrimmed) goes to the server with the delete, and the server decides. A wrong word changes
+   * nothing and shows nothing; any other refusal says so.
+   */
   async _deletemes(message: ChatMessage): Promise<void> {
-    if (this._input !== config.moderatorWord) return;
+    const word = this._input;
+    if (!MODERATOR_WORD_FORM.test(word)) return;
     const id = idOf(message);
     if (id === null) return;
-    const isDeleted = await this._mescontroller.delete(id);
-    if (!isDeleted) {
+    const outcome = await this._mescontroller.delete(id, word);
+    if (outcome === 'wrong word') return;
+    if (outcome === 'failed') {
       showToast('Cound not delete');
       return;
     }
