@@ -55,6 +55,13 @@ test('two devices chat: own messages right, the other device left, with the send
 }) => {
   const secondContext = await browser.newContext();
   const second = await secondContext.newPage();
+  // The app, its fonts, pictures and socket all run under the pages' Content-Security-Policy.
+  const refused: string[] = [];
+  for (const page of [first, second]) {
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+  }
   try {
     expect(second.viewportSize()).toEqual(first.viewportSize());
     await openApp(first, localTime('10:00:00'));
@@ -79,6 +86,7 @@ test('two devices chat: own messages right, the other device left, with the send
     expect(await sideOf(second, reply)).toBe('right');
     expect(await sideOf(first, reply)).toBe('left');
     await screenshot(first, 'chat');
+    expect(refused).toEqual([]);
   } finally {
     await secondContext.close();
   }

@@ -1,7 +1,9 @@
 // Clients that stall are let go: silent connections, requests that never end, idle keep-alives.
 import net from 'node:net';
 
-import { startTestServer, TEST_API_KEY, type TestServer } from './helpers';
+import { io } from 'socket.io-client';
+
+import { nextEvent, startTestServer, TEST_API_KEY, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -52,4 +54,22 @@ test('an idle keep-alive connection is closed soon after its answer', async () =
   probe.socket.write(`GET /api/vorsk/live HTTP/1.1\r\nHost: x\r\napikey: ${TEST_API_KEY}\r\n\r\n`);
   expect(await probe.closedAfter).toBeLessThan(2000);
   expect(probe.received()).toMatch(/^HTTP\/1\.1 200/);
+});
+
+test('a quiet chat socket is not taken for a stalled connection', async () => {
+  const socket = io(server.socketUrl, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: { apikey: TEST_API_KEY },
+  });
+  try {
+    await nextEvent(socket, 'connect');
+    let isDropped = false;
+    socket.once('disconnect', () => (isDropped = true));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(isDropped).toBe(false);
+  } finally {
+    socket.disconnect();
+  }
 });
