@@ -146,7 +146,12 @@ export function createChatServer(options: ChatOptions): Server {
     addresses.set(address, state);
     socket.once('disconnect', () => {
       state.sockets -= 1;
-      if (state.sockets <= 0) addresses.delete(address);
+      if (state.sockets > 0) return;
+      // Kept until its allowance has filled again, so that reconnecting does not refill it.
+      const forget = setTimeout(() => {
+        if (state.sockets <= 0 && addresses.get(address) === state) addresses.delete(address);
+      }, 60_000);
+      (forget as unknown as { unref?: () => void }).unref?.();
     });
     const drops = new DropTally(options.reportMs, (reasons, total) =>
       log.info({ socket: socket.id, remoteAddress: address, dropped: total, reasons }, 'chat messages dropped'),

@@ -185,8 +185,17 @@ describe('limits per client address', () => {
     await settle(400);
     // The two sockets' packets may arrive in either order; four of the six get through.
     expect(got).toHaveLength(4);
-    const stored = (await limited.app.services.store.messages(100)).filter((m) => m.mes.startsWith('flood'));
-    expect(stored).toHaveLength(4);
+    const flood = async () => (await limited.app.services.store.messages(100)).filter((m) => m.mes.startsWith('flood'));
+    expect(await flood()).toHaveLength(4);
+
+    // Closing every socket and coming back does not renew the allowance.
+    for (const s of [...senders, receiver]) s.disconnect();
+    await settle(100);
+    const again = open();
+    await outcome(again);
+    again.emit('twod_message', { username: 'u', mes: 'flood again' });
+    await settle(200);
+    expect(await flood()).toHaveLength(4);
   });
 
   test('only the newest messages are kept', async () => {
