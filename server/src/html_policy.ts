@@ -23,7 +23,8 @@ export const HTML_HELMET: FastifyHelmetOptions = {
       'img-src': ["'self'", 'data:', 'blob:'],
       'font-src': ["'self'", 'data:'],
       'media-src': ["'self'", 'data:', 'blob:'],
-      'connect-src': ["'self'"],
+      // The server and its socket; blob: and data: for reading a picked picture before its upload.
+      'connect-src': ["'self'", 'blob:', 'data:'],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
       'form-action': ["'self'"],
