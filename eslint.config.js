@@ -7,7 +7,17 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', 'data/**', '.expo/**', 'e2e/artifacts/**'],
+    // No JSON is linted: Expo's `*.web.*` block would otherwise parse tsconfig.web.json as code.
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      '.expo/**',
+      'e2e/artifacts/**',
+      '**/*.json',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -20,5 +30,27 @@ module.exports = defineConfig([
       'simple-import-sort/exports': 'error',
       'import/order': 'off',
     },
+  },
+  {
+    // The platform layer is the bottom one: controllers and screens build on it, never the reverse.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/controller', '@/controller/*', '@/screen', '@/screen/*', '**/controller/*', '**/screen/*'],
+              message: 'src/platform must not depend on controllers or screens; move what it needs down.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Method shorthand in a type is checked bivariantly, so a variant could narrow a parameter unnoticed.
+    files: ['src/platform/**/types.ts'],
+    rules: { '@typescript-eslint/method-signature-style': ['error', 'property'] },
   },
 ]);

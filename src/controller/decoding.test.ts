@@ -1,9 +1,9 @@
 import { toasts } from '@/platform/toast/double';
+import { fireAndForget } from '@/report_error';
 
 import { decodeUtf8 } from './charset';
 import { MessageController } from './message_controller';
 import { PostController } from './post_controller';
-import { fireAndForget } from './report_error';
 import { closedPortUrl, startWireServer, type WireServer } from './test_server';
 import { fetchThreeDHistory } from './three_d';
 import { TwodController } from './twod_controller';
