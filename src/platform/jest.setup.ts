@@ -64,3 +64,15 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// The native image loader answers picture sizes from the table that tests fill (@test/pictures);
+// a picture it does not know fails to load, as an unreachable address would.
+jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => {
+  const { pictureSizes } = jest.requireActual<typeof import('@test/pictures')>('@test/pictures');
+  const getSize = (uri: string) => {
+    const size = pictureSizes.get(uri);
+    return size === undefined ? Promise.reject(new Error(`cannot load ${uri}`)) : Promise.resolve(size);
+  };
+  return { __esModule: true, default: { getSize, getSizeWithHeaders: getSize, prefetchImage: jest.fn() } };
+});
+afterEach(() => jest.requireActual<typeof import('@test/pictures')>('@test/pictures').pictureSizes.clear());

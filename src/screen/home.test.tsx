@@ -214,6 +214,9 @@ describe('home screen', () => {
       pressBack();
       await advance(300);
       expect(screen.getByText('Yes')).toHaveStyle({ color: palette.grey });
+      // Shown as written, not in the toolkit's capitals.
+      for (const label of ['Yes', 'No'])
+        expect(screen.getByText(label)).not.toHaveStyle({ textTransform: 'uppercase' });
       const texts = screen.getAllByText(/^(Yes|No)$/).map((n) => n.props.children);
       expect(texts).toEqual(['Yes', 'No']);
     });
