@@ -10,6 +10,7 @@ import type * as realDeviceid from '@/platform/deviceid';
 import * as deviceid from '@/platform/deviceid/double';
 import type * as realFiles from '@/platform/files';
 import * as files from '@/platform/files/double';
+import * as imageLoader from '@/platform/images/loader_double';
 import type * as realKeepawake from '@/platform/keepawake';
 import * as keepawake from '@/platform/keepawake/double';
 import type * as realLauncher from '@/platform/launcher';
@@ -65,14 +66,9 @@ console.warn = (...args: unknown[]) => {
   warn(...args);
 };
 
-// The native image loader answers picture sizes from the table that tests fill (@test/pictures);
-// a picture it does not know fails to load, as an unreachable address would.
-jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => {
-  const { pictureSizes } = jest.requireActual<typeof import('@test/pictures')>('@test/pictures');
-  const getSize = (uri: string) => {
-    const size = pictureSizes.get(uri);
-    return size === undefined ? Promise.reject(new Error(`cannot load ${uri}`)) : Promise.resolve(size);
-  };
-  return { __esModule: true, default: { getSize, getSizeWithHeaders: getSize, prefetchImage: jest.fn() } };
-});
-afterEach(() => jest.requireActual<typeof import('@test/pictures')>('@test/pictures').pictureSizes.clear());
+// Picture sizes come from the image loader's double (src/platform/images/loader_double.ts).
+jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof imageLoader>('@/platform/images/loader_double').nativeImageLoader,
+}));
+afterEach(() => imageLoader.reset());
