@@ -11,6 +11,7 @@ import { AdOverlayHost } from '@/platform/ads';
 import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
+import { PaperIcon } from '@/screen/common/icons/paper_icon';
 import { screens } from '@/screen/screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -19,6 +20,9 @@ export const theme = {
   ...MD2LightTheme,
   colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#2196F3' },
 };
+
+/** Paper's icons hidden from assistive technology; the controls that hold them carry the names. */
+const paperSettings = { icon: PaperIcon };
 
 const navigationTheme = {
   dark: false,
@@ -46,7 +50,7 @@ export function MyApp(): ReactNode {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppFrame>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
             <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
               {screens.map(({ name, component, options }) => (
