@@ -34,7 +34,7 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
       <Chip
         style={[styles.chip, styles.api]}
         textStyle={styles.chipLabel}
-        avatar={<MaterialIcons name="api" size={22} color={palette.yellowAccent} />}
+        avatar={<MaterialIcons name="api" size={22} color={palette.yellowAccent} aria-hidden />}
         onPress={() => openUrl(config.serverUrl)}
       >
         API Reference

@@ -28,7 +28,7 @@ it('publishes, edits and deletes a post through the real server', async () => {
   // Compose: a Burmese caption and a real PNG from the gallery.
   fireEvent.press(screen.getByRole('button', { name: 'Write a new post' }));
   expect(screen.getByText('New Post')).toBeTruthy();
-  expect(screen.getByTestId('placeholder')).toBeTruthy();
+  expect(screen.getByTestId('placeholder', { includeHiddenElements: true })).toBeTruthy();
   queuePick('myanmar.png', FIXTURE_PNG);
   fireEvent.press(screen.getByRole('button', { name: 'Pick a picture' }));
   const picked = await screen.findByTestId('picked');

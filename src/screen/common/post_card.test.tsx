@@ -69,6 +69,7 @@ describe('the picture proportions', () => {
 
   it('keeps 4:3 for a picture whose size cannot be read', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, null);
     drawCard();
     await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/picture size/)));
     expect(aspectOf()).toBeCloseTo(4 / 3);
