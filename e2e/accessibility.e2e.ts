@@ -35,7 +35,8 @@ test.describe('accessibility', () => {
       await page.getByRole('button', { name: /Zarvo/ }).click();
       await expect(page.getByText('Version : 2.2.7', { exact: true })).toBeVisible();
       await expectAccessible(page, 'About');
-      await back(page);
+      // About has no title bar (the system back closes it): start again from home.
+      await openApp(page);
 
       await page.getByText('3D', { exact: true }).click();
       await expect(page.getByTestId('threed-record').first()).toBeVisible();

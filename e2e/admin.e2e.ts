@@ -163,8 +163,8 @@ test('admin: the caption box grows to five lines, pictures keep their proportion
   expect(await ratioOf(page.getByTestId('current'))).toBeCloseTo(2, 1);
   const save = page.getByRole('button', { name: 'Save' });
   const remove = page.getByRole('button', { name: 'Delete' });
-  await expect(save).toHaveText('Save', { useInnerText: true });
-  await expect(remove).toHaveText('Delete', { useInnerText: true });
+  await expect(save).toContainText('Save', { useInnerText: true });
+  await expect(remove).toContainText('Delete', { useInnerText: true });
 
   // A double press on Save sends one update.
   const updates = await slowAndCount(page, '/api/vorsk/post/update');

@@ -20,13 +20,13 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
   const { description } = route.params;
   return (
     <View style={styles.screen}>
-      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <Image source={logo} style={styles.logo} resizeMode="contain" aria-hidden />
       <Text style={styles.name}>Zarvo</Text>
       <Text>{'Version : ' + OstrelController.versiontext}</Text>
       <Chip
         style={[styles.chip, styles.market]}
         textStyle={styles.chipLabel}
-        avatar={<Image source={marketAvatar} style={styles.chipAvatar} />}
+        avatar={<Image source={marketAvatar} style={styles.chipAvatar} aria-hidden />}
         onPress={() => openUrl(marketSummaryUrl())}
       >
         Thai Stock Market
