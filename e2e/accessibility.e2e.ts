@@ -62,6 +62,7 @@ test.describe('accessibility', () => {
       const card = page
         .locator('div')
         .filter({ has: page.getByText(caption, { exact: true }) })
+        .filter({ has: page.getByTestId('post-picture') })
         .last();
       await expectPictureShown(card);
       await expectAccessible(page, 'post feed');
