@@ -135,6 +135,9 @@ test('admin: the caption box grows to five lines, pictures keep their proportion
   const sevenLines = await captionBoxShape(box);
   expect(sevenLines.height).toBeCloseTo(fiveLines.height, 0);
   expect(sevenLines.scrolls).toBe(true);
+  // And it shrinks again as lines go.
+  await box.fill('one\ntwo\nthree');
+  expect((await captionBoxShape(box)).height).toBeCloseTo(threeLines.height, 0);
 
   // A picked picture twice as wide as high is drawn at that shape, not in the placeholder's box.
   const caption = `Once only ${Date.now()}`;

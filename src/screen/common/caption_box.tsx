@@ -1,6 +1,7 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import {
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
   TextInput,
   type TextInputContentSizeChangeEventData,
@@ -16,19 +17,35 @@ const PADDING = 4;
 export const CAPTION_MIN_HEIGHT = LINE_HEIGHT + 2 * PADDING;
 export const CAPTION_MAX_HEIGHT = LINE_HEIGHT * 5 + 2 * PADDING;
 
+/** What react-native-web's text area is in the browser: a DOM node. */
+type TextArea = { style: { height: string }; scrollHeight: number };
+
+const clamp = (height: number) => Math.min(CAPTION_MAX_HEIGHT, Math.max(CAPTION_MIN_HEIGHT, height));
+
 /**
  * The borderless caption field of the composer and the editor: grows from one line to five, then
- * scrolls. The height follows the reported content size, because a browser's text area does not grow
- * by itself (and a line count on Android would fix it at that many lines).
+ * scrolls, and shrinks again as lines go. On Android the height follows the reported content size (a
+ * line count would fix it at that many lines); a browser's text area grows by nothing and reports no
+ * smaller size than it has, so there it is measured at no height after each change.
  */
 export function CaptionBox({ value, onChangeText }: Props): ReactNode {
   const [height, setHeight] = useState(CAPTION_MIN_HEIGHT);
+  const input = useRef<TextInput>(null);
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const wanted = event.nativeEvent.contentSize.height;
-    setHeight(Math.min(CAPTION_MAX_HEIGHT, Math.max(CAPTION_MIN_HEIGHT, wanted)));
+    if (Platform.OS !== 'web') setHeight(clamp(event.nativeEvent.contentSize.height));
   };
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || input.current === null) return;
+    const area = input.current as unknown as TextArea;
+    const shown = area.style.height;
+    area.style.height = '0px';
+    const wanted = area.scrollHeight;
+    area.style.height = shown;
+    setHeight(clamp(wanted));
+  }, [value]);
   return (
     <TextInput
+      ref={input}
       style={[styles.box, { height: value === '' ? CAPTION_MIN_HEIGHT : height }]}
       value={value}
       onChangeText={onChangeText}
