@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useRun } from '@/app_run';
 import { appFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
@@ -46,9 +47,10 @@ const navigationTheme = {
 export function MyApp(): ReactNode {
   // Fonts load before the first frame; a font that fails to load falls back to the system font.
   const [isLoaded, fontError] = useFonts(appFonts);
-  if (!isLoaded && !fontError) return null;
+  const run = useRun();
+  if ((!isLoaded && !fontError) || run === null) return null;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider key={run} initialMetrics={initialWindowMetrics}>
       <AppFrame>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
