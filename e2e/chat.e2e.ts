@@ -91,3 +91,30 @@ test('two devices chat: own messages right, the other device left, with the send
     await secondContext.close();
   }
 });
+
+test('a room whose list answers empty shows the empty room, not the loading indicator', async ({ page }) => {
+  let answerList: () => void = () => undefined;
+  const listAsked = new Promise<void>((resolve) => {
+    void page.route('**/api/vorsk/message/list', async (route) => {
+      await new Promise<void>((release) => {
+        answerList = release;
+        resolve();
+      });
+      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', json: [] });
+    });
+  });
+  await openApp(page);
+  await openChat(page);
+  await listAsked;
+  // Loading: the indicator stands for the list that has not come yet.
+  const indicator = page.getByRole('progressbar');
+  await expect(indicator).toBeVisible();
+  answerList();
+  await expect(indicator).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Online', exact: true })).toBeVisible();
+
+  // The first message fills the empty room.
+  const text = `First in an empty room ${Date.now()}`;
+  await send(page, text);
+  expect(await sideOf(page, text)).toBe('right');
+});

@@ -90,7 +90,8 @@ function buildWebApp(webDir: string, origin: string, tmp: string): void {
       TMPDIR: tmp,
       EXPO_OFFLINE: '1',
       ZARVO_SERVER_URL: origin,
-      ZARVO_WEB_BASE_URL: '/app',
+      // The build's own default base path, /app, is the one the server serves the app under.
+      ZARVO_WEB_BASE_URL: undefined,
       ZARVO_MODERATOR_WORD: MODERATOR_WORD,
     },
   });
