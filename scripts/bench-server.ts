@@ -296,7 +296,7 @@ async function rawLoad(
   const run = () =>
     new Promise<void>((resolve, reject) => {
       const socket = net.connect(Number(port), hostname);
-      let pending = Buffer.alloc(0);
+      let pending: Buffer = Buffer.alloc(0);
       let bodyLeft = -1;
       let sentAt = 0;
       const send = () => {
