@@ -168,7 +168,9 @@ describe('operator endpoints', () => {
     const today = (await get(server, '/api/vorsk/today')) as Record<string, string>[];
     expect(today.find((r) => r.round === 'Round3')).toEqual(put.body);
 
-    // A past day: JSON with numbers.
+    // A past day, in the history answer that is kept between writes: JSON with numbers.
+    const cached = (await get(server, '/api/vorsk/history')) as Record<string, string>[];
+    expect(cached.filter((r) => r.datetime === '2025-05-15T16:30:00')).toHaveLength(1);
     const past = await send(server, 'PUT', 'round', {
       date: '2025-05-15',
       round: 'Round6',
@@ -178,6 +180,7 @@ describe('operator endpoints', () => {
     expect(past.status).toBe(200);
     const history = (await get(server, '/api/vorsk/history')) as Record<string, string>[];
     expect(history.filter((r) => r.datetime === '2025-05-15T16:30:00')).toEqual([past.body]);
+    expect(history).not.toEqual(cached);
 
     // A withdrawn round is gone until entered again.
     expect((await send(server, 'DELETE', 'round', { date: '2025-05-16', round: 'Round1' })).status).toBe(200);
@@ -242,6 +245,11 @@ describe('operator endpoints', () => {
 
   test('the operator page is served without the app key, with its script beside it', async () => {
     const page = await fetch(`${server.url}/admin/`);
+    const reference = await fetch(`${server.url}/`);
+    for (const header of ['content-security-policy', 'x-frame-options', 'referrer-policy', 'x-content-type-options']) {
+      expect(page.headers.get(header)).toBe(reference.headers.get(header));
+    }
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await page.text();

@@ -1,6 +1,8 @@
+import helmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { HTML_HELMET } from '../html_policy';
 import { OPERATOR_PAGE, OPERATOR_SCRIPT } from '../operator_page';
 import { operatorRoutes } from '../routes/operator';
 
@@ -11,8 +13,10 @@ import { operatorRoutes } from '../routes/operator';
 const operator: FastifyPluginAsync = async (app) => {
   await app.register(async (scope) => operatorRoutes(scope, app.services, app.market), { prefix: '/api/admin' });
 
-  // The page in a scope of its own, so that page headers stay off the API answers.
+  // The page under the security headers of the other HTML pages; its script comes from this
+  // origin, as their policy asks.
   await app.register(async (page) => {
+    await page.register(helmet, HTML_HELMET);
     page.get('/admin', (_request, reply) => {
       void reply.redirect('/admin/');
     });
