@@ -7,7 +7,17 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', 'data/**', '.expo/**', 'e2e/artifacts/**'],
+    // No JSON is linted: Expo's `*.web.*` block would otherwise parse tsconfig.web.json as code.
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      '.expo/**',
+      'e2e/artifacts/**',
+      '**/*.json',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -16,9 +26,48 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/consistent-type-definitions': ['error', 'type'],
-      'simple-import-sort/imports': 'error',
+      // The app's own aliases (`@/`, `@test/`) form one group after the packages.
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:'], ['^(?!@test/)@?\\w'], ['^'], ['^\\.']] },
+      ],
       'simple-import-sort/exports': 'error',
       'import/order': 'off',
     },
+  },
+  {
+    // The test kit stays out of the app.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@test/*'], message: 'Only tests use the test kit.' }] },
+      ],
+    },
+  },
+  {
+    // The platform layer is the bottom one: controllers and screens build on it, never the reverse.
+    files: ['src/platform/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/controller', '@/controller/*', '@/screen', '@/screen/*', '**/controller/*', '**/screen/*'],
+              message: 'src/platform must not depend on controllers or screens; move what it needs down.',
+            },
+            { group: ['@test/*'], message: 'Only tests use the test kit.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Method shorthand in a type is checked bivariantly, so a variant could narrow a parameter unnoticed.
+    files: ['src/platform/**/types.ts'],
+    rules: { '@typescript-eslint/method-signature-style': ['error', 'property'] },
   },
 ]);

@@ -5,8 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-const MATERIAL = path.join(__dirname, 'src/screen/icons/material_icons.tsx');
-const COMMUNITY = path.join(__dirname, 'src/screen/icons/community_icons.tsx');
+const MATERIAL = path.join(__dirname, 'src/screen/common/icons/material_icons.tsx');
+const COMMUNITY = path.join(__dirname, 'src/screen/common/icons/community_icons.tsx');
 // react-native-paper also tries the react-native-vector-icons names, which Expo maps to @expo/vector-icons.
 const ICON_SUBSETS = {
   '@expo/vector-icons/MaterialIcons': MATERIAL,
@@ -17,7 +17,7 @@ const ICON_SUBSETS = {
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const subset = ICON_SUBSETS[moduleName];
-  if (subset && !context.originModulePath.startsWith(path.join(__dirname, 'src/screen/icons'))) {
+  if (subset && !context.originModulePath.startsWith(path.join(__dirname, 'src/screen/common/icons'))) {
     return { type: 'sourceFile', filePath: subset };
   }
   return context.resolveRequest(context, moduleName, platform);

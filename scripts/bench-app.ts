@@ -1,8 +1,8 @@
 // Grouping a long 2D history answer into days, against JSON.parse of the same answer text, in one run.
 // Usage: npm run bench:app
 import { formatServerDate } from '@/format/datetime';
-import { DAY_PATTERN, groupHistoryDays } from '@/screen/history_days';
-import { historyAnswer } from '@/screen/history_fixture';
+import { DAY_PATTERN, groupHistoryDays } from '@/screen/history/history_days';
+import { historyAnswer } from '@test/history_fixture';
 
 const RUNS = 30;
 

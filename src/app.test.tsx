@@ -2,11 +2,11 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '@/app';
 import type { ChatSocket } from '@/controller/chat_socket';
-import { startWireServer, type WireServer } from '@/controller/test_server';
 import { TwodController } from '@/controller/twod_controller';
 import { toasts } from '@/platform/toast/double';
 import { Home } from '@/screen/home';
 import { HomeServicesContext } from '@/screen/home/services';
+import { startWireServer, type WireServer } from '@test/wire_server';
 
 // The native safe-area provider draws nothing until the device reports its insets; the library's
 // own mock reports them at once.

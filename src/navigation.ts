@@ -1,3 +1,5 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+
 import type { ChatSocket } from '@/controller/chat_socket';
 import type { PostRecord } from '@/controller/records';
 
@@ -14,3 +16,6 @@ export type RootStackParamList = {
 };
 
 export type ScreenName = keyof RootStackParamList;
+
+/** What the stack hands screen `T`: its route, with its typed params, and the navigation. */
+export type AppStackScreenProps<T extends ScreenName> = StackScreenProps<RootStackParamList, T>;

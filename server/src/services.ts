@@ -5,7 +5,7 @@ import type { RoundBook } from './rounds';
 import type { ServerSettings } from './settings';
 import type { Storage } from './storage/storage';
 
-/** What the route plugins share, made once by buildApp. */
+/** What the route plugins share, made once by the routes plugin. */
 export type Services = {
   settings: ServerSettings;
   store: Storage;

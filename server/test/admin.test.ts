@@ -1,6 +1,7 @@
 import {
   apiHeaders,
   createPost,
+  serverPerTest,
   startTestServer,
   TEST_ADMIN_PASSWORD,
   TEST_MODERATOR_WORD,
@@ -94,21 +95,17 @@ describe('behind a reverse proxy', () => {
 });
 
 describe('secret headers of the writes', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ authFailureLimit: 100 });
-  });
-  afterAll(() => server.close());
+  const server = serverPerTest({ authFailureLimit: 100 });
 
   const deleteMessage = (id: number, headers: Record<string, string>) =>
-    fetch(`${server.url}/api/vorsk/message/delete`, {
+    fetch(`${server().url}/api/vorsk/message/delete`, {
       method: 'DELETE',
       headers: apiHeaders({ ...headers, 'content-type': FORM }),
       body: `id=${id}`,
     });
 
   test('a message is deleted only with the moderator word', async () => {
-    const { id } = await server.app.services.store.addMessage('u', 'to be removed', new Date().toISOString());
+    const { id } = await server().app.services.store.addMessage('u', 'to be removed', new Date().toISOString());
     for (const headers of [
       {},
       { moderatorword: 'Wrongwd' },
@@ -123,25 +120,25 @@ describe('secret headers of the writes', () => {
 
     const ok = await deleteMessage(id, { moderatorword: TEST_MODERATOR_WORD });
     expect(ok.status).toBe(200);
-    const list = await fetch(`${server.url}/api/vorsk/message/list`, { headers: apiHeaders() });
+    const list = await fetch(`${server().url}/api/vorsk/message/list`, { headers: apiHeaders() });
     expect(((await list.json()) as { id: number }[]).some((m) => m.id === id)).toBe(false);
     expect((await deleteMessage(id, { moderatorword: TEST_MODERATOR_WORD })).status).toBe(404);
   });
 
   test('post writes need the admin password header, not the moderator word', async () => {
-    const post = (await createPost(server, 'guarded')) as { id: number };
+    const post = (await createPost(server(), 'guarded')) as { id: number };
     for (const headers of [{}, { adminpassword: 'nope' }, { adminpassword: TEST_MODERATOR_WORD }] as Record<
       string,
       string
     >[]) {
-      const res = await fetch(`${server.url}/api/vorsk/post/delete`, {
+      const res = await fetch(`${server().url}/api/vorsk/post/delete`, {
         method: 'DELETE',
         headers: apiHeaders({ ...headers, 'content-type': FORM }),
         body: `id=${post.id}`,
       });
       expect(res.status).toBe(403);
     }
-    const list = await fetch(`${server.url}/api/vorsk/post/list`, { headers: apiHeaders() });
+    const list = await fetch(`${server().url}/api/vorsk/post/list`, { headers: apiHeaders() });
     expect(await list.json()).toHaveLength(1);
   });
 });

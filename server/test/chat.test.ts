@@ -1,20 +1,15 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { apiHeaders, nextEvent, startTestServer, TEST_API_KEY, type TestServer } from './helpers';
+import { apiHeaders, nextEvent, serverPerTest, TEST_API_KEY } from './helpers';
 
-let server: TestServer;
 const sockets: Socket[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer({ chatIntervalMs: 300 });
-});
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
 });
-afterAll(() => server.close());
+const server = serverPerTest({ chatIntervalMs: 300 });
 
 function client(options: { headers?: Record<string, string>; query?: Record<string, string> } = {}): Socket {
-  const socket = io(server.socketUrl, {
+  const socket = io(server().socketUrl, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
@@ -39,7 +34,7 @@ function inbox(socket: Socket): unknown[] {
 }
 
 async function messages(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${server.url}/api/vorsk/message/list`, { headers: apiHeaders() });
+  const res = await fetch(`${server().url}/api/vorsk/message/list`, { headers: apiHeaders() });
   return (await res.json()) as Record<string, unknown>[];
 }
 
@@ -105,7 +100,7 @@ test('one socket gets one message through per interval; others are dropped', asy
 });
 
 test('the list gives the newest 100, newest first', async () => {
-  const { store } = server.app.services;
+  const { store } = server().app.services;
   for (let i = 0; i < 120; i++) await store.addMessage('u', `bulk ${i}`, new Date().toISOString());
   const listed = await messages();
   expect(listed).toHaveLength(100);

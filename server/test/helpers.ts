@@ -82,6 +82,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /**
+ * A new server for each test of the file or describe block this is called in, closed after the
+ * test, so that no test sees what another one stored. Call the returned function inside a test or
+ * hook to reach the current one.
+ */
+export function serverPerTest(options: TestServerOptions = {}): () => TestServer {
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    server = await startTestServer(options);
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  return () => {
+    if (server === undefined) throw new Error('the test server runs only while a test does');
+    return server;
+  };
+}
+
+/**
  * Set by scripts/with-services.mjs: the server tests then run again against PostgreSQL and Redis.
  * Each test server gets a database of its own; a caller's data directory names one, so that a
  * restart on the same directory finds the same data.

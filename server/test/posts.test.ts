@@ -8,20 +8,15 @@ import {
   multipartBody,
   type MultipartPart,
   pictureBytes,
-  startTestServer,
+  serverPerTest,
   TEST_ADMIN_PASSWORD,
-  type TestServer,
 } from './helpers';
 
 const BURMESE = 'ယနေ့ ၂D ရလဒ် — မင်္ဂလာပါ';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serverPerTest();
 
-const uploads = (): string[] => fs.readdirSync(path.join(server.settings.dataDir, 'uploads')).sort();
+const uploads = (): string[] => fs.readdirSync(path.join(server().settings.dataDir, 'uploads')).sort();
 
 async function send(
   method: 'POST' | 'PUT',
@@ -30,7 +25,7 @@ async function send(
   password = TEST_ADMIN_PASSWORD,
 ) {
   const { body, contentType } = multipartBody(parts);
-  const res = await fetch(`${server.url}/api/vorsk/post/${route}`, {
+  const res = await fetch(`${server().url}/api/vorsk/post/${route}`, {
     method,
     headers: apiHeaders({ adminpassword: password, 'content-type': contentType }),
     body,
@@ -39,7 +34,7 @@ async function send(
 }
 
 async function deletePost(id: string, password = TEST_ADMIN_PASSWORD) {
-  const res = await fetch(`${server.url}/api/vorsk/post/delete`, {
+  const res = await fetch(`${server().url}/api/vorsk/post/delete`, {
     method: 'DELETE',
     headers: apiHeaders({
       adminpassword: password,
@@ -51,13 +46,13 @@ async function deletePost(id: string, password = TEST_ADMIN_PASSWORD) {
 }
 
 async function list(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${server.url}/api/vorsk/post/list`, { headers: apiHeaders() });
+  const res = await fetch(`${server().url}/api/vorsk/post/list`, { headers: apiHeaders() });
   expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   return (await res.json()) as Record<string, unknown>[];
 }
 
 async function pictureOf(image: unknown): Promise<{ status: number; type: string | null; bytes: Uint8Array }> {
-  const res = await fetch(`${server.url}/${String(image)}`);
+  const res = await fetch(`${server().url}/${String(image)}`);
   return { status: res.status, type: res.headers.get('content-type'), bytes: new Uint8Array(await res.arrayBuffer()) };
 }
 
@@ -111,11 +106,9 @@ test('a post round trip: create, list, picture, caption update, picture update, 
 });
 
 test('newest posts come first', async () => {
-  const first = (await createPost(server, 'one')) as { id: number };
-  const second = (await createPost(server, 'two')) as { id: number };
+  const first = (await createPost(server(), 'one')) as { id: number };
+  const second = (await createPost(server(), 'two')) as { id: number };
   expect((await list()).map((p) => p.id)).toEqual([second.id, first.id]);
-  await deletePost(String(first.id));
-  await deletePost(String(second.id));
 });
 
 test.each([
@@ -123,14 +116,13 @@ test.each([
   ['gif', 'gif'],
   ['webp', 'webp'],
 ] as const)('a %s picture claimed as image/jpeg is stored as .%s', async (kind, ext) => {
-  const post = (await createPost(server, 'kinds', pictureBytes(kind))) as { id: number; image: string };
+  const post = (await createPost(server(), 'kinds', pictureBytes(kind))) as { id: number; image: string };
   expect(post.image.endsWith(`.${ext}`)).toBe(true);
   expect((await pictureOf(post.image)).type).toBe(`image/${kind}`);
-  await deletePost(String(post.id));
 });
 
 test('a picture of exactly 1,000,000 bytes is accepted', async () => {
-  const post = (await createPost(server, 'big', pictureBytes('jpeg', 1_000_000))) as { id: number };
+  const post = (await createPost(server(), 'big', pictureBytes('jpeg', 1_000_000))) as { id: number };
   expect((await deletePost(String(post.id))).status).toBe(200);
 });
 
@@ -141,8 +133,7 @@ test('a file name with path tricks is never used', async () => {
   ]);
   expect(status).toBe(200);
   expect(body.image).toMatch(/^uploads\/[0-9a-f-]{36}\.jpg$/);
-  expect(fs.existsSync(path.join(server.settings.dataDir, '..', 'evil.jpg'))).toBe(false);
-  await deletePost(String(body.id));
+  expect(fs.existsSync(path.join(server().settings.dataDir, '..', 'evil.jpg'))).toBe(false);
 });
 
 describe('refused writes store nothing', () => {
@@ -172,7 +163,7 @@ describe('refused writes store nothing', () => {
   });
 
   test('an update of an unknown post, or with a bad picture, changes nothing', async () => {
-    const post = (await createPost(server, 'keep me')) as { id: number; image: string };
+    const post = (await createPost(server(), 'keep me')) as { id: number; image: string };
     const before = uploads();
     const attempts: [MultipartPart[], number][] = [
       [[{ name: 'id', value: '987654' }, caption], 404],
@@ -199,7 +190,6 @@ describe('refused writes store nothing', () => {
     }
     expect(await list()).toEqual([post]);
     expect(uploads()).toEqual(before);
-    await deletePost(String(post.id));
   });
 
   test.each([
@@ -213,7 +203,7 @@ describe('refused writes store nothing', () => {
 
 test('only the uploads directory is served, and not as a listing', async () => {
   for (const route of ['/uploads/..%2fzarvo.sqlite', '/uploads/%2e%2e/zarvo.sqlite', '/uploads/']) {
-    const res = await fetch(`${server.url}${route}`);
+    const res = await fetch(`${server().url}${route}`);
     expect([403, 404]).toContain(res.status);
     expect(await res.json()).toEqual({ code: expect.any(String) });
   }
@@ -243,16 +233,15 @@ describe('a request that lands while a new picture is being written', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test('another picture update: the post keeps one picture and no file is left over', async () => {
-    const post = (await createPost(server, 'overlap')) as { id: number };
+    const post = (await createPost(server(), 'overlap')) as { id: number };
     duringFirstPictureWrite(() => update(post.id, pictureBytes('gif')));
     expect((await update(post.id, pictureBytes('png'))).status).toBe(200);
     const [stored] = await list();
     expect(uploads()).toEqual([path.basename(String(stored.image))]);
-    await deletePost(String(post.id));
   });
 
   test('a delete: the update answers 404 and its picture is removed', async () => {
-    const post = (await createPost(server, 'overlap')) as { id: number };
+    const post = (await createPost(server(), 'overlap')) as { id: number };
     duringFirstPictureWrite(() => deletePost(String(post.id)));
     expect((await update(post.id, pictureBytes('png'))).status).toBe(404);
     expect(await list()).toEqual([]);

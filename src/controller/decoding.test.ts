@@ -1,10 +1,10 @@
 import { toasts } from '@/platform/toast/double';
+import { fireAndForget } from '@/report_error';
+import { closedPortUrl, startWireServer, type WireServer } from '@test/wire_server';
 
 import { decodeUtf8 } from './charset';
 import { MessageController } from './message_controller';
 import { PostController } from './post_controller';
-import { fireAndForget } from './report_error';
-import { closedPortUrl, startWireServer, type WireServer } from './test_server';
 import { fetchThreeDHistory } from './three_d';
 import { TwodController } from './twod_controller';
 

@@ -1,10 +1,10 @@
 import { config } from '@/config';
 import { files } from '@/platform/files/double';
+import { startWireServer, type WireServer } from '@test/wire_server';
 
 import { MessageController } from './message_controller';
 import { OstrelController } from './ostrel_controller';
 import { pictureUrl, PostController } from './post_controller';
-import { startWireServer, type WireServer } from './test_server';
 import { fetchThreeDHistory } from './three_d';
 import { TwodController } from './twod_controller';
 

@@ -1,9 +1,9 @@
 import { config } from '@/config';
 import { toasts } from '@/platform/toast/double';
+import { startWireServer, type WireServer } from '@test/wire_server';
 
 import { FORM_CONTENT_TYPE } from './http';
 import { MessageController } from './message_controller';
-import { startWireServer, type WireServer } from './test_server';
 
 let server: WireServer;
 let messages: MessageController;

@@ -1,6 +1,7 @@
+import { type Responder, startWireServer, type WireServer } from '@test/wire_server';
+
 import { FORM_CONTENT_TYPE } from './http';
 import { OstrelController } from './ostrel_controller';
-import { type Responder, startWireServer, type WireServer } from './test_server';
 
 const PASSWORD = 'Zarvo Admin';
 

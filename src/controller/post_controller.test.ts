@@ -2,11 +2,11 @@ import busboy from 'busboy';
 
 import { files } from '@/platform/files/double';
 import { toasts } from '@/platform/toast/double';
+import { type RecordedRequest, startWireServer, type WireServer } from '@test/wire_server';
 
 import { FORM_CONTENT_TYPE } from './http';
 import { OstrelController } from './ostrel_controller';
 import { PostController } from './post_controller';
-import { type RecordedRequest, startWireServer, type WireServer } from './test_server';
 
 type Part =
   | { kind: 'field'; name: string; value: string; mimeType: string; encoding: string }

@@ -1,10 +1,3 @@
-/** The one place where errors that nobody shows end up: the debug console. */
-export function reportError(error: unknown, context?: string): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  console.debug(context ? `[zarvo] ${context}: ${text}` : `[zarvo] ${text}`);
-}
-
-/** Runs a promise whose outcome nobody waits for; a rejection is reported, never left unhandled. */
-export function fireAndForget(promise: Promise<unknown>, context?: string): void {
-  promise.catch((error: unknown) => reportError(error, context));
-}
+// The helpers live in src/report_error.ts so the platform layer can use them too; existing
+// imports from here keep working.
+export { fireAndForget, reportError } from '@/report_error';

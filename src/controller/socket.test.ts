@@ -2,18 +2,8 @@ import type { Socket as ServerSocket } from 'socket.io';
 import { io as peer, type Socket } from 'socket.io-client';
 
 import { type AppStateSource, createChatSocket } from '@/controller/socket';
-
-import { apiHeaders, nextEvent, startTestServer, TEST_API_KEY, type TestServer } from '../../server/test/helpers';
-
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await settle(50);
-  }
-}
+import { apiHeaders, nextEvent, startTestServer, TEST_API_KEY, type TestServer } from '@test/server';
+import { pause, until } from '@test/wait';
 
 let server: TestServer;
 const cleanup: (() => void)[] = [];
@@ -47,7 +37,7 @@ test('opens nothing until connect, then joins over a websocket with the apikey h
   const handshakes: ServerSocket[] = [];
   server.app.io.on('connection', (s) => handshakes.push(s));
   const socket = appSocket();
-  await settle(200);
+  await pause(200);
   expect(server.app.io.engine.clientsCount).toBe(0);
   expect(socket.connected).toBe(false);
 
@@ -69,10 +59,10 @@ test('subscribe delivers each message from others until unsubscribed; emit reach
   const got: unknown[] = [];
   const unsubscribe = socket.subscribe('twod_message', (m) => got.push(m));
   socket.connect();
-  await until(() => socket.connected, 5000);
+  await until(() => socket.connected);
 
   other.emit('twod_message', { username: 'peer', mes: 'one' });
-  await until(() => got.length === 1, 5000);
+  await until(() => got.length === 1);
   expect(got[0]).toEqual({ id: expect.any(Number), username: 'peer', mes: 'one', created_at: expect.any(String) });
 
   const toOther = nextEvent(other, 'twod_message');
@@ -81,7 +71,7 @@ test('subscribe delivers each message from others until unsubscribed; emit reach
 
   unsubscribe();
   other.emit('twod_message', { username: 'peer', mes: 'three' });
-  await settle(300);
+  await pause(300);
   expect(got).toHaveLength(1);
 });
 
@@ -100,33 +90,36 @@ test('dispose leaves the namespace and removes every handler', async () => {
   socket.on('twod_message', (m) => got.push(m));
   const serverSide = new Promise<ServerSocket>((resolve) => server.app.io.once('connection', resolve));
   socket.connect();
-  await until(() => socket.connected, 5000);
+  await until(() => socket.connected);
   const left = nextEvent(await serverSide, 'disconnect');
 
   socket.dispose();
   expect(await left).toEqual(['client namespace disconnect', undefined]);
   expect(socket.connected).toBe(false);
   other.emit('twod_message', { username: 'peer', mes: 'after' });
-  await settle(300);
+  await pause(300);
   expect(got).toEqual([]);
 });
 
 test('a message emitted while the server is down is sent once it is back on the same port', async () => {
   const socket = appSocket();
   socket.connect();
-  await until(() => socket.connected, 5000);
+  await until(() => socket.connected);
 
   const { port, settings } = server;
   await server.close();
-  await until(() => !socket.connected, 5000);
+  await until(() => !socket.connected);
   socket.emit('twod_message', { username: 'offline', mes: 'sent while down' });
 
   server = await startTestServer({ port, dataDir: settings.dataDir, chatIntervalMs: 0 });
-  await until(async () => {
-    const res = await fetch(`${server.url}/api/vorsk/message/list`, { headers: apiHeaders() });
-    const list = (await res.json()) as { mes: string }[];
-    return list.some((m) => m.mes === 'sent while down');
-  }, 15_000);
+  await until(
+    async () => {
+      const res = await fetch(`${server.url}/api/vorsk/message/list`, { headers: apiHeaders() });
+      const list = (await res.json()) as { mes: string }[];
+      return list.some((m) => m.mes === 'sent while down');
+    },
+    { ms: 15_000 },
+  );
   expect(socket.connected).toBe(true);
 }, 30_000);
 
@@ -150,7 +143,7 @@ describe('back in the foreground', () => {
     const connections: ServerSocket[] = [];
     server.app.io.on('connection', (s) => connections.push(s));
     socket.connect();
-    await until(() => connections.length === 1 && socket.connected, 5000);
+    await until(() => connections.length === 1 && socket.connected);
 
     const other = await peerSocket();
     appState.go('background');
@@ -167,7 +160,7 @@ describe('back in the foreground', () => {
     const socket = createChatSocket({ socketUrl: server.socketUrl, apiKey: TEST_API_KEY }, appState.source);
     appState.go('background');
     appState.go('active');
-    await settle(300);
+    await pause(300);
     expect(server.app.io.engine.clientsCount).toBe(0);
     socket.dispose();
     expect(appState.listeners.size).toBe(0);

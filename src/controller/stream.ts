@@ -1,4 +1,4 @@
-import { reportError } from './report_error';
+import { reportError } from '@/report_error';
 
 export type Subscription = { cancel(): void };
 export type Handler<T> = (event: T) => void;

@@ -2,15 +2,25 @@
 // opened address and copied text, and nothing reaches a native module.
 import vm from 'node:vm';
 
+import type * as realAds from '@/platform/ads';
 import * as ads from '@/platform/ads/double';
+import type * as realClipboard from '@/platform/clipboard';
 import * as clipboard from '@/platform/clipboard/double';
+import type * as realDeviceid from '@/platform/deviceid';
 import * as deviceid from '@/platform/deviceid/double';
+import type * as realFiles from '@/platform/files';
 import * as files from '@/platform/files/double';
+import type * as realKeepawake from '@/platform/keepawake';
 import * as keepawake from '@/platform/keepawake/double';
+import type * as realLauncher from '@/platform/launcher';
 import * as launcher from '@/platform/launcher/double';
+import type * as realPicker from '@/platform/picker';
 import * as picker from '@/platform/picker/double';
+import type * as realSound from '@/platform/sound';
 import * as sound from '@/platform/sound/double';
+import type * as realSystem from '@/platform/system';
 import * as system from '@/platform/system/double';
+import type * as realToast from '@/platform/toast';
 import * as toast from '@/platform/toast/double';
 
 // jest-expo installs expo/fetch as the global fetch, and its native half is a stub here: answers
@@ -29,10 +39,22 @@ jest.mock('@/platform/sound', () => jest.requireActual('@/platform/sound/double'
 jest.mock('@/platform/system', () => jest.requireActual('@/platform/system/double'));
 jest.mock('@/platform/toast', () => jest.requireActual('@/platform/toast/double'));
 
+// Each double stands in for the whole module it replaces: every export, with a type its callers accept.
+const doubles = { ads, clipboard, deviceid, files, keepawake, launcher, picker, sound, system, toast } satisfies {
+  ads: typeof realAds;
+  clipboard: typeof realClipboard;
+  deviceid: typeof realDeviceid;
+  files: typeof realFiles;
+  keepawake: typeof realKeepawake;
+  launcher: typeof realLauncher;
+  picker: typeof realPicker;
+  sound: typeof realSound;
+  system: typeof realSystem;
+  toast: typeof realToast;
+};
+
 afterEach(() => {
-  for (const double of [ads, clipboard, deviceid, files, keepawake, launcher, picker, sound, system, toast]) {
-    double.reset();
-  }
+  for (const double of Object.values(doubles)) double.reset();
 });
 
 // @react-navigation/stack still calls InteractionManager, which React Native 0.85 marks deprecated;

@@ -2,10 +2,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { config } from '@/config';
 import { opened } from '@/platform/launcher/double';
-import { renderScreen } from '@/screen/content_test_kit';
+import { aboutDescription } from '@/screen/about/about_text';
+import { renderScreen } from '@test/render';
 
 import { About } from './about';
-import { aboutDescription } from './about_text';
 
 const drawAbout = (description = aboutDescription) => renderScreen('About', About, { description });
 

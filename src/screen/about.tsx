@@ -1,14 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useRoute } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
-import type { RootStackParamList } from '@/navigation';
+import type { AppStackScreenProps } from '@/navigation';
 import { openUrl } from '@/platform/launcher';
-import { palette } from '@/screen/palette';
+import { palette } from '@/screen/common/palette';
 
 const logo = require('../../assets/images/pelmo.png');
 const marketAvatar = require('../../assets/images/vorsk.png');
@@ -17,8 +16,8 @@ const marketAvatar = require('../../assets/images/vorsk.png');
 export const marketSummaryUrl = (): string => `https://${config.setHost}/mkt/marketsummary.do?language=en&country=US`;
 
 /** The app's logo, name and version, two outside links and the description; no state of its own. */
-export function About(): ReactNode {
-  const { description } = useRoute<RouteProp<RootStackParamList, 'About'>>().params;
+export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
+  const { description } = route.params;
   return (
     <View style={styles.screen}>
       <Image source={logo} style={styles.logo} resizeMode="contain" />

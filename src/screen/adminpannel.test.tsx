@@ -3,18 +3,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
 import { toasts } from '@/platform/toast/double';
-import {
-  closedPortUrl,
-  queuePick,
-  recordRefreshEvents,
-  renderAdminStack,
-  settle,
-  TEST_ADMIN_PASSWORD,
-  withTestServer,
-} from '@/screen/admin/test_kit';
+import { queuePick, recordRefreshEvents, renderAdminStack } from '@test/admin';
+import { createPost, TEST_ADMIN_PASSWORD, withTestServer } from '@test/server';
+import { settle } from '@test/wait';
+import { closedPortUrl } from '@test/wire_server';
 
-import { createPost } from '../../server/test/helpers';
-import { _AdminpannelState } from './adminpannel';
+import { _AdminpannelState } from './adminpannel_state';
 
 const kit = withTestServer();
 
@@ -76,7 +70,7 @@ describe('the panel list', () => {
 
   it('ends its start when the first list fails without an answer: no subscription, still loading', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { state, list } = panel(new PostController(await closedPortUrl()));
+    const { state, list } = panel(new PostController(`${await closedPortUrl()}/api/vorsk/post/`));
     state.mount();
     await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringContaining('admin panel start')));
     expect(state._refresh).toBeNull();

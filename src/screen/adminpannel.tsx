@@ -1,114 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, IconButton } from 'react-native-paper';
 
-import { OstrelController } from '@/controller/ostrel_controller';
-import { PostController } from '@/controller/post_controller';
-import type { JsonMap, PostRecord } from '@/controller/records';
+import type { PostRecord } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
-import type { Subscription } from '@/controller/stream';
 import { formatLocal } from '@/format/datetime';
-import type { RootStackParamList } from '@/navigation';
-import { type PickedImage, pickImage } from '@/platform/picker';
-import { showToast } from '@/platform/toast';
-import { CaptionBox } from '@/screen/admin/caption_box';
-import { acceptPicked, type ImagePicker } from '@/screen/admin/picture_rule';
-import { readPostList } from '@/screen/admin/post_list';
-import { ProportionalPicture } from '@/screen/admin/proportional_picture';
-import { palette } from '@/screen/palette';
-import { PostCard } from '@/screen/post_card';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import type { AppStackScreenProps } from '@/navigation';
+import { CaptionBox } from '@/screen/common/caption_box';
+import { palette } from '@/screen/common/palette';
+import { PostCard } from '@/screen/common/post_card';
+import { ProportionalPicture } from '@/screen/common/proportional_picture';
+import { useScreenState } from '@/screen/common/screen_state';
+import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
 
-import { TitleBar, TitleBarAction } from './title_bar';
+import { _AdminpannelState } from './adminpannel_state';
 
 const logo = require('../../assets/images/pelmo.png');
 const placeholder = require('../../assets/images/image.jpg');
 
-type Navigation = StackNavigationProp<RootStackParamList, 'Adminpannel'>;
+type Navigation = AppStackScreenProps<'Adminpannel'>['navigation'];
 
-/** The admin's screen: the day's posts with their edit buttons, and the composer of a new post. */
-export class _AdminpannelState extends ScreenState {
-  _postcontroller: PostController;
-  _listmode = true;
-  _picker: ImagePicker;
-  _image: PickedImage | null = null;
-  _posts: PostRecord[] | null = null;
-  _caption = '';
-  _refresh: Subscription | null = null;
-
-  constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage }) {
-    super();
-    this._postcontroller = postcontroller;
-    this._picker = picker;
-  }
-
-  protected start(): void {
-    // A first list that fails without an answer ends the start: the panel then never subscribes.
-    fireAndForget(this._initialization(), 'admin panel start');
-  }
-
-  async _initialization(): Promise<void> {
-    this._posts = readPostList(await this._postcontroller.list());
-    this.redraw();
-    if (this.mounted) this._refresh = OstrelController.refresh.listen((event) => this._onRefresh(event));
-  }
-
-  _onRefresh(event: JsonMap): void {
-    if (event.event !== 'postrefresh') return;
-    fireAndForget(this._reload(), 'admin panel reload');
-  }
-
-  private async _reload(): Promise<void> {
-    this._posts = readPostList(await this._postcontroller.list());
-    this.redraw();
-  }
-
-  _toggleMode(): void {
-    this._listmode = !this._listmode;
-    this.redraw();
-  }
-
-  _setCaption(text: string): void {
-    this._caption = text;
-    this.redraw();
-  }
-
-  async _pickPicture(): Promise<void> {
-    this._image = acceptPicked(await this._picker.pickImage());
-    this.redraw();
-  }
-
-  async _postnow(): Promise<void> {
-    const image = this._image;
-    if (image === null) {
-      showToast('Required an image');
-      return;
-    }
-    const caption = this._caption.trim();
-    if (caption === '') {
-      showToast('Required caption');
-      return;
-    }
-    // A refusal has already been toasted by the controller; the composer keeps its contents.
-    if (!(await this._postcontroller.post(caption, image.uri))) return;
-    OstrelController.refreshController.add({ event: 'postrefresh' });
-    this._caption = '';
-    this._image = null;
-    this._listmode = true;
-    this.redraw();
-  }
-
-  protected dispose(): void {
-    this._refresh?.cancel();
-    this._refresh = null;
-  }
-}
-
-export function Adminpannel(): ReactNode {
-  const navigation = useNavigation<Navigation>();
+export function Adminpannel({ navigation }: AppStackScreenProps<'Adminpannel'>): ReactNode {
   const state = useScreenState(() => new _AdminpannelState());
   return (
     <View style={styles.screen}>

@@ -2,26 +2,15 @@
 // they rely on.
 import { screen, within } from '@testing-library/react-native';
 
-import { config } from '@/config';
-import { renderScreen, until } from '@/screen/content_test_kit';
+import { renderScreen } from '@test/render';
+import { createPost, withTestServer } from '@test/server';
+import { until } from '@test/wait';
 
-import { createPost, startTestServer, type TestServer } from '../../server/test/helpers';
 import { History } from './history';
 import { PostView } from './postview';
 import { ThreeD } from './three_d';
 
-let server: TestServer;
-const serverUrl = config.serverUrl;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  config.serverUrl = server.url;
-}, 30_000);
-
-afterAll(async () => {
-  await server?.close();
-  config.serverUrl = serverUrl;
-});
+const held = withTestServer();
 
 const DAY =
   /^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec), \d{4}$/;
@@ -41,7 +30,7 @@ it("the 3D history lists the server's records", async () => {
 });
 
 it('the feed shows a post published through the server, with its picture from the server', async () => {
-  await createPost(server, 'ဒီနေ့ 12:01');
+  await createPost(held.server, 'ဒီနေ့ 12:01');
   renderScreen('PostView', PostView);
   await until(() => expect(screen.getByText('ဒီနေ့ 12:01')).toBeTruthy());
   const [picture] = screen.getAllByTestId('post-picture');

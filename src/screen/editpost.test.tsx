@@ -2,17 +2,12 @@ import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord } from '@/controller/records';
 import { toasts } from '@/platform/toast/double';
-import {
-  closedPortUrl,
-  queuePick,
-  recordRefreshEvents,
-  settle,
-  TEST_ADMIN_PASSWORD,
-  withTestServer,
-} from '@/screen/admin/test_kit';
+import { queuePick, recordRefreshEvents } from '@test/admin';
+import { createPost, TEST_ADMIN_PASSWORD, withTestServer } from '@test/server';
+import { settle } from '@test/wait';
+import { closedPortUrl } from '@test/wire_server';
 
-import { createPost } from '../../server/test/helpers';
-import { _EditPostState } from './editpost';
+import { _EditPostState } from './editpost_state';
 
 const kit = withTestServer();
 
@@ -119,7 +114,7 @@ describe('refusals and failures keep the editor open and publish nothing', () =>
 
   it('a save that fails without an answer rejects and changes nothing', async () => {
     const post = await newPost();
-    const { state, close } = editor(post, new PostController(await closedPortUrl()));
+    const { state, close } = editor(post, new PostController(`${await closedPortUrl()}/api/vorsk/post/`));
     state._setCaption('not sent');
     await expect(state._save()).rejects.toThrow();
     expect(state._caption).toBe('not sent');

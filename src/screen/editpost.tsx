@@ -1,86 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { StackScreenProps } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { OstrelController } from '@/controller/ostrel_controller';
-import { pictureUrl, PostController } from '@/controller/post_controller';
-import type { PostRecord } from '@/controller/records';
+import { pictureUrl } from '@/controller/post_controller';
 import { fireAndForget } from '@/controller/report_error';
-import type { RootStackParamList } from '@/navigation';
-import { type PickedImage, pickImage } from '@/platform/picker';
-import { showToast } from '@/platform/toast';
-import { CaptionBox } from '@/screen/admin/caption_box';
-import { acceptPicked, type ImagePicker } from '@/screen/admin/picture_rule';
-import { ProportionalPicture } from '@/screen/admin/proportional_picture';
-import { palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import type { AppStackScreenProps } from '@/navigation';
+import { CaptionBox } from '@/screen/common/caption_box';
+import { palette } from '@/screen/common/palette';
+import { ProportionalPicture } from '@/screen/common/proportional_picture';
+import { useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
-import { TitleBar } from './title_bar';
+import { _EditPostState } from './editpost_state';
 
-/** Changes the caption or picture of one post, or deletes it. */
-export class _EditPostState extends ScreenState {
-  _postcontroller: PostController;
-  _caption = '';
-  _picker: ImagePicker;
-  _image: PickedImage | null = null;
-
-  constructor(
-    readonly post: PostRecord,
-    private readonly close: () => void,
-    postcontroller = new PostController(),
-    picker: ImagePicker = { pickImage },
-  ) {
-    super();
-    this._postcontroller = postcontroller;
-    this._picker = picker;
-  }
-
-  protected start(): void {
-    this._caption = typeof this.post.caption === 'string' ? this.post.caption : '';
-    this.redraw();
-  }
-
-  private get id(): string {
-    return String(this.post.id);
-  }
-
-  _setCaption(text: string): void {
-    this._caption = text;
-    this.redraw();
-  }
-
-  async _pickPicture(): Promise<void> {
-    this._image = acceptPicked(await this._picker.pickImage());
-    this.redraw();
-  }
-
-  async _save(): Promise<void> {
-    const caption = this._caption.trim();
-    if (caption === '') {
-      showToast('Please write a caption');
-      return;
-    }
-    const options = this._image === null ? {} : { imgpath: this._image.uri };
-    // A refusal has already been toasted by the controller; the editor stays open.
-    if (await this._postcontroller.update(this.id, caption, options)) this._done();
-  }
-
-  async _delete(): Promise<void> {
-    if (await this._postcontroller.delete(this.id)) this._done();
-  }
-
-  private _done(): void {
-    OstrelController.refreshController.add({ event: 'postrefresh' });
-    // After the user has gone back already, closing again would pop the admin panel too.
-    if (this.mounted) this.close();
-  }
-}
-
-type Props = StackScreenProps<RootStackParamList, 'EditPost'>;
-
-export function EditPost({ route, navigation }: Props): ReactNode {
+export function EditPost({ route, navigation }: AppStackScreenProps<'EditPost'>): ReactNode {
   const state = useScreenState(() => new _EditPostState(route.params.post, () => navigation.goBack()));
   const image = state._image;
   return (

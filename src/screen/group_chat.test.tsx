@@ -4,10 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from '@/config';
+import type { AppStackScreenProps } from '@/navigation';
 import { device } from '@/platform/deviceid/double';
+import { heldListServer } from '@test/chat';
+import { FakeSocket } from '@test/fake_socket';
+import { fakeClock, settle } from '@test/wait';
 
 import { GroupChat } from './group_chat';
-import { FakeSocket, heldListServer, settle, startCountdownClock } from './group_chat/test_support';
 
 // Counts the person icons drawn: every message row draws exactly one, so this counts row renders.
 const mockIconRenders: string[] = [];
@@ -40,10 +43,12 @@ afterEach(async () => {
 });
 
 function openChat(socket: FakeSocket): void {
+  // Only what the screen reads of its stack: the params and going back.
+  const props = { route: { params: { socket } }, navigation: { goBack: jest.fn() } };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
-        <GroupChat route={{ params: { socket } }} navigation={{ goBack: jest.fn() }} />
+        <GroupChat {...(props as unknown as AppStackScreenProps<'GroupChat'>)} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -59,7 +64,7 @@ const messages = (count: number) =>
 
 describe('GroupChat screen', () => {
   it('draws the title, the user, the hint and the controls from the state', async () => {
-    startCountdownClock();
+    fakeClock();
     const socket = new FakeSocket();
     openChat(socket);
     await act(() => settle());
@@ -111,7 +116,7 @@ describe('GroupChat screen', () => {
     ['grows with its text', 76, 78],
     ['stops at four lines and scrolls', 400, 98],
   ])('the message box is %s', async (_name, contentHeight, boxHeight) => {
-    startCountdownClock();
+    fakeClock();
     openChat(new FakeSocket());
     await act(() => settle());
     await act(() => jest.advanceTimersByTime(6000));

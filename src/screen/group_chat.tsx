@@ -13,25 +13,18 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ChatSocket } from '@/controller/chat_socket';
 import type { ChatMessage } from '@/controller/records';
-import { palette } from '@/screen/palette';
-import { useScreenState } from '@/screen/screen_state';
+import type { AppStackScreenProps } from '@/navigation';
+import { palette } from '@/screen/common/palette';
+import { useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
 import { ChatInput } from './group_chat/chat_input';
-import { _GroupChatState, messageKey } from './group_chat/group_chat_state';
 import { MessageRow } from './group_chat/message_row';
-import { TitleBar } from './title_bar';
-
-export { _GroupChatState } from './group_chat/group_chat_state';
-
-type Props = {
-  route: { params: { socket: ChatSocket } };
-  navigation: { goBack(): void };
-};
+import { _GroupChatState, messageKey } from './group_chat_state';
 
 /** The public chat room, on the home screen's socket (borrowed: never connected or closed here). */
-export function GroupChat({ route, navigation }: Props): ReactNode {
+export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'>): ReactNode {
   const state = useScreenState(() => new _GroupChatState(route.params.socket));
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();

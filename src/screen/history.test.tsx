@@ -1,21 +1,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TwodController } from '@/controller/twod_controller';
-import { closedPortUrl, pause, renderScreen, settle, until, withAnswerServer } from '@/screen/content_test_kit';
-import { historyAnswer } from '@/screen/history_fixture';
+import { withAnswerServer } from '@test/answer_server';
+import { historyAnswer, round } from '@test/history_fixture';
+import { renderScreen } from '@test/render';
+import { pause, settle, until } from '@test/wait';
+import { closedPortUrl } from '@test/wire_server';
 
-import { _HistoryState, History } from './history';
+import { History } from './history';
+import { _HistoryState } from './history_state';
 
 const server = withAnswerServer();
 const PATH = '/api/vorsk/history';
-
-const round = (round: string, datetime: string, twod: string) => ({
-  round,
-  twod,
-  set_index: '1,482.36',
-  value: '24,715.08',
-  datetime,
-});
 
 let debug: jest.SpyInstance;
 beforeEach(() => {

@@ -1,77 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 
 import { type RoundRecord, textOf } from '@/controller/records';
-import { fireAndForget, reportError } from '@/controller/report_error';
-import { TwodController } from '@/controller/twod_controller';
 import { formatServerDate } from '@/format/datetime';
-import { groupHistoryDays } from '@/screen/history_days';
-import { palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import type { AppStackScreenProps } from '@/navigation';
+import { palette } from '@/screen/common/palette';
+import { useScreenState } from '@/screen/common/screen_state';
+import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
 
-import { TitleBar, TitleBarAction } from './title_bar';
-
-type HistorySource = Pick<TwodController, 'history'>;
-type Day = [label: string, records: RoundRecord[]];
+import { _HistoryState, type Day } from './history_state';
 
 const SUMMARY_ROUNDS: readonly unknown[] = ['Round3', 'Round6'];
 
-/** The past 2D results, one card per day: the summary (Round3 and Round6) or every round. */
-export class _HistoryState extends ScreenState {
-  _showdetails = false;
-  readonly _twod: HistorySource;
-  _historylist: unknown[] | null = null;
-  _daymap = new Map<string, RoundRecord[]>();
-  /** `_daymap`'s entries as the list draws them, made once per answer. */
-  _days: Day[] = [];
-
-  constructor(twod: HistorySource = new TwodController()) {
-    super();
-    this._twod = twod;
-  }
-
-  protected start(): void {
-    fireAndForget(this._initialization(), 'history');
-  }
-
-  async _initialization(): Promise<void> {
-    const answer = await this._twod.history();
-    if (!this.mounted) return;
-    if (answer !== null && !Array.isArray(answer)) {
-      // Not the expected JSON: the screen keeps its indicator, the console hears of it.
-      reportError(new Error(`history answer is not a list: ${textOf(answer).slice(0, 80)}`), 'history');
-      return;
-    }
-    this._historylist = answer;
-    this._historyTransformer();
-    this.redraw();
-  }
-
-  _historyTransformer(): void {
-    if (this._historylist === null) return;
-    const { days, invalid } = groupHistoryDays(this._historylist);
-    this._daymap = days;
-    this._days = [...days];
-    if (invalid.length > 0) {
-      const example = textOf(invalid[0]).slice(0, 120);
-      reportError(
-        new Error(`${invalid.length} record(s) without a valid "datetime" left out, such as ${example}`),
-        'history',
-      );
-    }
-  }
-
-  _listtoggle(): void {
-    this._showdetails = !this._showdetails;
-    this.redraw();
-  }
-}
-
-export function History(): ReactNode {
-  const navigation = useNavigation();
+export function History({ navigation }: AppStackScreenProps<'History'>): ReactNode {
   const state = useScreenState(() => new _HistoryState());
   const isFull = state._showdetails;
   return (

@@ -2,10 +2,13 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { formatServerDate } from '@/format/datetime';
-import { renderScreen, until, withAnswerServer } from '@/screen/content_test_kit';
+import { DAY_PATTERN, DayLabeller, groupHistoryDays } from '@/screen/history/history_days';
+import { withAnswerServer } from '@test/answer_server';
+import { round } from '@test/history_fixture';
+import { renderScreen } from '@test/render';
+import { until } from '@test/wait';
 
 import { History } from './history';
-import { DAY_PATTERN, DayLabeller, groupHistoryDays } from './history_days';
 
 const server = withAnswerServer();
 
@@ -57,14 +60,6 @@ describe('day labels', () => {
       day.setUTCDate(day.getUTCDate() + 1);
     }
   });
-});
-
-const round = (round: string, datetime: string, twod: string) => ({
-  round,
-  twod,
-  set_index: '1,482.36',
-  value: '24,715.08',
-  datetime,
 });
 
 describe('grouping into days', () => {

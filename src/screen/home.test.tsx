@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text } from 'react-native';
@@ -8,19 +8,21 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type * as DateTime from '@/format/datetime';
 import { formatLocal } from '@/format/datetime';
-import type { RootStackParamList } from '@/navigation';
+import type { AppStackScreenProps, RootStackParamList, ScreenName } from '@/navigation';
 import { banners, pendingLoads } from '@/platform/ads/double';
 import { reset as resetKeepAwake } from '@/platform/keepawake/double';
 import { toasts } from '@/platform/toast/double';
+import { aboutDescription } from '@/screen/about/about_text';
+import { palette } from '@/screen/common/palette';
+import { FakeSocket } from '@test/fake_socket';
+import { liveRecord, ScriptedTwod } from '@test/home';
+import { fakeClock } from '@test/wait';
 
-import { aboutDescription } from './about_text';
 import { Home } from './home';
 import { ChatButton, shortLabel } from './home/chat_button';
 import { isMarketClosed, MarketStatus } from './home/market_status';
 import { HomeServicesContext } from './home/services';
-import { fakeClock, FakeSocket, liveRecord, ScriptedTwod } from './home/test_doubles';
 import { _HomeState } from './home_state';
-import { palette } from './palette';
 
 // The weekday is formatted once per build of the home screen, so its calls count the home screen's renders.
 jest.mock('@/format/datetime', () => {
@@ -42,7 +44,7 @@ function pressBack(): void {
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-function OpenedScreen({ route }: StackScreenProps<RootStackParamList>): ReactNode {
+function OpenedScreen({ route }: AppStackScreenProps<ScreenName>): ReactNode {
   const description = route.params && 'description' in route.params ? route.params.description : '';
   return <Text>{`opened ${route.name}${description}`}</Text>;
 }

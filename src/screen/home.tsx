@@ -1,4 +1,4 @@
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useCallback, useContext } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +6,10 @@ import { Button, Chip, Icon, Tooltip } from 'react-native-paper';
 
 import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
+import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
+import { fonts, palette } from '@/screen/common/palette';
+import { useScreenState } from '@/screen/common/screen_state';
 
 import { AdminDialog } from './home/admin_dialog';
 import { ChatButton } from './home/chat_button';
@@ -14,15 +17,12 @@ import { ExitDialog } from './home/exit_dialog';
 import { MarketStatus } from './home/market_status';
 import { HomeServicesContext } from './home/services';
 import { _HomeState, type ScreenRequest } from './home_state';
-import { fonts, palette } from './palette';
-import { useScreenState } from './screen_state';
 import { Live2D } from './widget/live2d';
 import { Liveclock } from './widget/liveclock';
 import { TodayWidget } from './widget/todaywidget';
 
 /** The dashboard at the bottom of the stack: live number, clock, today's rounds and every way out. */
-export function Home(): ReactNode {
-  const navigation = useNavigation();
+export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
   const services = useContext(HomeServicesContext);
   const state = useScreenState(
     () =>

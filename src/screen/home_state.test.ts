@@ -13,10 +13,11 @@ import { reset as resetKeepAwake, switches } from '@/platform/keepawake/double';
 import { opened as openedUrls } from '@/platform/launcher/double';
 import { played } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
+import { aboutDescription } from '@/screen/about/about_text';
+import { type HomeHarness, homeHarness, liveRecord, ScriptedTwod } from '@test/home';
+import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '@test/server';
+import { fakeClock, settle, until } from '@test/wait';
 
-import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '../../server/test/helpers';
-import { aboutDescription } from './about_text';
-import { fakeClock, type HomeHarness, homeHarness, liveRecord, ScriptedTwod, settle, until } from './home/test_doubles';
 import { _HomeState, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
 
 const at = (h: number, m: number, s: number): Date => new Date(2025, 0, 6, h, m, s);
@@ -69,12 +70,12 @@ describe('start and end', () => {
     const twod = new ScriptedTwod();
     harness = homeHarness({ twod });
     const { state, socket } = harness;
-    expect(socket.connects).toBe(0);
+    expect(socket.connectCalls).toBe(0);
     state.mount();
     expect(twod.calls).toEqual(['live', 'today']);
     expect(banners.map((b) => [b.unit, b.loadCalls])).toEqual([[config.adBanner, 1]]);
     expect(pendingLoads.map((l) => l.unit)).toEqual([config.adInterstitial]);
-    expect(socket.connects).toBe(1);
+    expect(socket.connectCalls).toBe(1);
     expect(switches).toEqual([true]);
   });
 
@@ -88,7 +89,7 @@ describe('start and end', () => {
     pendingLoads.length = 0;
     state.unmount();
     expect(switches).toEqual([true, false]);
-    expect(socket.isDisposed).toBe(true);
+    expect(socket.disposeCalls).toBe(1);
     expect(banners[0].disposed).toBe(true);
     expect(ad.disposed).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
@@ -351,7 +352,9 @@ describe('admin gesture', () => {
     for (let i = 0; i < 12; i += 1) harness.state._onstatustap();
     harness.state._onstatuslongpress();
     harness.state._submitpassword('abc');
-    await until(() => debug.mock.calls.some(([line]) => String(line).includes('admin password check')), 'the report');
+    await until(() => debug.mock.calls.some(([line]) => String(line).includes('admin password check')), {
+      what: 'the report',
+    });
     expect(harness.state.isAdminDialogOpen).toBe(false);
     expect(toasts).toEqual([]);
     expect(harness.opened).toEqual([]);
@@ -384,7 +387,7 @@ describe('against the companion server', () => {
       LiveController.stream.listen((e) => todays.push(e)),
     ];
     h.state.mount();
-    await until(() => lives.length === 1 && todays.length === 1 && openedUrls.length === 1, 'start answers');
+    await until(() => lives.length === 1 && todays.length === 1 && openedUrls.length === 1, { what: 'start answers' });
     subs.forEach((s) => s.cancel());
     expect(lives[0]).toBe(h.state._livedata);
     expect(h.state._livedata).toEqual(expect.objectContaining({ twod: expect.any(String) }));
@@ -401,7 +404,7 @@ describe('against the companion server', () => {
     h.state._onstatuslongpress();
     h.state._submitpassword('abcdefghijkl');
     expect(h.state.isAdminDialogOpen).toBe(false);
-    await until(() => toasts.some((t) => t.text === 'Password wrong'), 'the refusal');
+    await until(() => toasts.some((t) => t.text === 'Password wrong'), { what: 'the refusal' });
     expect(h.opened).toEqual([]);
     expect(OstrelController.isadmin).toBe(false);
   });
@@ -412,7 +415,7 @@ describe('against the companion server', () => {
     for (let i = 0; i < 12; i += 1) h.state._onstatustap();
     h.state._onstatuslongpress();
     h.state._submitpassword(TEST_ADMIN_PASSWORD);
-    await until(() => h.opened.length === 1, 'the admin panel');
+    await until(() => h.opened.length === 1, { what: 'the admin panel' });
     expect(h.opened).toEqual([{ name: 'Adminpannel' }]);
     h.state._onstatustap();
     expect(h.opened).toEqual([{ name: 'Adminpannel' }, { name: 'Adminpannel' }]);
@@ -448,11 +451,11 @@ describe('live answers that bring no record', () => {
     const lives: unknown[] = [];
     const sub = OstrelController.opencodestream.listen((e) => lives.push(e));
     harness.state.mount();
-    await until(() => lives.length === 1, 'the first record');
+    await until(() => lives.length === 1, { what: 'the first record' });
     await jest.advanceTimersByTimeAsync(7000);
-    await until(() => answers.length === 1, 'the 503');
+    await until(() => answers.length === 1, { what: 'the 503' });
     await jest.advanceTimersByTimeAsync(7000);
-    await until(() => answers.length === 0, 'the list');
+    await until(() => answers.length === 0, { what: 'the list' });
     await settle(20);
     sub.cancel();
     expect(lives).toEqual([first]);
@@ -483,21 +486,21 @@ describe('over the real chat socket', () => {
       extraHeaders: { apikey: settings.apiKey },
     });
     try {
-      await until(() => other.connected && state._socket.connected, 'both connections');
+      await until(() => other.connected && state._socket.connected, { what: 'both connections' });
       const arrived: unknown[] = [];
       state._socket.on('twod_message', (message) => arrived.push(message)); // runs after the home handler
       OstrelController.chatopen = true;
       other.emit('twod_message', { username: 'other-phone', mes: 'while the chat is open' });
-      await until(() => arrived.length === 1, 'the first message');
+      await until(() => arrived.length === 1, { what: 'the first message' });
       expect(state._chatlabel).toBe(GROUP_CHAT_LABEL);
       expect(played).toEqual([]);
       OstrelController.chatopen = false;
       other.emit('twod_message', { username: 'other-phone', mes: 'hello from the other phone' });
-      await until(() => state._chatlabel !== GROUP_CHAT_LABEL, 'the preview');
+      await until(() => state._chatlabel !== GROUP_CHAT_LABEL, { what: 'the preview' });
       expect(state._chatlabel).toBe('hello from the other phone');
       expect(played).toEqual(['receive']);
       state.unmount();
-      await until(() => server.app.io.engine.clientsCount === 1, 'the home socket to leave');
+      await until(() => server.app.io.engine.clientsCount === 1, { what: 'the home socket to leave' });
     } finally {
       state.unmount();
       other.disconnect();

@@ -11,10 +11,9 @@ import { keepAwakeOff, keepAwakeOn } from '@/platform/keepawake';
 import { openUrl } from '@/platform/launcher';
 import { createPlayer, type Player } from '@/platform/sound';
 import { showToast } from '@/platform/toast';
-
-import { aboutDescription } from './about_text';
-import { palette } from './palette';
-import { ScreenState } from './screen_state';
+import { aboutDescription } from '@/screen/about/about_text';
+import { palette } from '@/screen/common/palette';
+import { ScreenState } from '@/screen/common/screen_state';
 
 /** A screen of the stack with its construction parameters, as `_goto` opens it. */
 export type ScreenRequest = {

@@ -1,9 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
 import { PostController } from '@/controller/post_controller';
-import { pause, renderScreen, settle, until, withAnswerServer } from '@/screen/content_test_kit';
+import { withAnswerServer } from '@test/answer_server';
+import { renderScreen } from '@test/render';
+import { pause, settle, until } from '@test/wait';
 
-import { _PostViewState, EMPTY_NOTICE, PostView } from './postview';
+import { EMPTY_NOTICE, PostView } from './postview';
+import { _PostViewState } from './postview_state';
 
 const server = withAnswerServer();
 const PATH = '/api/vorsk/post/list';

@@ -1,45 +1,19 @@
-import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { PostController } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
-import { fireAndForget } from '@/controller/report_error';
-import { readPostList } from '@/screen/admin/post_list';
-import { palette } from '@/screen/palette';
-import { PostCard } from '@/screen/post_card';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import type { AppStackScreenProps } from '@/navigation';
+import { palette } from '@/screen/common/palette';
+import { PostCard } from '@/screen/common/post_card';
+import { useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
-import { TitleBar } from './title_bar';
+import { _PostViewState } from './postview_state';
 
 export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ';
 
-/** The day's posts, loaded once when the feed opens. */
-export class _PostViewState extends ScreenState {
-  readonly _postcontroller: Pick<PostController, 'list'>;
-  _posts: PostRecord[] | null = null;
-
-  constructor(postcontroller: Pick<PostController, 'list'> = new PostController()) {
-    super();
-    this._postcontroller = postcontroller;
-  }
-
-  protected start(): void {
-    fireAndForget(this._initialization(), 'post feed');
-  }
-
-  async _initialization(): Promise<void> {
-    // An answer that is not a list of posts rejects here and leaves the indicator up.
-    const posts = readPostList(await this._postcontroller.list());
-    if (!this.mounted) return;
-    this._posts = posts;
-    this.redraw();
-  }
-}
-
-export function PostView(): ReactNode {
-  const navigation = useNavigation();
+export function PostView({ navigation }: AppStackScreenProps<'PostView'>): ReactNode {
   const state = useScreenState(() => new _PostViewState());
   const posts = state._posts;
   return (

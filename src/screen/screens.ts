@@ -1,7 +1,8 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import type { ScreenName } from '@/navigation';
+import type { AppStackScreenProps, ScreenName } from '@/navigation';
+import { slideFromRight, standardTransition } from '@/screen/common/transitions';
 
 import { About } from './about';
 import { Adminpannel } from './adminpannel';
@@ -11,23 +12,31 @@ import { History } from './history';
 import { Home } from './home';
 import { PostView } from './postview';
 import { ThreeD } from './three_d';
-import { slideFromRight, standardTransition } from './transitions';
 
+/** A screen of the stack. */
 type ScreenEntry = {
   name: ScreenName;
-  // Each screen reads its own typed params through its route.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  component: ComponentType<any>;
+  component: ComponentType<AppStackScreenProps<ScreenName>>;
   options: StackNavigationOptions;
 };
 
+/** Checks that `component` takes screen `name`'s own route and navigation. */
+function screen<N extends ScreenName>(
+  name: N,
+  component: ComponentType<AppStackScreenProps<N>>,
+  options: StackNavigationOptions = slideFromRight,
+): ScreenEntry {
+  // The stack hands each screen the props of its own name, as checked above.
+  return { name, component: component as unknown as ScreenEntry['component'], options };
+}
+
 export const screens: ScreenEntry[] = [
-  { name: 'Home', component: Home, options: {} },
-  { name: 'About', component: About, options: slideFromRight },
-  { name: 'ThreeD', component: ThreeD, options: slideFromRight },
-  { name: 'History', component: History, options: slideFromRight },
-  { name: 'PostView', component: PostView, options: slideFromRight },
-  { name: 'GroupChat', component: GroupChat, options: slideFromRight },
-  { name: 'Adminpannel', component: Adminpannel, options: slideFromRight },
-  { name: 'EditPost', component: EditPost, options: standardTransition },
+  screen('Home', Home, {}),
+  screen('About', About),
+  screen('ThreeD', ThreeD),
+  screen('History', History),
+  screen('PostView', PostView),
+  screen('GroupChat', GroupChat),
+  screen('Adminpannel', Adminpannel),
+  screen('EditPost', EditPost, standardTransition),
 ];

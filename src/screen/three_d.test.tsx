@@ -1,8 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { pause, renderScreen, settle, until, withAnswerServer } from '@/screen/content_test_kit';
+import { withAnswerServer } from '@test/answer_server';
+import { renderScreen } from '@test/render';
+import { pause, settle, until } from '@test/wait';
 
-import { _ThreeDState, ThreeD } from './three_d';
+import { ThreeD } from './three_d';
+import { _ThreeDState } from './three_d_state';
 
 const server = withAnswerServer();
 const PATH = '/api/3d/history';

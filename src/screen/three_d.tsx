@@ -1,54 +1,17 @@
-import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
 import { isJsonMap, textOf } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
-import { fetchThreeDHistory } from '@/controller/three_d';
-import { fonts, palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import type { AppStackScreenProps } from '@/navigation';
+import { fonts, palette } from '@/screen/common/palette';
+import { useScreenState } from '@/screen/common/screen_state';
+import { TitleBar } from '@/screen/common/title_bar';
 
-import { TitleBar } from './title_bar';
+import { _ThreeDState } from './three_d_state';
 
-/** The 3D history request: the decoded list, or null for an answer the error view stands for. */
-export type ThreeDSource = () => Promise<unknown[] | null>;
-
-/** Past 3D results in the server's order, or the error view with its retry. */
-export class _ThreeDState extends ScreenState {
-  _error = false;
-  _records: unknown[] = [];
-  private readonly fetchHistory: ThreeDSource;
-
-  constructor(fetchHistory: ThreeDSource = () => fetchThreeDHistory()) {
-    super();
-    this.fetchHistory = fetchHistory;
-  }
-
-  protected start(): void {
-    this._initialization();
-  }
-
-  _initialization(): void {
-    fireAndForget(this._gethistory(), '3D history');
-  }
-
-  /** Each answer is applied as it arrives, so the last one to arrive decides what is shown. */
-  async _gethistory(): Promise<void> {
-    const records = await this.fetchHistory();
-    if (!this.mounted) return;
-    if (records === null) {
-      this._error = true;
-    } else {
-      this._error = false;
-      this._records = records;
-    }
-    this.redraw();
-  }
-}
-
-export function ThreeD(): ReactNode {
-  const navigation = useNavigation();
+export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode {
   const state = useScreenState(() => new _ThreeDState());
   return (
     <View style={styles.screen}>

@@ -2,15 +2,8 @@ import pg from 'pg';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
-import {
-  type ChatMessage,
-  type Leadership,
-  type PostRecord,
-  type RoundRow,
-  type Storage,
-  toPost,
-  toRound,
-} from './storage';
+import type { ChatMessage, Leadership, PostRecord, RoundRow, Storage } from './storage';
+import { toPost, toRound } from './storage';
 
 // Advisory lock keys of this app: one for schema changes, one for the simulator's leader.
 const MIGRATION_LOCK = 0x7a61_7201;

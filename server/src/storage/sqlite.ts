@@ -5,15 +5,8 @@ import Database from 'better-sqlite3';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
-import {
-  type ChatMessage,
-  type Leadership,
-  type PostRecord,
-  type RoundRow,
-  type Storage,
-  toPost,
-  toRound,
-} from './storage';
+import type { ChatMessage, Leadership, PostRecord, RoundRow, Storage } from './storage';
+import { toPost, toRound } from './storage';
 
 export const SQLITE_FILE = 'zarvo.sqlite';
 

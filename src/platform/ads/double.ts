@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
+import type { AdsModule, BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
 
 export type { BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
 
@@ -81,3 +81,6 @@ export function reset(): void {
   pendingLoads.length = 0;
   interstitials.length = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ initAds, createBanner, BannerView, loadInterstitial, AdOverlayHost } satisfies AdsModule);

@@ -1,9 +1,9 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import type * as MobileAds from 'react-native-google-mobile-ads';
 
-import { reportError } from '@/controller/report_error';
+import { reportError } from '@/report_error';
 
-import type { BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
+import type { AdsModule, BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
 
 export type { BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
 
@@ -198,3 +198,6 @@ export function loadInterstitial(unit: string, callbacks: InterstitialCallbacks)
     later(() => fail(error));
   }
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ initAds, createBanner, BannerView, loadInterstitial, AdOverlayHost } satisfies AdsModule);

@@ -1,9 +1,9 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { reportError } from '@/controller/report_error';
+import { reportError } from '@/report_error';
 
-import type { BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
+import type { AdsModule, BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
 
 export type { BannerAd, InterstitialAd, InterstitialCallbacks } from './types';
 
@@ -170,3 +170,6 @@ const styles = StyleSheet.create({
   overlayTitle: { color: '#FFFFFF', fontSize: 28, fontWeight: 'bold' },
   overlayHint: { color: '#E0E0E0', fontSize: 14, marginTop: 12 },
 });
+
+// The compiler holds this variant to the service's contract.
+void ({ initAds, createBanner, BannerView, loadInterstitial, AdOverlayHost } satisfies AdsModule);

@@ -1,3 +1,5 @@
+import type { ClipboardModule } from './types';
+
 export const copied: string[] = [];
 
 export function copyText(text: string): void {
@@ -7,3 +9,6 @@ export function copyText(text: string): void {
 export function reset(): void {
   copied.length = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ copyText } satisfies ClipboardModule);

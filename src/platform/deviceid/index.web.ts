@@ -1,3 +1,5 @@
+import type { DeviceIdModule } from './types';
+
 // A browser has no Android ID: one random id is made per browser and kept in its storage.
 const KEY = 'zarvo.deviceid';
 
@@ -14,3 +16,6 @@ export async function getDeviceId(): Promise<string | null> {
     return null;
   }
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ getDeviceId } satisfies DeviceIdModule);

@@ -1,3 +1,5 @@
+import type { FilesModule } from './types';
+
 /** Files the test has put on the "device", by address. */
 export const files = new Map<string, Uint8Array>();
 
@@ -14,3 +16,6 @@ export async function fileSize(uri: string): Promise<number> {
 export function reset(): void {
   files.clear();
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ readFileBytes, fileSize } satisfies FilesModule);

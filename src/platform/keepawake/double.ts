@@ -1,3 +1,5 @@
+import type { KeepAwakeModule } from './types';
+
 /** Every switch, in order: true for on, false for off. */
 export const switches: boolean[] = [];
 
@@ -12,3 +14,6 @@ export function keepAwakeOff(): void {
 export function reset(): void {
   switches.length = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ keepAwakeOn, keepAwakeOff } satisfies KeepAwakeModule);

@@ -1,6 +1,8 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { fireAndForget } from '@/controller/report_error';
+import { fireAndForget } from '@/report_error';
+
+import type { KeepAwakeModule } from './types';
 
 const TAG = 'zarvo-home';
 
@@ -11,3 +13,6 @@ export function keepAwakeOn(): void {
 export function keepAwakeOff(): void {
   fireAndForget(deactivateKeepAwake(TAG), 'keep awake');
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ keepAwakeOn, keepAwakeOff } satisfies KeepAwakeModule);

@@ -1,3 +1,5 @@
+import type { LauncherModule } from './types';
+
 export const opened: string[] = [];
 
 export function openUrl(url: string): void {
@@ -7,3 +9,6 @@ export function openUrl(url: string): void {
 export function reset(): void {
   opened.length = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ openUrl } satisfies LauncherModule);

@@ -1,4 +1,4 @@
-import type { PickedImage } from './types';
+import type { PickedImage, PickerModule } from './types';
 
 export type { PickedImage } from './types';
 
@@ -15,3 +15,6 @@ export function reset(): void {
   nextPicks.length = 0;
   pickCount = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ pickImage } satisfies PickerModule);

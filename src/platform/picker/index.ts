@@ -2,7 +2,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { fileSize } from '@/platform/files';
 
-import type { PickedImage } from './types';
+import type { PickedImage, PickerModule } from './types';
 
 export type { PickedImage } from './types';
 
@@ -25,3 +25,6 @@ export async function pickImage(): Promise<PickedImage | null> {
   const size = asset.fileSize ?? asset.file?.size ?? (await fileSize(asset.uri));
   return { uri: asset.uri, name: asset.fileName || asset.file?.name || lastSegment(asset.uri), size };
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ pickImage } satisfies PickerModule);

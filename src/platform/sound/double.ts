@@ -1,4 +1,4 @@
-import type { Player, SoundName } from './types';
+import type { Player, SoundModule, SoundName } from './types';
 
 export type { Player, SoundName } from './types';
 
@@ -17,3 +17,6 @@ export function reset(): void {
   played.length = 0;
   released = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ createPlayer } satisfies SoundModule);

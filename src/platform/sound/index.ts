@@ -1,8 +1,8 @@
 import { type AudioPlayer, createAudioPlayer } from 'expo-audio';
 
-import { reportError } from '@/controller/report_error';
+import { reportError } from '@/report_error';
 
-import type { Player, SoundName } from './types';
+import type { Player, SoundModule, SoundName } from './types';
 
 export type { Player, SoundName } from './types';
 
@@ -30,3 +30,6 @@ export function createPlayer(): Player {
     },
   };
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ createPlayer } satisfies SoundModule);

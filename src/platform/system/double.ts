@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import type { SystemModule } from './types';
+
 export let portraitRequests = 0;
 
 export function lockPortrait(): void {
@@ -13,3 +15,6 @@ export function StatusBar(): ReactNode {
 export function reset(): void {
   portraitRequests = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ lockPortrait, StatusBar } satisfies SystemModule);

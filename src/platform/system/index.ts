@@ -1,10 +1,17 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
+import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 
-import { fireAndForget } from '@/controller/report_error';
+import { fireAndForget } from '@/report_error';
 
-export { StatusBar } from 'expo-status-bar';
+import type { SystemModule } from './types';
+
+// Callers see the contract's StatusBar, without Expo's static setters, which the double lacks.
+export const StatusBar: SystemModule['StatusBar'] = ExpoStatusBar;
 
 /** Asks for portrait-up only; the request is not waited for and a failure leaves the orientation free. */
 export function lockPortrait(): void {
   fireAndForget(lockAsync(OrientationLock.PORTRAIT_UP), 'orientation');
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ lockPortrait, StatusBar } satisfies SystemModule);

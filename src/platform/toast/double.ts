@@ -1,3 +1,5 @@
+import type { ToastModule } from './types';
+
 export type ToastRecord = { text: string; background?: string };
 
 export const toasts: ToastRecord[] = [];
@@ -9,3 +11,6 @@ export function showToast(text: string, background?: string): void {
 export function reset(): void {
   toasts.length = 0;
 }
+
+// The compiler holds this variant to the service's contract.
+void ({ showToast } satisfies ToastModule);

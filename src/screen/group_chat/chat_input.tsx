@@ -6,7 +6,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
-import { palette } from '@/screen/palette';
+import { palette } from '@/screen/common/palette';
 
 const LINE_HEIGHT = 20;
 const PADDING = 8;

@@ -2,9 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { palette } from '@/screen/palette';
-
-import type { MessageRowProps } from './group_chat_state';
+import { palette } from '@/screen/common/palette';
+import type { MessageRowProps } from '@/screen/group_chat_state';
 
 function textOfField(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');

@@ -2,10 +2,11 @@ import type { ChatSocket } from '@/controller/chat_socket';
 import { type AppChatSocket, createChatSocket } from '@/controller/socket';
 import { TwodController } from '@/controller/twod_controller';
 import { played } from '@/platform/sound/double';
+import { _GroupChatState } from '@/screen/group_chat_state';
 import { _HomeState } from '@/screen/home_state';
-
-import { _GroupChatState } from './group_chat_state';
-import { messageController, settle, TEST_API_KEY, until, withTestServer } from './test_support';
+import { messageController } from '@test/chat';
+import { TEST_API_KEY, withTestServer } from '@test/server';
+import { settle, until } from '@test/wait';
 
 // Two devices in one process: two real sockets on the real server, each chat with its own device ID.
 const held = withTestServer();

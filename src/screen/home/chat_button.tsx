@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import { palette } from '@/screen/common/palette';
+
 import { GROUP_CHAT_LABEL } from '../home_state';
-import { palette } from '../palette';
 
 const MAX_LABEL = 10;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../palette';
+import { palette } from '@/screen/common/palette';
 
 /** "Do you want to exit?": "Yes" leaves; "No", a tap outside or the back action stays. */
 export function ExitDialog({

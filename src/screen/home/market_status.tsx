@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { textOf } from '@/controller/records';
+import { fonts, palette } from '@/screen/common/palette';
 
 import type { _HomeState } from '../home_state';
-import { fonts, palette } from '../palette';
 
 /** "Closed" when the record's "marketStatus" reads "closed" in any capitals; anything else is live. */
 export function isMarketClosed(marketStatus: unknown): boolean {

@@ -4,8 +4,8 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
-import { palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import { palette } from '@/screen/common/palette';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 
 import { FlipCard, FlipCardController } from './flip_card';
 import { AnimationProgress } from './progress';

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { formatLocal } from '@/format/datetime';
-import { palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import { palette } from '@/screen/common/palette';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 
 export const CLOCK_PATTERN = 'h:m:ss a';
 

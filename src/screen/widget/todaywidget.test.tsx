@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { LiveController } from '@/controller/live_controller';
 import type { RoundRecord } from '@/controller/records';
-import { palette } from '@/screen/palette';
+import { palette } from '@/screen/common/palette';
 
 import { _timestr, _TodayWidgetState, TodayWidget } from './todaywidget';
 

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LiveController } from '@/controller/live_controller';
 import { isJsonMap, type RoundRecord, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
-import { fonts, palette } from '@/screen/palette';
-import { ScreenState, useScreenState } from '@/screen/screen_state';
+import { fonts, palette } from '@/screen/common/palette';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 
 /** The board's cards, in the order they are drawn, with the highlighted ones marked. */
 export const ROUNDS = [

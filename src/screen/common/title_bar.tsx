@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { palette } from './palette';
+import { palette } from '@/screen/common/palette';
 
 type Props = {
   title: string;

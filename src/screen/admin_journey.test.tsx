@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord } from '@/controller/records';
-
-import { FIXTURE_PNG, queuePick, renderAdminStack, TEST_ADMIN_PASSWORD, withTestServer } from './test_kit';
+import { FIXTURE_PNG, queuePick, renderAdminStack } from '@test/admin';
+import { TEST_ADMIN_PASSWORD, withTestServer } from '@test/server';
 
 const kit = withTestServer();
 

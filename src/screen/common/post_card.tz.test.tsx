@@ -2,7 +2,7 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
-import { PostCard } from './post_card';
+import { PostCard } from '@/screen/common/post_card';
 
 it('runs in a time zone other than UTC, so that a slip into the device zone shows', () => {
   if (new Date(2024, 5, 16, 12).getTimezoneOffset() === 0) {

@@ -4,19 +4,12 @@ import { copied } from '@/platform/clipboard/double';
 import { device } from '@/platform/deviceid/double';
 import { played, released } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
+import { heldListServer, messageController, seedMessage } from '@test/chat';
+import { FakeSocket } from '@test/fake_socket';
+import { TEST_MODERATOR_WORD, withTestServer } from '@test/server';
+import { fakeClock, settle, until } from '@test/wait';
 
 import { _GroupChatState } from './group_chat_state';
-import {
-  FakeSocket,
-  heldListServer,
-  messageController,
-  seedMessage,
-  settle,
-  startCountdownClock,
-  TEST_MODERATOR_WORD,
-  until,
-  withTestServer,
-} from './test_support';
 
 const held = withTestServer();
 
@@ -70,7 +63,7 @@ describe('opening', () => {
 
   it('stays "unknow" without a device ID: input and send stay disabled', async () => {
     device.id = null;
-    startCountdownClock();
+    fakeClock();
     const { state } = await openTracked({ connected: true });
     jest.advanceTimersByTime(10_000);
     expect(state._username).toBe('unknow');
@@ -80,7 +73,7 @@ describe('opening', () => {
   });
 
   it('does nothing until the ID arrives, and nothing at all when closed before it', async () => {
-    startCountdownClock();
+    fakeClock();
     const socket = new FakeSocket();
     const state = new _GroupChatState(socket, messageController(held.server.url));
     let giveId: (id: string) => void = () => undefined;
@@ -226,7 +219,7 @@ describe('cooldown', () => {
   };
 
   it('counts 6 at opening and 10 after a send, enabling the input only at 0, then stops', async () => {
-    startCountdownClock();
+    fakeClock();
     const { state } = await openTracked();
     expect([state.hint, state.isInputEnabled]).toEqual(['6s wait to message', false]);
     expect(hintsEachSecond(state, 6).map(([hint]) => hint)).toEqual([
@@ -251,7 +244,7 @@ describe('cooldown', () => {
   });
 
   it('runs one countdown at a time when a send comes before the old one has stopped', async () => {
-    startCountdownClock();
+    fakeClock();
     const { state } = await openTracked();
     jest.advanceTimersByTime(6000);
     expect(state._wait).toBe(0);
@@ -350,7 +343,7 @@ describe('tap and long press', () => {
 
 describe('closing', () => {
   it('releases the player, clears the flag, leaves the socket alone and ignores late answers', async () => {
-    startCountdownClock();
+    fakeClock();
     const listServer = await heldListServer();
     try {
       const { state, socket } = await open({ rootUrl: listServer.url });

@@ -1,8 +1,11 @@
 import { isJsonMap, type RoundRecord } from '@/controller/records';
-import { formatServerDate } from '@/format/datetime';
+import { formatServerDate, parseServerDate } from '@/format/datetime';
 
 /** The day a round belongs to, as the history shows it. */
 export const DAY_PATTERN = 'EEEE, dd MMM, y';
+// The named pieces of DAY_PATTERN, each formatted once per weekday or month.
+const WEEKDAY_PATTERN = 'EEEE';
+const MONTH_PATTERN = 'MMM, y';
 
 export type HistoryDays = {
   days: Map<string, RoundRecord[]>;
@@ -37,19 +40,19 @@ export function groupHistoryDays(records: readonly unknown[]): HistoryDays {
 const PLAIN_TIME = /^(?:[T ]([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:[.,]\d{1,9})?)?)?\s*Z?\s*$/i;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** Day labels for server date-times, cached by the date part and by what follows it. */
 export class DayLabeller {
   private readonly labels = new Map<string, string | null>();
   private readonly plainTimes = new Map<string, boolean>();
+  private readonly weekdays = new Map<number, string | null>();
+  private readonly months = new Map<string, string | null>();
 
   /** The day label of a server date-time text, null when it is not a valid date-time. */
   label(datetime: unknown): string | null {
     if (typeof datetime !== 'string') return null;
     const date = datetime.slice(0, 10);
     const time = datetime.slice(10);
+    // Once per record: plain lookups, no closures.
     let isPlain = this.plainTimes.get(time);
     if (isPlain === undefined) {
       isPlain = PLAIN_TIME.test(time);
@@ -58,20 +61,29 @@ export class DayLabeller {
     if (!isPlain || !DATE.test(date)) return formatServerDate(datetime, DAY_PATTERN);
     let label = this.labels.get(date);
     if (label === undefined) {
-      label = plainDayLabel(date);
+      label = this.dayLabel(date);
       this.labels.set(date, label);
     }
     return label;
   }
+
+  /**
+   * DAY_PATTERN of a "YYYY-MM-DD" text, null for a day that does not exist (31 April). The date module
+   * writes the weekday and the month with its year, each once: formatting each of ten years' days in
+   * full would cost more than reading the answer.
+   */
+  private dayLabel(date: string): string | null {
+    const day = parseServerDate(date);
+    if (day === null) return null;
+    const weekday = remember(this.weekdays, day.getDay(), () => formatServerDate(date, WEEKDAY_PATTERN));
+    const month = remember(this.months, date.slice(0, 7), () => formatServerDate(date, MONTH_PATTERN));
+    return `${weekday}, ${date.slice(8, 10)} ${month}`;
+  }
 }
 
-/** "EEEE, dd MMM, y" of a "YYYY-MM-DD" text as written; null for a day that does not exist. */
-function plainDayLabel(date: string): string | null {
-  const y = Number(date.slice(0, 4));
-  const m = Number(date.slice(5, 7));
-  const d = Number(date.slice(8, 10));
-  // Same reading as the date module: Date.UTC, and fields that roll over (31 April) are refused.
-  const day = new Date(Date.UTC(y, m - 1, d));
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return null;
-  return `${WEEKDAYS[day.getUTCDay()]}, ${date.slice(8, 10)} ${MONTHS[m - 1]}, ${y}`;
+function remember<K, V>(cache: Map<K, V>, key: K, make: () => V): V {
+  if (cache.has(key)) return cache.get(key) as V;
+  const value = make();
+  cache.set(key, value);
+  return value;
 }

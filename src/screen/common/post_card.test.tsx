@@ -3,8 +3,7 @@ import { StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { config } from '@/config';
-
-import { PostCard } from './post_card';
+import { PostCard } from '@/screen/common/post_card';
 
 const POST = { id: 7, caption: 'Today 12:01', image: 'uploads/a.jpg', created_at: '2024-06-16T10:00:00Z' };
 

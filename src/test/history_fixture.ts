@@ -1,4 +1,15 @@
-// A long 2D history as the server sends it: six rounds on each weekday, newest day first.
+// 2D history records as the server sends them.
+
+/** One round's record, with a fixed index and value. */
+export const round = (round: string, datetime: string, twod: string) => ({
+  round,
+  twod,
+  set_index: '1,482.36',
+  value: '24,715.08',
+  datetime,
+});
+
+// A long history: six rounds on each weekday, newest day first.
 const ROUNDS: readonly [string, string][] = [
   ['Round1', '09:30:00'],
   ['Round2', '11:00:00'],

@@ -9,7 +9,7 @@ import { copyText } from '@/platform/clipboard';
 import { getDeviceId } from '@/platform/deviceid';
 import { createPlayer } from '@/platform/sound';
 import { showToast } from '@/platform/toast';
-import { ScreenState } from '@/screen/screen_state';
+import { ScreenState } from '@/screen/common/screen_state';
 
 export const UNKNOWN_USER = 'unknow';
 const OPENING_WAIT = 6;

@@ -1,17 +1,9 @@
-// Shared by the content screens' tests (history, 3D, posts, About): a small real HTTP server on
-// 127.0.0.1 whose answers a test chooses and can hold back, and a real stack to draw in.
+// For the content screens' tests (history, 3D, posts, About): a small real HTTP server on 127.0.0.1
+// whose answers a test chooses and can hold back.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { MD2LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { config } from '@/config';
-import type { RootStackParamList } from '@/navigation';
 
 export type Answer = {
   status?: number;
@@ -90,66 +82,4 @@ export function withAnswerServer(): AnswerServer {
     config.serverUrl = serverUrl;
   });
   return kit;
-}
-
-/** A root URL on a port where nothing listens: every request fails without an answer. */
-export async function closedPortUrl(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
-
-/** Lets pending promise jobs and socket events run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-/**
- * Waits until `check` passes, letting answers arrive inside act() so that the redraws they cause are
- * applied the way a user would see them.
- */
-export async function until(check: () => void, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    await act(async () => {
-      await new Promise<void>((resolve) => setTimeout(resolve, 5));
-    });
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
-    }
-  }
-}
-
-/** Lets `ms` pass inside act(), for answers that are expected to change nothing. */
-export async function pause(ms = 50): Promise<void> {
-  await act(async () => {
-    await new Promise<void>((resolve) => setTimeout(resolve, ms));
-  });
-}
-
-const Stack = createStackNavigator<RootStackParamList>();
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-/** One screen at the bottom of a real stack. */
-export function renderScreen<N extends keyof RootStackParamList>(
-  name: N,
-  component: ComponentType,
-  params?: RootStackParamList[N],
-) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD2LightTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={name} component={component} initialParams={params} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
 }

@@ -5,11 +5,10 @@ import { Avatar, Card, Text } from 'react-native-paper';
 import { pictureUrl } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
+import { palette } from '@/screen/common/palette';
 
-import { palette } from './palette';
-
-const logo = require('../../assets/images/pelmo.png');
-const placeholder = require('../../assets/images/image.jpg');
+const logo = require('../../../assets/images/pelmo.png');
+const placeholder = require('../../../assets/images/image.jpg');
 
 type CardElevation = 0 | 1 | 2 | 3 | 4 | 5;
 

@@ -4,6 +4,8 @@ import { useEffect, useReducer, useState } from 'react';
  * The mutable half of a screen or component. Subclasses own their fields, start timers, requests and
  * subscriptions in `start()` and end them in `dispose()`; `mounted` is "the screen is still shown".
  * Tests drive a state directly with `mount()` / `unmount()`, without rendering.
+ * Members named `_x` keep the names of the app's design and are public on purpose: the screen's
+ * component and its tests use them.
  */
 export abstract class ScreenState {
   mounted = false;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { palette } from '@/screen/palette';
+import { palette } from '@/screen/common/palette';
 
 type Props = { value: string; onChangeText: (text: string) => void };
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 
 class _ProbeState extends ScreenState {
   static created = 0;

@@ -5,7 +5,7 @@ import { communityAliases, communityGlyphs, materialGlyphs } from './glyphs';
 
 const VENDOR = path.join(
   __dirname,
-  '../../../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps',
+  '../../../../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps',
 );
 const fullMaterial: Record<string, number> = JSON.parse(
   fs.readFileSync(path.join(VENDOR, 'MaterialIcons.json'), 'utf8'),
@@ -22,7 +22,7 @@ function sourceFiles(dir: string): string[] {
 /** Icon names as the screens write them: quoted names next to the icon component or Paper's icon props. */
 function namesIn(pattern: RegExp): Set<string> {
   const names = new Set<string>();
-  for (const file of sourceFiles(path.join(__dirname, '../..'))) {
+  for (const file of sourceFiles(path.join(__dirname, '../../..'))) {
     for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
       if (!pattern.test(line)) continue;
       const attr = /(?:name|source|icon)=(?:"([^"]+)"|\{([^}]*)\})/g;

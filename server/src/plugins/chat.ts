@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Server as SocketServer } from 'socket.io';
+
+import { apiKeyCheck } from '../auth';
+import { createChatServer } from '../chat';
+import { relayThroughRedis } from '../chat_relay';
+import type { ServerSettings } from '../settings';
+
+declare module 'fastify' {
+  // Declaration merging needs an interface here.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyInstance {
+    io: SocketServer;
+  }
+}
+
+type ChatOptions = { settings: ServerSettings; now: () => Date };
+
+/** The chat's Socket.IO server on the HTTP server, relayed through Redis when REDIS_URL is set. */
+const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => {
+  const io = createChatServer({
+    isValidKey: apiKeyCheck(settings.apiKey),
+    store: app.store,
+    log: app.log,
+    intervalMs: settings.chatIntervalMs,
+    now,
+  });
+  const closeRelay =
+    settings.redisUrl === undefined
+      ? undefined
+      : await relayThroughRedis(io, settings.redisUrl, settings.redisPrefix, app.log);
+  io.attach(app.server);
+  app.decorate('io', io);
+
+  app.addHook('preClose', async () => {
+    // Closing the transports, not the namespace, lets clients reconnect when the server is back.
+    io.engine.close();
+  });
+  app.addHook('onClose', async () => {
+    await closeRelay?.();
+  });
+};
+
+export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage'] });

@@ -1,0 +1,65 @@
+import { OstrelController } from '@/controller/ostrel_controller';
+import type { JsonMap, PostRecord } from '@/controller/records';
+import { fireAndForget } from '@/controller/report_error';
+import type { Subscription } from '@/controller/stream';
+import { showToast } from '@/platform/toast';
+import { PostDraftState } from '@/screen/common/post_draft_state';
+import { readPostList } from '@/screen/common/post_list';
+
+/** The admin's screen: the day's posts with their edit buttons, and the composer of a new post. */
+export class _AdminpannelState extends PostDraftState {
+  _listmode = true;
+  _posts: PostRecord[] | null = null;
+  _refresh: Subscription | null = null;
+
+  protected start(): void {
+    // A first list that fails without an answer ends the start: the panel then never subscribes.
+    fireAndForget(this._initialization(), 'admin panel start');
+  }
+
+  async _initialization(): Promise<void> {
+    this._posts = readPostList(await this._postcontroller.list());
+    this.redraw();
+    if (this.mounted) this._refresh = OstrelController.refresh.listen((event) => this._onRefresh(event));
+  }
+
+  _onRefresh(event: JsonMap): void {
+    if (event.event !== 'postrefresh') return;
+    fireAndForget(this._reload(), 'admin panel reload');
+  }
+
+  private async _reload(): Promise<void> {
+    this._posts = readPostList(await this._postcontroller.list());
+    this.redraw();
+  }
+
+  _toggleMode(): void {
+    this._listmode = !this._listmode;
+    this.redraw();
+  }
+
+  async _postnow(): Promise<void> {
+    const image = this._image;
+    if (image === null) {
+      showToast('Required an image');
+      return;
+    }
+    const caption = this._caption.trim();
+    if (caption === '') {
+      showToast('Required caption');
+      return;
+    }
+    // A refusal has already been toasted by the controller; the composer keeps its contents.
+    if (!(await this._postcontroller.post(caption, image.uri))) return;
+    OstrelController.refreshController.add({ event: 'postrefresh' });
+    this._caption = '';
+    this._image = null;
+    this._listmode = true;
+    this.redraw();
+  }
+
+  protected dispose(): void {
+    this._refresh?.cancel();
+    this._refresh = null;
+  }
+}

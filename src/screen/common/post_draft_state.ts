@@ -1,0 +1,28 @@
+import { PostController } from '@/controller/post_controller';
+import { type PickedImage, pickImage } from '@/platform/picker';
+import { acceptPicked, type ImagePicker } from '@/screen/common/picture_rule';
+import { ScreenState } from '@/screen/common/screen_state';
+
+/** The caption and picture of a post being written: the admin panel's composer and the post editor. */
+export abstract class PostDraftState extends ScreenState {
+  _postcontroller: PostController;
+  _caption = '';
+  _picker: ImagePicker;
+  _image: PickedImage | null = null;
+
+  constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage }) {
+    super();
+    this._postcontroller = postcontroller;
+    this._picker = picker;
+  }
+
+  _setCaption(text: string): void {
+    this._caption = text;
+    this.redraw();
+  }
+
+  async _pickPicture(): Promise<void> {
+    this._image = acceptPicked(await this._picker.pickImage());
+    this.redraw();
+  }
+}

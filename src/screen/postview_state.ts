@@ -1,0 +1,28 @@
+import { PostController } from '@/controller/post_controller';
+import type { PostRecord } from '@/controller/records';
+import { fireAndForget } from '@/controller/report_error';
+import { readPostList } from '@/screen/common/post_list';
+import { ScreenState } from '@/screen/common/screen_state';
+
+/** The day's posts, loaded once when the feed opens. */
+export class _PostViewState extends ScreenState {
+  readonly _postcontroller: Pick<PostController, 'list'>;
+  _posts: PostRecord[] | null = null;
+
+  constructor(postcontroller: Pick<PostController, 'list'> = new PostController()) {
+    super();
+    this._postcontroller = postcontroller;
+  }
+
+  protected start(): void {
+    fireAndForget(this._initialization(), 'post feed');
+  }
+
+  async _initialization(): Promise<void> {
+    // An answer that is not a list of posts rejects here and leaves the indicator up.
+    const posts = readPostList(await this._postcontroller.list());
+    if (!this.mounted) return;
+    this._posts = posts;
+    this.redraw();
+  }
+}

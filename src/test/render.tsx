@@ -1,0 +1,41 @@
+// A real navigation stack to draw screens in, at a phone's size.
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList, ScreenName } from '@/navigation';
+
+const Stack = createStackNavigator<RootStackParamList>();
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+// Any screen component: the stack hands each its own route and navigation.
+export type StackEntry = { name: ScreenName; component: ComponentType<never>; params?: object };
+
+/** The screens in a real stack, the first at its bottom. */
+export function renderStack(entries: readonly StackEntry[]) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {entries.map(({ name, component, params }) => (
+              <Stack.Screen key={name} name={name} component={component as ComponentType} initialParams={params} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** One screen at the bottom of a real stack. */
+export function renderScreen<N extends ScreenName>(
+  name: N,
+  component: StackEntry['component'],
+  params?: RootStackParamList[N],
+) {
+  return renderStack([{ name, component, params }]);
+}
