@@ -3,7 +3,9 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     // Release bundles import each react-native-paper component from its own module instead of the
-    // package index, which pulls in every component the library has.
-    env: { production: { plugins: ['react-native-paper/babel'] } },
+    // package index (see paper-imports.js).
+    env: {
+      production: { plugins: [['react-native-paper/babel', { mappings: require.resolve('./paper-imports.js') }]] },
+    },
   };
 };
