@@ -1,0 +1,33 @@
+import { fireAndForget } from '@/report_error';
+import { lazyScreen } from '@/screen/common/lazy_screen';
+
+import { Home } from './home';
+import type { ScreenComponents } from './screen_components_type';
+
+// In the browser every screen but Home comes in a bundle of its own (Metro splits at `import()`), so
+// the first frame waits only for the home screen's code. The others load once it is drawn.
+const later = {
+  About: lazyScreen(() => import('./about').then((screen) => screen.About)),
+  ThreeD: lazyScreen(() => import('./three_d').then((screen) => screen.ThreeD)),
+  History: lazyScreen(() => import('./history').then((screen) => screen.History)),
+  PostView: lazyScreen(() => import('./postview').then((screen) => screen.PostView)),
+  GroupChat: lazyScreen(() => import('./group_chat').then((screen) => screen.GroupChat)),
+  Adminpannel: lazyScreen(() => import('./adminpannel').then((screen) => screen.Adminpannel)),
+  EditPost: lazyScreen(() => import('./editpost').then((screen) => screen.EditPost)),
+};
+
+export const screenComponents: ScreenComponents = {
+  Home,
+  About: later.About.component,
+  ThreeD: later.ThreeD.component,
+  History: later.History.component,
+  PostView: later.PostView.component,
+  GroupChat: later.GroupChat.component,
+  Adminpannel: later.Adminpannel.component,
+  EditPost: later.EditPost.component,
+};
+
+/** Loads the other screens' code; called once the first frame is drawn, not awaited. */
+export function preloadScreens(): void {
+  for (const screen of Object.values(later)) fireAndForget(screen.preload(), 'screen load');
+}
