@@ -1,5 +1,5 @@
 import { fireAndForget } from '@/report_error';
-import { lazyScreen } from '@/screen/common/lazy_screen';
+import { lazyComponent } from '@/screen/common/lazy_component';
 
 import { Home } from './home';
 import type { ScreenComponents } from './screen_components_type';
@@ -7,13 +7,13 @@ import type { ScreenComponents } from './screen_components_type';
 // In the browser every screen but Home comes in a bundle of its own (Metro splits at `import()`), so
 // the first frame waits only for the home screen's code. The others load once it is drawn.
 const later = {
-  About: lazyScreen(() => import('./about').then((screen) => screen.About)),
-  ThreeD: lazyScreen(() => import('./three_d').then((screen) => screen.ThreeD)),
-  History: lazyScreen(() => import('./history').then((screen) => screen.History)),
-  PostView: lazyScreen(() => import('./postview').then((screen) => screen.PostView)),
-  GroupChat: lazyScreen(() => import('./group_chat').then((screen) => screen.GroupChat)),
-  Adminpannel: lazyScreen(() => import('./adminpannel').then((screen) => screen.Adminpannel)),
-  EditPost: lazyScreen(() => import('./editpost').then((screen) => screen.EditPost)),
+  About: lazyComponent(() => import('./about').then((screen) => screen.About)),
+  ThreeD: lazyComponent(() => import('./three_d').then((screen) => screen.ThreeD)),
+  History: lazyComponent(() => import('./history').then((screen) => screen.History)),
+  PostView: lazyComponent(() => import('./postview').then((screen) => screen.PostView)),
+  GroupChat: lazyComponent(() => import('./group_chat').then((screen) => screen.GroupChat)),
+  Adminpannel: lazyComponent(() => import('./adminpannel').then((screen) => screen.Adminpannel)),
+  EditPost: lazyComponent(() => import('./editpost').then((screen) => screen.EditPost)),
 };
 
 export const screenComponents: ScreenComponents = {

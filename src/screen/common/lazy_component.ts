@@ -2,15 +2,18 @@ import { type ComponentType, createElement, type ReactNode, useEffect, useState 
 
 import { fireAndForget } from '@/report_error';
 
-export type LazyScreen<P> = {
-  /** Draws the screen, once its code is loaded; at once when it is loaded already. */
+export type LazyComponent<P> = {
+  /** Draws the component once its code is loaded; at once when it is loaded already. */
   component: ComponentType<P>;
-  /** Loads the screen's code; a failed load is tried again on the next call. */
+  /** Loads the code; a failed load is tried again on the next call. */
   preload: () => Promise<void>;
 };
 
-/** A screen whose code is loaded apart from the first frame's: `load` is an `import()` of it. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+/**
+ * A component whose code is loaded apart from the first frame's (`load` is an `import()` of it), when
+ * it is first mounted or preloaded. Until then it draws nothing.
+ */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = (): Promise<void> =>
@@ -25,21 +28,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     ));
 
   function Lazy(props: P): ReactNode {
-    const [screen, setScreen] = useState(() => loaded);
+    const [component, setComponent] = useState(() => loaded);
     useEffect(() => {
-      if (screen !== null) return;
+      if (component !== null) return;
       let isMounted = true;
       fireAndForget(
         preload().then(() => {
-          if (isMounted) setScreen(() => loaded);
+          if (isMounted) setComponent(() => loaded);
         }),
-        'screen load',
+        'code load',
       );
       return () => {
         isMounted = false;
       };
-    }, [screen]);
-    return screen === null ? null : createElement(screen, props);
+    }, [component]);
+    return component === null ? null : createElement(component, props);
   }
   return { component: Lazy, preload };
 }
