@@ -6,6 +6,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Expo's tree shaking drops what no module uses from release bundles (development bundles are not
+// optimised), for every export of the app: the web build, `expo export` for Android and the release
+// build's bundling step. Setting either variable to 0 in the environment turns it off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 const MATERIAL = path.join(__dirname, 'src/screen/common/icons/material_icons.tsx');
