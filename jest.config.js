@@ -1,4 +1,14 @@
-/** Two projects: the app under jest-expo, the companion server under plain Node. */
+/**
+ * Three projects: the app under jest-expo with every platform service replaced by its recording
+ * double; the app again on the Android preset, where the platform services are the real modules and
+ * only the native layer below them is replaced; the companion server under plain Node.
+ */
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|react-native-google-mobile-ads|socket.io-client|engine.io-client|date-fns|@date-fns/.*))',
+];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/src/test/$1' };
+const androidTests = '\\.android\\.test\\.tsx?$';
+
 module.exports = {
   // Render tests against real local servers can be slow on a loaded CI machine.
   testTimeout: 30000,
@@ -7,12 +17,26 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      testPathIgnorePatterns: ['/node_modules/', androidTests],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/src/platform/jest.setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/src/test/$1' },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|react-native-google-mobile-ads|socket.io-client|engine.io-client|date-fns|@date-fns/.*))',
-      ],
+      moduleNameMapper,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.android.test.ts?(x)'],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/jest.android.setup.ts'],
+      moduleNameMapper,
+      transformIgnorePatterns,
+      // Assets register with React Native's asset registry as Metro's output does on a phone, so the
+      // native layer sees which sound or font it was handed.
+      transform: {
+        '^.+\\.(m4a|mp3|ttf|otf|png|jpe?g)$': '<rootDir>/src/test/android_asset.js',
+      },
     },
     {
       displayName: 'server',

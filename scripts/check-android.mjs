@@ -36,7 +36,8 @@ const FORBIDDEN = /\.(CAMERA|RECORD_AUDIO|\w*EXTERNAL_STORAGE|READ_MEDIA_\w+|FOR
 const problems = [];
 const main = path.join(project, 'android/app/src/main/AndroidManifest.xml');
 const gradle = path.join(project, 'android/app/build.gradle');
-for (const file of [main, gradle]) {
+const gradleProperties = path.join(project, 'android/gradle.properties');
+for (const file of [main, gradle, gradleProperties]) {
   if (!fs.existsSync(file)) problems.push(`missing ${path.relative(project, file)}`);
 }
 if (problems.length > 0) finish();
@@ -99,6 +100,11 @@ for (const [key, want] of Object.entries(expected)) {
   if (got !== want) problems.push(`build.gradle ${key} is ${got ?? 'missing'}, expected ${want}`);
 }
 
+// The status bar is transparent over the home screen's blue header only when the activity draws edge
+// to edge; React Native then ignores a StatusBar colour or translucency set from JavaScript.
+const edgeToEdge = fs.readFileSync(gradleProperties, 'utf8').match(/^edgeToEdgeEnabled=(\w+)/m)?.[1];
+if (edgeToEdge !== 'true') problems.push(`gradle.properties edgeToEdgeEnabled is ${edgeToEdge ?? 'unset'}, not true`);
+
 finish();
 
 function finish() {
@@ -107,7 +113,7 @@ function finish() {
     process.exit(1);
   }
   console.log(
-    `check-android: OK (portrait, AdMob app id ${appId}, ${expected.applicationId} ${expected.versionName} (${expected.versionCode}), ` +
+    `check-android: OK (portrait, edge to edge, AdMob app id ${appId}, ${expected.applicationId} ${expected.versionName} (${expected.versionCode}), ` +
       `usesCleartextTraffic ${cleartext}, permissions: ${granted.join(', ') || 'none'})`,
   );
 }

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Proves what can be proven about the Android release without an Android SDK: prebuilds android/ into a
-# temporary copy of the repository for an https server and checks the generated manifest and Gradle file.
+# temporary copy of the repository for an https server and checks the generated manifest and Gradle
+# files; then exports the Android bundle there and checks that every native module it can reach is
+# autolinked and that it holds no browser-only code.
 # Usage: npm run check:android   (exits non-zero and lists every problem found)
 set -euo pipefail
 
@@ -25,3 +27,17 @@ fi
 grep -i "warn" "$WORK/prebuild.log" || true
 
 node "$ROOT/scripts/check-android.mjs" "$WORK/app"
+
+# The two lists the generated settings.gradle links from: Expo modules, and React Native libraries
+# (through the react-native-config command of expo-modules-autolinking).
+echo "check-android: autolinking and the Android bundle"
+(cd "$WORK/app" && EXPO_OFFLINE=1 npx expo-modules-autolinking resolve --platform android --json) >"$WORK/expo-modules.json"
+(cd "$WORK/app" && EXPO_OFFLINE=1 npx expo-modules-autolinking react-native-config --platform android --json) \
+  >"$WORK/rn-config.json"
+if ! (cd "$WORK/app" && EXPO_OFFLINE=1 CI=1 ZARVO_SERVER_URL="${CHECK_SERVER_URL:-https://api.example.com}" \
+  npx expo export --platform android --output-dir "$WORK/dist" --source-maps --clear) >"$WORK/export.log" 2>&1; then
+  cat "$WORK/export.log" >&2
+  echo "check-android: FAILED: expo export --platform android did not complete" >&2
+  exit 1
+fi
+node "$ROOT/scripts/check-android-linking.mjs" "$WORK"

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useRun } from '@/app_run';
 import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
@@ -43,7 +44,8 @@ export function MyApp(): ReactNode {
   // The fonts of the first frame load before it; a font that fails to load falls back to the system
   // font. The other fonts, and in the browser the other screens' code, load once it is drawn.
   const [isLoaded, fontError] = useFonts(firstFrameFonts);
-  const isReady = isLoaded || fontError !== null;
+  const run = useRun();
+  const isReady = (isLoaded || fontError !== null) && run !== null;
   useEffect(() => {
     if (!isReady) return;
     loadLaterFonts();
@@ -51,7 +53,7 @@ export function MyApp(): ReactNode {
   }, [isReady]);
   if (!isReady) return null;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider key={run} initialMetrics={initialWindowMetrics}>
       <AppFrame>
         <PaperProvider theme={theme}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>

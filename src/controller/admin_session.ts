@@ -6,6 +6,11 @@ export function rememberAdminPassword(value: string): void {
   password = value;
 }
 
+/** Admin rights end with the run of the app. */
+export function forgetAdminPassword(): void {
+  password = null;
+}
+
 export function adminHeaders(): Record<string, string> {
   return password === null ? {} : { adminpassword: password };
 }

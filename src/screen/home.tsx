@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useContext } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Icon, Tooltip } from 'react-native-paper';
 
+import { endRun } from '@/app_run';
 import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
@@ -40,7 +41,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         fireAndForget(
           state._exit().then((leave) => {
-            if (leave) BackHandler.exitApp();
+            if (leave) endRun();
           }),
           'exit question',
         );

@@ -26,7 +26,10 @@ type Started = HomeHarness & { twod: ScriptedTwod };
 
 let harness: HomeHarness | null = null;
 
-/** A started home state whose start-sequence answers have landed; the recorded calls are cleared. */
+/**
+ * A started home state whose start-sequence answers have landed; the recorded calls are cleared, and
+ * so is the one redraw the start asks for (it mounts the banner view).
+ */
 async function startedAt(
   start: Date,
   answers: { live?: unknown; today?: unknown } = {},
@@ -41,6 +44,10 @@ async function startedAt(
   started.state.mount(redraw);
   await settle();
   twod.calls = [];
+  if (jest.isMockFunction(redraw)) {
+    expect(redraw).toHaveBeenCalledTimes(1);
+    redraw.mockClear();
+  }
   return started;
 }
 

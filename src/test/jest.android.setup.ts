@@ -1,0 +1,60 @@
+// The Android project: the app's platform modules are the real ones, and only the native layer below
+// them is replaced (see native_layer.ts). jest-expo's preset already mocks the Expo native modules it
+// knows; the stand-ins here take the place of those the app needs answers or records from.
+import path from 'node:path';
+import vm from 'node:vm';
+
+import * as native from './native_layer';
+
+const globalExpo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
+Object.assign(globalExpo.modules, native.expoModules);
+
+native.install(
+  jest.requireMock<{ default: Record<string, unknown> }>('react-native/Libraries/BatchedBridge/NativeModules').default,
+);
+
+// React Native's preset replaces these with JS stubs; here the real ones run over the native stand-ins.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.unmock('@react-native/assets-registry/registry');
+
+// expo-clipboard and expo-font bring native mocks of their own, which jest-expo finds by name: the
+// calls the app makes through them are recorded as well.
+function recordPackageMock(packageName: string, moduleName: string, answers: Record<string, () => unknown>): void {
+  const mock = jest.requireActual<Record<string, unknown>>(
+    path.join(path.dirname(require.resolve(`${packageName}/package.json`)), 'mocks', moduleName),
+  );
+  for (const [method, answer] of Object.entries(answers)) {
+    mock[method] = (...args: unknown[]) => {
+      native.recordCall(moduleName, method, args);
+      return answer();
+    };
+  }
+}
+recordPackageMock('expo-clipboard', 'ExpoClipboard', { setStringAsync: () => Promise.resolve(true) });
+recordPackageMock('expo-font', 'ExpoFontLoader', { loadAsync: () => Promise.resolve() });
+
+// The native safe-area provider draws nothing until the device reports its insets; the library's own
+// mock reports them at once.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// expo/fetch's native half is a stub in Jest: Node's own fetch (from the outer realm, so fake timers
+// do not touch it) is the phone's network stack here.
+globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
+
+// Cleared before each test rather than after, so that one test's teardown never shows in the next.
+beforeEach(() => native.reset());
+
+// @react-navigation/stack still calls InteractionManager, which React Native 0.85 marks deprecated; the
+// navigator's serialisation warning about the chat's borrowed socket is one the app's entry point
+// silences through LogBox, which is a stub in Jest.
+const QUIET_WARNINGS = ['InteractionManager has been deprecated', 'Non-serializable values were found'];
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  const [first] = args;
+  if (typeof first === 'string' && QUIET_WARNINGS.some((start) => first.startsWith(start))) return;
+  warn(...args);
+};

@@ -1,0 +1,222 @@
+// The Android test project's stand-in for what lies below the app's platform modules on a phone: the
+// Expo native modules, the ads SDK's native modules and view, and React Native's own native modules
+// (back button, app state, status bar, intents). Each records the calls that reach it, and the
+// functions below play the device's part (a back press, the app leaving the foreground, an ad event).
+import { DeviceEventEmitter } from 'react-native';
+
+export type NativeCall = { module: string; method: string; args: unknown[] };
+
+const calls: NativeCall[] = [];
+
+/** Records a call that reached the native layer. */
+export function recordCall(module: string, method: string, args: unknown[]): void {
+  calls.push({ module, method, args });
+}
+
+/** Every call that reached the native layer, oldest first. */
+export function allCalls(): readonly NativeCall[] {
+  return calls;
+}
+
+/** Calls that reached `module` (and `method`, when given), oldest first. */
+export function callsTo(module: string, method?: string): NativeCall[] {
+  return calls.filter((call) => call.module === module && (method === undefined || call.method === method));
+}
+
+/** The argument lists of each call to `module.method`, oldest first. */
+export function argsOf(module: string, method: string): unknown[][] {
+  return callsTo(module, method).map((call) => call.args);
+}
+
+type Recorded = Record<string, (...args: unknown[]) => unknown>;
+
+/**
+ * A native module whose methods record each call, then answer as `answers` says (undefined for the
+ * others). Plain own properties: jest-expo copies a module's methods when the JS side requires it.
+ */
+function recorder(
+  module: string,
+  methods: readonly string[],
+  answers: Record<string, (...args: unknown[]) => unknown> = {},
+): Recorded {
+  const object: Recorded = {};
+  for (const name of new Set([...methods, ...Object.keys(answers), 'addListener', 'removeListeners'])) {
+    object[name] = (...args: unknown[]) => {
+      if (name !== 'getConstants') recordCall(module, name, args);
+      return answers[name]?.(...args);
+    };
+  }
+  return object;
+}
+
+// Expo modules.
+
+export type PickerResult =
+  | { canceled: true; assets: null }
+  | { canceled: false; assets: { uri: string; fileName?: string; fileSize?: number; mimeType?: string }[] };
+
+const picks: PickerResult[] = [];
+
+/** What the photo gallery answers to the next launch; cancelled when nothing is queued. */
+export function queueGalleryPick(result: PickerResult): void {
+  picks.push(result);
+}
+
+export const ANDROID_ID = '5f2b9c1e8d7a6b43';
+
+/** The source a player was last handed, as the native player receives it. */
+export type NativeAudioSource = { uri?: string; name?: string; assetId?: number } | null;
+
+type SharedObjectClass = new () => object;
+const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo;
+
+let playerCount = 0;
+
+class AudioPlayer extends SharedObject {
+  readonly id = (playerCount += 1);
+  constructor(source: NativeAudioSource, ...options: unknown[]) {
+    super();
+    recordCall('ExpoAudio', 'AudioPlayer', [this.id, source, ...options]);
+  }
+  replace(source: NativeAudioSource): void {
+    recordCall('ExpoAudio', 'replace', [this.id, source]);
+  }
+  play(): void {
+    recordCall('ExpoAudio', 'play', [this.id]);
+  }
+  pause(): void {
+    recordCall('ExpoAudio', 'pause', [this.id]);
+  }
+  seekTo(): Promise<void> {
+    return Promise.resolve();
+  }
+  setPlaybackRate(): void {}
+  remove(): void {
+    recordCall('ExpoAudio', 'remove', [this.id]);
+  }
+}
+
+class AudioRecorder extends SharedObject {
+  prepareToRecordAsync(): Promise<void> {
+    return Promise.reject(new Error('no recording in this app'));
+  }
+  record(): void {}
+}
+
+/** The Expo native modules that have no mock of their own in jest-expo, as requireNativeModule finds them. */
+export const expoModules: Record<string, object> = {
+  ExpoKeepAwake: recorder('ExpoKeepAwake', [], {
+    activate: () => Promise.resolve(),
+    deactivate: () => Promise.resolve(),
+    isAvailableAsync: () => Promise.resolve(true),
+  }),
+  ExpoScreenOrientation: recorder('ExpoScreenOrientation', ['lockPlatformAsync', 'unlockAsync'], {
+    lockAsync: () => Promise.resolve(),
+    supportsOrientationLockAsync: () => Promise.resolve(true),
+  }),
+  ExponentImagePicker: recorder('ExponentImagePicker', [], {
+    launchImageLibraryAsync: () => Promise.resolve(picks.shift() ?? { canceled: true, assets: null }),
+  }),
+  ExpoAudio: {
+    AudioPlayer,
+    AudioRecorder,
+    setAudioModeAsync: (...args: unknown[]) => {
+      recordCall('ExpoAudio', 'setAudioModeAsync', args);
+      return Promise.resolve();
+    },
+    setIsAudioActiveAsync: () => Promise.resolve(),
+  },
+  ExpoApplication: { androidId: ANDROID_ID, applicationId: 'zarvo.test', nativeApplicationVersion: '2.2.7' },
+};
+
+// The ads SDK's native modules (react-native-google-mobile-ads reaches them through TurboModuleRegistry).
+
+const adsModules: Record<string, Recorded> = {
+  RNAppModule: recorder('RNAppModule', ['eventsNotifyReady', 'eventsAddListener', 'eventsRemoveListener']),
+  RNGoogleMobileAdsModule: recorder('RNGoogleMobileAdsModule', ['openDebugMenu', 'setAppVolume', 'setAppMuted'], {
+    getConstants: () => ({ sdkVersion: '24.9.0' }),
+    initialize: () => Promise.resolve([]),
+    setRequestConfiguration: () => Promise.resolve(),
+  }),
+  RNGoogleMobileAdsInterstitialModule: recorder(
+    'RNGoogleMobileAdsInterstitialModule',
+    ['interstitialLoad', 'interstitialDestroy'],
+    {
+      interstitialShow: () => Promise.resolve(),
+    },
+  ),
+  RNGoogleMobileAdsAppOpenModule: recorder('RNGoogleMobileAdsAppOpenModule', []),
+  RNGoogleMobileAdsRewardedModule: recorder('RNGoogleMobileAdsRewardedModule', []),
+  RNGoogleMobileAdsRewardedInterstitialModule: recorder('RNGoogleMobileAdsRewardedInterstitialModule', []),
+  RNGoogleMobileAdsConsentModule: recorder('RNGoogleMobileAdsConsentModule', []),
+  RNGoogleMobileAdsNativeModule: recorder('RNGoogleMobileAdsNativeModule', []),
+  RNGoogleMobileAdsPoolModule: recorder('RNGoogleMobileAdsPoolModule', []),
+};
+
+/** The ads SDK reports an interstitial's event, as its native module does. */
+export function emitInterstitialEvent(
+  request: { requestId: number; adUnitId: string },
+  type: 'loaded' | 'error' | 'opened' | 'closed',
+): void {
+  const body = type === 'error' ? { type, error: { code: 'no-fill', message: 'No fill.' } } : { type };
+  DeviceEventEmitter.emit('rnapp_google_mobile_ads_interstitial_event', { ...request, body });
+}
+
+/** The interstitial loads asked of the SDK, oldest first. */
+export function interstitialLoads(): { requestId: number; adUnitId: string }[] {
+  return argsOf('RNGoogleMobileAdsInterstitialModule', 'interstitialLoad').map(([requestId, adUnitId]) => ({
+    requestId: requestId as number,
+    adUnitId: adUnitId as string,
+  }));
+}
+
+// React Native's own native modules.
+
+let appState = 'active';
+
+const reactNativeModules: Record<string, Recorded> = {
+  DeviceEventManager: recorder('DeviceEventManager', ['invokeDefaultBackPressHandler']),
+  AppState: recorder('AppState', [], {
+    getConstants: () => ({ initialAppState: appState }),
+    getCurrentAppState: (success) => (success as (state: { app_state: string }) => void)({ app_state: appState }),
+  }),
+  IntentAndroid: recorder('IntentAndroid', ['sendIntent'], {
+    openURL: () => Promise.resolve(),
+    canOpenURL: () => Promise.resolve(true),
+    getInitialURL: () => Promise.resolve(null),
+    openSettings: () => Promise.resolve(),
+  }),
+};
+
+/** The hardware back button, as the activity reports it. */
+export function pressBack(): void {
+  DeviceEventEmitter.emit('hardwareBackPress');
+}
+
+/** The activity goes to the background or comes back, as Android reports it. */
+export function setAppState(next: 'active' | 'background'): void {
+  appState = next;
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: next });
+}
+
+/** Adds the stand-ins to React Native's native module table (before any module reads it). */
+export function install(nativeModules: Record<string, unknown>): void {
+  Object.assign(nativeModules, adsModules, reactNativeModules);
+  // The status bar module is React Native's own mock; its calls are recorded as well.
+  const statusBar = nativeModules.StatusBarManager as Record<string, unknown> | undefined;
+  if (statusBar) {
+    for (const [name, value] of Object.entries(statusBar)) {
+      if (typeof value !== 'function' || name === 'getConstants') continue;
+      statusBar[name] = (...args: unknown[]) => {
+        recordCall('StatusBarManager', name, args);
+        return (value as (...a: unknown[]) => unknown)(...args);
+      };
+    }
+  }
+}
+
+export function reset(): void {
+  calls.length = 0;
+  picks.length = 0;
+  appState = 'active';
+}
