@@ -27,7 +27,14 @@ export const screenComponents: ScreenComponents = {
   EditPost: later.EditPost.component,
 };
 
-/** Loads the other screens' code; called once the first frame is drawn, not awaited. */
+/**
+ * Loads the other screens' code once the first frame is drawn, not awaited: in the browser's first
+ * idle moment, so that it does not hold up what the home screen draws next (the live record).
+ */
 export function preloadScreens(): void {
-  for (const screen of Object.values(later)) fireAndForget(screen.preload(), 'screen load');
+  const load = (): void => {
+    for (const screen of Object.values(later)) fireAndForget(screen.preload(), 'screen load');
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
 }
