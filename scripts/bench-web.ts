@@ -3,7 +3,8 @@
 // slowed four times at 412×915. Three figures, each against the blank app's first text: the app's
 // first paint ("Zarvo" drawn), the live record drawn (the "Set" side text with its figure), and the
 // History screen's first day card after the tap (a year of history from the server). Runs alternate
-// between the two apps with a cold cache; the figures are medians. Also the gzipped web JavaScript.
+// between the two apps with a cold cache; each ratio is taken within a run, and the figures are the
+// medians over the runs. Also the gzipped web JavaScript.
 // Usage: npm run bench:web [-- --runs N]   (needs Debian's Chromium: see e2e/chromium.ts)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -284,9 +285,11 @@ async function main(): Promise<void> {
         process.stderr.write(`run ${run + 1}/${runs}: blank ${blank[run].toFixed(0)}, ${each.join(', ')} ms\n`);
       }
       const base = median(blank);
+      // Each ratio is taken within one run, against the blank app's run just before it, so that a change
+      // of the machine's load between runs falls on both sides; the figure is the median of these ratios.
       const figure = (name: keyof AppTimes, title: string) => {
         const ms = median(app.map((times) => times[name]));
-        const ratio = ms / base;
+        const ratio = median(app.map((times, run) => times[name] / blank[run]));
         const goal = GOALS[name];
         const verdict = ratio <= goal ? 'met' : 'NOT met';
         console.log(
@@ -295,7 +298,9 @@ async function main(): Promise<void> {
       };
       const zarvoJs = gzippedJs(stack.webDir);
       const blankJs = gzippedJs(path.join(stack.webDir, 'blank'));
-      console.log(`runs: ${runs} of each app, alternating, cold cache, CPU slowed ${CPU_SLOWDOWN}x, 412x915; medians`);
+      console.log(
+        `runs: ${runs} of each app, alternating, cold cache, CPU slowed ${CPU_SLOWDOWN}x, 412x915; medians (of the ratios run by run)`,
+      );
       console.log(`${'blank Expo app: first text'.padEnd(44)} ${base.toFixed(0).padStart(5)} ms  (the reference)`);
       figure('firstPaint', 'Zarvo: first paint ("Zarvo" drawn)');
       figure('liveRecord', 'Zarvo: live record drawn ("Set" and its index)');
