@@ -49,7 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   experiments: {
-    baseUrl: process.env.ZARVO_WEB_BASE_URL ?? '',
+    // The companion server serves the web app under /app/ (the API owns /).
+    baseUrl: process.env.ZARVO_WEB_BASE_URL ?? '/app',
   },
   plugins: [
     'expo-font',

@@ -55,6 +55,13 @@ test('two devices chat: own messages right, the other device left, with the send
 }) => {
   const secondContext = await browser.newContext();
   const second = await secondContext.newPage();
+  // The app, its fonts, pictures and socket all run under the pages' Content-Security-Policy.
+  const refused: string[] = [];
+  for (const page of [first, second]) {
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+  }
   try {
     expect(second.viewportSize()).toEqual(first.viewportSize());
     await openApp(first, localTime('10:00:00'));
@@ -79,7 +86,35 @@ test('two devices chat: own messages right, the other device left, with the send
     expect(await sideOf(second, reply)).toBe('right');
     expect(await sideOf(first, reply)).toBe('left');
     await screenshot(first, 'chat');
+    expect(refused).toEqual([]);
   } finally {
     await secondContext.close();
   }
+});
+
+test('a room whose list answers empty shows the empty room, not the loading indicator', async ({ page }) => {
+  let answerList: () => void = () => undefined;
+  const listAsked = new Promise<void>((resolve) => {
+    void page.route('**/api/vorsk/message/list', async (route) => {
+      await new Promise<void>((release) => {
+        answerList = release;
+        resolve();
+      });
+      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', json: [] });
+    });
+  });
+  await openApp(page);
+  await openChat(page);
+  await listAsked;
+  // Loading: the indicator stands for the list that has not come yet.
+  const indicator = page.getByRole('progressbar');
+  await expect(indicator).toBeVisible();
+  answerList();
+  await expect(indicator).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Online', exact: true })).toBeVisible();
+
+  // The first message fills the empty room.
+  const text = `First in an empty room ${Date.now()}`;
+  await send(page, text);
+  expect(await sideOf(page, text)).toBe('right');
 });

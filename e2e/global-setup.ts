@@ -6,6 +6,11 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD = 'e2eAdmin2026';
+/**
+ * The server's moderator word for the run. The build's environment holds it too, as a careless
+ * release environment would, and the build must still not carry it.
+ */
+export const MODERATOR_WORD = 'Qmodrun';
 /** The hour the server's market clock reads when a run starts (see `eveningZone`). */
 export const SERVER_HOUR = 18;
 
@@ -85,7 +90,9 @@ function buildWebApp(webDir: string, origin: string, tmp: string): void {
       TMPDIR: tmp,
       EXPO_OFFLINE: '1',
       ZARVO_SERVER_URL: origin,
-      ZARVO_WEB_BASE_URL: '/app',
+      // The build's own default base path, /app, is the one the server serves the app under.
+      ZARVO_WEB_BASE_URL: undefined,
+      ZARVO_MODERATOR_WORD: MODERATOR_WORD,
     },
   });
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
@@ -93,6 +100,15 @@ function buildWebApp(webDir: string, origin: string, tmp: string): void {
   if (!bundles.some((name) => readFileSync(path.join(jsDir, name), 'utf8').includes(origin))) {
     throw new Error(`the web build in ${webDir} does not talk to ${origin}`);
   }
+  // Anyone can fetch the web build from /app/: it must not hand out the moderator word.
+  const carrying = filesUnder(webDir).filter((file) => readFileSync(file).includes(MODERATOR_WORD));
+  if (carrying.length > 0) throw new Error(`the web build carries the moderator word in ${carrying.join(', ')}`);
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+  );
 }
 
 export type Stack = {
@@ -130,6 +146,7 @@ export async function startStack(name = 'e2e-web'): Promise<Stack> {
         ZARVO_MARKET: 'always-open',
         ZARVO_MARKET_TZ: eveningZone(),
         ZARVO_ADMIN_PASSWORD: ADMIN_PASSWORD,
+        ZARVO_MODERATOR_WORD: MODERATOR_WORD,
         ZARVO_LOG_LEVEL: 'warn',
       },
       detached: true,

@@ -14,6 +14,22 @@ import {
   screenshot,
 } from './support';
 
+/** The shadow the browser draws under an element; "none" when it has none. */
+function shadowOf(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).boxShadow);
+}
+
+/** The nearest element at or above `element` that casts a shadow, or "none". */
+function raisedShadowOf(element: Locator): Promise<string> {
+  return element.evaluate((node) => {
+    for (let at: Element | null = node; at !== null; at = at.parentElement) {
+      const shadow = getComputedStyle(at).boxShadow;
+      if (shadow !== 'none') return shadow;
+    }
+    return 'none';
+  });
+}
+
 function heading(page: Page, title: string): Locator {
   return page.getByRole('heading', { name: title, exact: true });
 }
@@ -81,11 +97,46 @@ test.describe('screens opened from home', () => {
     for (const [i, result] of results.slice(0, 4).entries()) {
       await expect(cards.nth(i)).toHaveText(`${String(result.Number)}${String(result.Date)}`);
     }
+    // Raised cards cast a shadow in the browser too.
+    expect(await raisedShadowOf(cards.first())).not.toBe('none');
+  });
+
+  test('3D shows the error view with its button as written, and retries', async ({ page }) => {
+    let refuse = true;
+    await page.route('**/api/3d/history', (route) =>
+      refuse ? route.fulfill({ status: 503, json: { code: 'down' } }) : route.fallback(),
+    );
+    await openApp(page);
+    await page.getByText('3D', { exact: true }).click();
+    await expect(page.getByText('Something went wrong!', { exact: true })).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Try again' });
+    // The label reads as written, not in capitals.
+    await expect(retry).toHaveText('Try again', { useInnerText: true });
+    refuse = false;
+    await retry.click();
+    await expect(page.getByTestId('threed-record').first()).toBeVisible();
+  });
+
+  test('the rounds board and the post cards are raised', async ({ page, request }) => {
+    const caption = `Shadow journey ${Date.now()}`;
+    const post = await createPost(request, caption, pngPicture(40, 30, [0, 150, 136], [255, 193, 7]));
+    try {
+      await openApp(page);
+      const round = page.getByTestId('round-Round1');
+      await expect(round).toBeVisible();
+      expect(await shadowOf(round)).not.toBe('none');
+      await page.getByText('View post', { exact: true }).click();
+      const header = page.getByTestId('post-header').first();
+      await expect(header).toBeVisible();
+      expect(await raisedShadowOf(header)).not.toBe('none');
+    } finally {
+      await deletePost(request, post.id);
+    }
   });
 
   test('the post feed shows a post of the day with its picture', async ({ page, request }) => {
     const caption = `Feed journey ${Date.now()}`;
-    const post = await createPost(request, caption, pngPicture(64, 48, [0, 150, 136], [255, 193, 7]));
+    const post = await createPost(request, caption, pngPicture(60, 120, [0, 150, 136], [255, 193, 7]));
     try {
       await openApp(page);
       await page.getByText('View post', { exact: true }).click();
@@ -103,6 +154,9 @@ test.describe('screens opened from home', () => {
       });
       await expect(card).toContainText(weekday);
       await expectPictureShown(card);
+      // A portrait picture keeps its own proportions, not the placeholder's 4:3.
+      const picture = await card.getByTestId('post-picture').boundingBox();
+      expect(picture === null ? 0 : picture.width / picture.height).toBeCloseTo(0.5, 1);
     } finally {
       await deletePost(request, post.id);
     }
@@ -110,7 +164,7 @@ test.describe('screens opened from home', () => {
 
   test('About shows the name, the version line and the Burmese description', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('button', { name: 'Zarvo' }).click();
     await expect(page.getByText('Version : 2.2.7', { exact: true })).toBeVisible();
     await expect(page.getByText('Zarvo', { exact: true }).last()).toBeVisible();
     await expect(page.getByText('Thai Stock Market', { exact: true })).toBeVisible();

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 import { DEV_API_KEY } from '../src/settings';
@@ -57,6 +58,46 @@ export async function openApp(page: Page, at?: Date): Promise<void> {
   await closeAdsWhenShown(page);
   await page.goto(appUrl());
   await expect(statusLine(page)).toBeVisible({ timeout: 30_000 });
+}
+
+/** Twelve taps on the market status line, then a press held until the password dialog opens. */
+export async function adminGesture(page: Page): Promise<Locator> {
+  const line = statusLine(page);
+  for (let tap = 0; tap < 12; tap += 1) await line.click();
+  const box = await line.boundingBox();
+  if (box === null) throw new Error('the market status line has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const field = page.getByPlaceholder('type a password');
+  await expect(field).toBeVisible();
+  await page.mouse.up();
+  return field;
+}
+
+/** From the home screen into the admin panel with the run's admin password. */
+export async function openAdminPanel(page: Page): Promise<Locator> {
+  const field = await adminGesture(page);
+  await field.fill(adminPassword());
+  await page.getByRole('button', { name: 'Log in' }).click();
+  const panel = page.getByRole('heading', { name: 'AdminPannel', exact: true });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+/** WCAG 2.0 and 2.1, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Audits what the page shows now with axe-core and fails on every serious or critical violation,
+ * naming the rule and the offending elements.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.html.slice(0, 160)}`).join('\n')}`);
+  // Soft, so that one run names the violations of every screen it goes through.
+  expect.soft(grave, `accessibility of ${screen}`).toEqual([]);
 }
 
 /** The text beside the 2D number: "Set" over the index, "val" over the value. */

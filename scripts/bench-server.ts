@@ -6,6 +6,9 @@
 //      connections each, against all 50 on one of them: the ratio two / one, next to the core count.
 //   4. The fan-out of 2 with its sockets half on the sender's process and half on a second one that
 //      gets the messages through Redis: p99 against the single-process Zarvo p99 of 2.
+//   5. GET /api/vorsk/history (gzip, as phones ask for it) against GET /api/vorsk/live, 50 connections
+//      each from a lean client of this file: history requests/s over live requests/s (goal: at least 0.5).
+//   6. The live record's p99 latency for 5 connections while 50 others fetch the history (goal: under 50 ms).
 // Each comparison runs in alternating rounds and reports the median ratio, so a busy machine
 // weighs on both sides alike. Every server runs in its own process, and so do the receiving sockets (in a few processes), so
 // the measured server does not share its event loop with the load.
@@ -18,6 +21,7 @@ import { fork, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -77,8 +81,12 @@ async function serve(kind: Kind): Promise<number> {
       ...readServerSettings(kind === 'zarvo' ? {} : shared),
       dataDir,
       market: 'always-open' as const,
-      // One sender sends all the messages: the per-socket limit of one every 2 s is off here.
+      logLevel: 'silent' as const,
+      // One sender sends all the messages, and all the sockets come from one address: the chat's
+      // limits per socket and per address are off here.
       chatIntervalMs: 0,
+      chatSocketsPerAddress: 1_000_000,
+      chatMessagesPerMinute: 1_000_000,
     };
     const app = await buildApp(settings);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -254,6 +262,133 @@ async function fanOut(kind: Kind): Promise<Spread> {
   }
 }
 
+// ---- the history next to the live record ----------------------------------------------------
+
+const PHONE_HEADERS = { apikey: DEV_API_KEY, 'accept-encoding': 'gzip' };
+const PROBE_CONNECTIONS = 5;
+
+type Load = { rps: number; p99: number };
+
+/**
+ * `connections` keep-alive connections that each send GET `url` again as soon as the answer is in,
+ * for `seconds` after a warm-up; requests/s and p99 latency in ms. A client of its own, because
+ * autocannon decodes every body as UTF-8 text, which on a compressed body costs it more than the
+ * server spends: it would measure itself.
+ */
+async function rawLoad(
+  url: string,
+  headers: Record<string, string>,
+  connections: number,
+  seconds: number,
+): Promise<Load> {
+  const { hostname, port, pathname } = new URL(url);
+  const request = Buffer.from(
+    `GET ${pathname} HTTP/1.1\r\nhost: ${hostname}:${port}\r\n` +
+      Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
+      '\r\n',
+  );
+  const latencies: number[] = [];
+  let isCounting = false;
+  let isRunning = true;
+  let failures = 0;
+  const run = () =>
+    new Promise<void>((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname);
+      let pending: Buffer = Buffer.alloc(0);
+      let bodyLeft = -1;
+      let sentAt = 0;
+      const send = () => {
+        if (!isRunning) {
+          socket.end();
+          resolve();
+          return;
+        }
+        sentAt = performance.now();
+        socket.write(request);
+      };
+      socket.once('connect', send);
+      socket.once('error', reject);
+      socket.on('data', (chunk: Buffer) => {
+        pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
+        for (;;) {
+          if (bodyLeft < 0) {
+            const end = pending.indexOf('\r\n\r\n');
+            if (end < 0) return;
+            const head = pending.subarray(0, end).toString('latin1');
+            if (!head.startsWith('HTTP/1.1 200')) failures += 1;
+            bodyLeft = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+            pending = pending.subarray(end + 4);
+          }
+          if (pending.length < bodyLeft) return;
+          pending = pending.subarray(bodyLeft);
+          bodyLeft = -1;
+          if (isCounting) latencies.push(performance.now() - sentAt);
+          send();
+        }
+      });
+    });
+  const runs = Array.from({ length: connections }, run);
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_SECONDS * 1000));
+  isCounting = true;
+  const start = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  isCounting = false;
+  const elapsed = (performance.now() - start) / 1000;
+  isRunning = false;
+  await Promise.all(runs);
+  if (failures > 0) throw new Error(`${url}: ${failures} answers other than 200`);
+  const sorted = latencies.sort((a, b) => a - b);
+  return { rps: sorted.length / elapsed, p99: percentile(sorted, 99) };
+}
+
+/** A load process for the history: 50 connections of rawLoad against the URL it is sent. */
+function loadHistory(): void {
+  process.on('message', (m: { url: string }) => {
+    rawLoad(m.url, PHONE_HEADERS, CONNECTIONS, SECONDS).then(
+      (result) => process.send?.(result),
+      (err: unknown) => process.send?.({ error: String(err) }),
+    );
+  });
+  process.send?.({ ready: true });
+}
+
+/**
+ * The history's and the live record's requests/s, each alone in alternating rounds; then the live
+ * record's p99 latency for a few connections while a load process keeps 50 fetching the history.
+ */
+async function historyNextToLive(): Promise<{ history: number[]; live: number[]; p99: number[] }> {
+  const server = await startServer('zarvo');
+  const loader = spawnChild(['--load-history']);
+  const history: number[] = [];
+  const live: number[] = [];
+  const p99: number[] = [];
+  try {
+    await loader.message;
+    const historyUrl = `${server.url}/api/vorsk/history`;
+    const liveUrl = `${server.url}/api/vorsk/live`;
+    for (let round = 0; round < ROUNDS; round++) {
+      const measureHistory = async () =>
+        history.push((await rawLoad(historyUrl, PHONE_HEADERS, CONNECTIONS, SECONDS)).rps);
+      const measureLive = async () => live.push((await rawLoad(liveUrl, PHONE_HEADERS, CONNECTIONS, SECONDS)).rps);
+      for (const run of round % 2 === 0 ? [measureHistory, measureLive] : [measureLive, measureHistory]) await run();
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      loader.send({ url: historyUrl });
+      // The probe's own warm-up starts with the loader's, so it counts within the loader's seconds.
+      const probe = await rawLoad(liveUrl, PHONE_HEADERS, PROBE_CONNECTIONS, SECONDS - 1);
+      const loaded = await loader.next();
+      if (loaded.error !== undefined) throw new Error(String(loaded.error));
+      p99.push(probe.p99);
+    }
+  } finally {
+    loader.stop();
+    server.stop();
+  }
+  return { history, live, p99 };
+}
+
 // ---- two server processes -------------------------------------------------------------------
 
 type Services = { databaseUrl: string; redisUrl: string };
@@ -375,6 +510,7 @@ function rerunWithServices(): void {
 }
 
 const f0 = (n: number) => Math.round(n).toLocaleString('en-US');
+const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
 async function main(): Promise<void> {
@@ -407,6 +543,21 @@ async function main(): Promise<void> {
   console.log(`  Zarvo server:        ${live.map(f0).join(' / ')} requests/s`);
   console.log(`  bare Fastify hello:  ${bare.map(f0).join(' / ')} requests/s`);
   console.log(`  ratio ${f2(ratio)} (median of the rounds; goal: at least 0.70)\n`);
+
+  const nextToLive = await historyNextToLive();
+  console.log(
+    `GET /api/vorsk/history against GET /api/vorsk/live, gzip accepted, ${CONNECTIONS} connections, ${ROUNDS} rounds`,
+  );
+  console.log(`  history:  ${nextToLive.history.map(f0).join(' / ')} requests/s`);
+  console.log(`  live:     ${nextToLive.live.map(f0).join(' / ')} requests/s`);
+  console.log(
+    `  ratio ${f2(median(nextToLive.history.map((h, i) => h / nextToLive.live[i])))} history / live ` +
+      '(median of the rounds; goal: at least 0.50)',
+  );
+  console.log(
+    `  live p99 for ${PROBE_CONNECTIONS} connections while ${CONNECTIONS} fetch the history: ` +
+      `${nextToLive.p99.map(f1).join(' / ')} ms, median ${f1(median(nextToLive.p99))} ms (goal: under 50 ms)\n`,
+  );
 
   if (services !== undefined) {
     const { one, two } = await liveOnTwo(services);
@@ -481,6 +632,9 @@ if (role === '--serve') {
 } else if (role === '--receive') {
   process.on('SIGTERM', () => process.exit(0));
   receive(a, Number(b)).catch(exitOnError);
+} else if (role === '--load-history') {
+  process.on('SIGTERM', () => process.exit(0));
+  loadHistory();
 } else if (role === '--load') {
   process.on('SIGTERM', () => process.exit(0));
   load(Number(a));

@@ -16,9 +16,9 @@ const host = process.env.HOST || '127.0.0.1';
 const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const serverUrl = `http://${browserHost}:${port}`;
 
-/** What the build bakes in besides the sources; secrets only as a hash. */
+/** What the build bakes in besides the sources, as a hash. */
 const buildInputs = createHash('sha256')
-  .update(JSON.stringify([serverUrl, process.env.ZARVO_API_KEY ?? '', process.env.ZARVO_MODERATOR_WORD ?? '']))
+  .update(JSON.stringify([serverUrl, process.env.ZARVO_API_KEY ?? '']))
   .digest('hex');
 
 function newestChange(entry) {

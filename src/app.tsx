@@ -12,6 +12,7 @@ import { AdOverlayHost } from '@/platform/ads';
 import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
+import { PaperIcon } from '@/screen/common/icons/paper_icon';
 import { preloadScreens, screens } from '@/screen/screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -20,6 +21,9 @@ export const theme = {
   ...MD2LightTheme,
   colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#2196F3' },
 };
+
+/** Paper's icons hidden from assistive technology; the controls that hold them carry the names. */
+const paperSettings = { icon: PaperIcon };
 
 const navigationTheme = {
   dark: false,
@@ -55,7 +59,7 @@ export function MyApp(): ReactNode {
   return (
     <SafeAreaProvider key={run} initialMetrics={initialWindowMetrics}>
       <AppFrame>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
             <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
               {screens.map(({ name, component, options }) => (

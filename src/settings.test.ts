@@ -13,7 +13,6 @@ describe('readSettings', () => {
       admobAppId: 'ca-app-pub-3940256099942544~3347511713',
     });
     expect(settings.apiKey).toMatch(/^[a-z0-9]{21}$/);
-    expect(settings.moderatorWord).toMatch(/^[A-Z][A-Za-z]{6}$/);
     for (const unit of [settings.ad3d, settings.adHistory, settings.adPosts, settings.adChat]) {
       expect(unit).toMatch(/^ca-app-pub-3940256099942544\//);
     }
@@ -32,14 +31,20 @@ describe('readSettings', () => {
       ZARVO_SERVER_URL: 'https://api.zarvo.app:8443',
       ZARVO_SOCKET_URL: 'wss://chat.zarvo.app',
       ZARVO_API_KEY: 'abcdefghij0123456789z',
-      ZARVO_MODERATOR_WORD: '',
+      ZARVO_STORE_URL: '',
     });
     expect(settings).toMatchObject({
       serverUrl: 'https://api.zarvo.app:8443',
       socketUrl: 'wss://chat.zarvo.app',
       apiKey: 'abcdefghij0123456789z',
-      moderatorWord: readSettings({}).moderatorWord,
+      storeUrl: readSettings({}).storeUrl,
     });
+  });
+
+  it('carries no moderator word, even when the build environment holds the server’s', () => {
+    const settings = readSettings({ ZARVO_MODERATOR_WORD: 'Modword' });
+    expect(settings).not.toHaveProperty('moderatorWord');
+    expect(JSON.stringify(settings)).not.toContain('Modword');
   });
 
   it.each<[string, string, string]>([
@@ -63,8 +68,6 @@ describe('readSettings', () => {
   it.each<[string, string, string]>([
     ['ZARVO_API_KEY', 'Abcdefghij0123456789z', '21 lower-case letters and digits'],
     ['ZARVO_API_KEY', 'abcdefghij0123456789zz', '21 lower-case letters and digits'],
-    ['ZARVO_MODERATOR_WORD', 'vorskmo', 'seven letters, the first a capital'],
-    ['ZARVO_MODERATOR_WORD', 'Vorsk2o', 'seven letters, the first a capital'],
   ])('a malformed secret %s is refused without repeating it', (variable, value, form) => {
     let message = '';
     try {

@@ -6,11 +6,16 @@ export const APP_VERSION_NUMBER = 26;
 export const APP_VERSION_TEXT = '2.2.7';
 export const ANDROID_PACKAGE = 'com.zarvo.app';
 
+/**
+ * The longest chat message the server takes, in UTF-16 code units after trimming: the unit in which
+ * the chat's input box counts its limit, so that nothing the app shows as sent is dropped.
+ */
+export const MAX_CHAT_MESSAGE = 2000;
+
 export type Settings = {
   serverUrl: string;
   socketUrl: string;
   apiKey: string;
-  moderatorWord: string;
   storeUrl: string;
   setHost: string;
   adBanner: string;
@@ -23,7 +28,6 @@ export type Settings = {
 };
 
 export const DEV_API_KEY = 'zarvodevkey2026abcdef';
-export const DEV_MODERATOR_WORD = 'Vorskmo';
 
 // Google's public test ids: safe to show in a development build.
 const TEST_ADS = {
@@ -69,14 +73,6 @@ const RULES: readonly Rule[] = [
     form: '21 lower-case letters and digits',
     pattern: /^[a-z0-9]{21}$/,
     fallback: () => DEV_API_KEY,
-    isSecret: true,
-  },
-  {
-    key: 'moderatorWord',
-    variable: 'ZARVO_MODERATOR_WORD',
-    form: 'seven letters, the first a capital',
-    pattern: /^[A-Z][A-Za-z]{6}$/,
-    fallback: () => DEV_MODERATOR_WORD,
     isSecret: true,
   },
   {

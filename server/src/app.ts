@@ -25,6 +25,17 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   const app = Fastify({
     ...logOptions(settings, options.logStream),
     bodyLimit: 64 * 1024,
+    // Stalled clients are let go: a connection that sends nothing, a request that never ends (uploads
+    // included), an idle keep-alive connection.
+    connectionTimeout: settings.connectionIdleMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveMs,
+    http: {
+      // Headers that trickle in are held no longer than the silence a connection may keep.
+      headersTimeout: Math.min(settings.connectionIdleMs, settings.requestTimeoutMs),
+      // How often Node checks those two limits; its default of 30 s would let them run late.
+      connectionsCheckingInterval: Math.max(250, Math.min(5000, settings.requestTimeoutMs / 4)),
+    },
     // No time limit on a plugin's start: the first one records the history of past days, and the
     // wait for Redis has a limit of its own.
     pluginTimeout: 0,
@@ -34,7 +45,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(storage, shared);
     await app.register(market, shared);
     await app.register(chat, shared);
-    await app.register(requests);
+    await app.register(requests, shared);
     await app.register(staticFiles, shared);
     await app.register(routes, shared);
   } catch (err) {

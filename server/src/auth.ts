@@ -26,10 +26,17 @@ export function apiKeyCheck(apiKey: string) {
   };
 }
 
+/** Addresses a limiter keeps at most; past it the oldest is forgotten first. */
+const MAX_ADDRESSES = 100_000;
+
 /**
- * Counts failed password checks per client address. Once an address has failed `limit` times
+ * Counts failed checks of one secret per client address. Once an address has failed `limit` times
  * within the window, every check from it is refused with 429 until the window has passed, also
- * with the right password, so guessing gains nothing.
+ * with the right secret, so guessing gains nothing. A right secret before that clears the count.
+ *
+ * Every entry lives for the same window from its first failure, so the table's order of insertion
+ * is the order of expiry: each failure drops at most two expired entries from its front, and the
+ * cost of a failure stays the same however many addresses are counted.
  */
 export class FailureLimiter {
   private readonly failures = new Map<string, { count: number; until: number }>();
@@ -39,6 +46,11 @@ export class FailureLimiter {
     private readonly windowMs: number,
     private readonly clock: () => number = Date.now,
   ) {}
+
+  /** Addresses counted now (expired ones may linger until later failures drop them). */
+  get size(): number {
+    return this.failures.size;
+  }
 
   assertAllowed(key: string): void {
     const entry = this.failures.get(key);
@@ -52,14 +64,34 @@ export class FailureLimiter {
 
   fail(key: string): void {
     const now = this.clock();
+    this.dropExpired(now);
     const entry = this.failures.get(key);
-    if (entry === undefined || entry.until <= now) this.failures.set(key, { count: 1, until: now + this.windowMs });
-    else entry.count += 1;
-    if (this.failures.size > 10_000) this.sweep(now);
+    if (entry !== undefined && entry.until > now) {
+      entry.count += 1;
+      return;
+    }
+    // Deleted first so that the new entry goes to the back, in its order of expiry.
+    this.failures.delete(key);
+    this.failures.set(key, { count: 1, until: now + this.windowMs });
+    if (this.failures.size > MAX_ADDRESSES) this.dropOldest();
   }
 
-  private sweep(now: number): void {
-    for (const [key, entry] of this.failures) if (entry.until <= now) this.failures.delete(key);
+  /** A right secret: the address starts again from no failures. */
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private dropExpired(now: number): void {
+    for (let i = 0; i < 2; i++) {
+      const first = this.failures.entries().next();
+      if (first.done === true || first.value[1].until > now) return;
+      this.failures.delete(first.value[0]);
+    }
+  }
+
+  private dropOldest(): void {
+    const first = this.failures.keys().next();
+    if (first.done !== true) this.failures.delete(first.value);
   }
 }
 
@@ -77,5 +109,6 @@ export function secretHeaderCheck(
       limiter.fail(request.ip);
       throw new HttpError(403, refusal);
     }
+    limiter.succeed(request.ip);
   };
 }

@@ -1,17 +1,20 @@
 import type { IncomingMessage } from 'node:http';
 
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
+import { MAX_CHAT_MESSAGE } from '../../src/settings';
 import type { Storage } from './storage/storage';
 
 export const CHAT_EVENT = 'twod_message';
 const MAX_USERNAME = 64;
-const MAX_MES = 2000;
+/** Old messages are deleted after every this many accepted ones of this process. */
+const TRIM_EVERY = 10;
 
 type ChatInput = { username: string; mes: string };
 
-/** Length in characters (code points), so a Burmese or emoji text counts as the reader sees it. */
+/** Length in characters (code points), so a Burmese or emoji name counts as the reader sees it. */
 function charCount(text: string): number {
   return [...text].length;
 }
@@ -24,7 +27,8 @@ export function readChatMessage(data: unknown): ChatInput | string {
   if (username.trim() === '' || charCount(username) > MAX_USERNAME) return 'username is not 1 to 64 characters';
   if (typeof mes !== 'string') return 'mes is not text';
   const text = mes.trim();
-  if (text === '' || charCount(text) > MAX_MES) return 'mes is not 1 to 2000 characters';
+  // UTF-16 code units, as the app's input box counts them.
+  if (text === '' || text.length > MAX_CHAT_MESSAGE) return `mes is not 1 to ${MAX_CHAT_MESSAGE} UTF-16 code units`;
   return { username, mes: text };
 }
 
@@ -36,49 +40,156 @@ function keyFromRequest(req: IncomingMessage): string | undefined {
   return query ?? undefined;
 }
 
+/** The client's address: the socket's peer, or what trusted proxies forwarded (as for requests). */
+export function addressReader(trustedProxies: readonly string[]): (req: IncomingMessage) => string {
+  if (trustedProxies.length === 0) return (req) => req.socket.remoteAddress ?? '';
+  const trust = proxyAddr.compile([...trustedProxies]);
+  return (req) => proxyAddr(req, trust);
+}
+
 type ChatOptions = {
   isValidKey: (key: string | undefined) => boolean;
   store: Storage;
   log: FastifyBaseLogger;
-  intervalMs: number;
   now: () => Date;
+  moderatorWord: string;
+  trustedProxies: readonly string[];
+  /** Shortest time between two accepted messages of one socket. */
+  intervalMs: number;
+  socketsPerAddress: number;
+  messagesPerMinute: number;
+  keepMessages: number;
+  /** Dropped packets and refused handshakes are logged as summaries this often. */
+  reportMs: number;
 };
+
+/** What one client address holds: its open sockets and its allowance of messages (a token bucket). */
+type AddressState = { sockets: number; tokens: number; at: number };
+
+/** Counts of dropped things by reason, logged as one line when the period is over. */
+class DropTally {
+  private counts = new Map<string, number>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly reportMs: number,
+    private readonly report: (reasons: Record<string, number>, total: number) => void,
+  ) {}
+
+  add(reason: string): void {
+    this.counts.set(reason, (this.counts.get(reason) ?? 0) + 1);
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => this.flush(), this.reportMs);
+    // Node's timers have unref(); the app's typings (React Native's) declare a number.
+    (this.timer as unknown as { unref?: () => void }).unref?.();
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.counts.size === 0) return;
+    const reasons = Object.fromEntries(this.counts);
+    const total = [...this.counts.values()].reduce((a, b) => a + b, 0);
+    this.counts = new Map();
+    this.report(reasons, total);
+  }
+}
 
 /**
  * The chat channel: every accepted "twod_message" is stored and relayed to every other socket.
- * A handshake without the right key is refused before an Engine.IO session exists.
+ * A handshake without the right key, or from an address that holds its most sockets, is refused
+ * before an Engine.IO session exists. Each address gets so many messages a minute across its
+ * sockets; the newest messages are kept.
  */
 export function createChatServer(options: ChatOptions): Server {
   const { store, log } = options;
+  const addressOf = addressReader(options.trustedProxies);
+  const addresses = new Map<string, AddressState>();
+  const refusals = new DropTally(options.reportMs, (reasons, total) =>
+    log.info({ refused: total, reasons }, 'socket handshakes refused'),
+  );
+  let accepted = 0;
+
   const io = new Server({
     serveClient: false,
     maxHttpBufferSize: 64 * 1024,
-    cors: { origin: '*', allowedHeaders: ['apikey'] },
+    cors: { origin: false },
     allowRequest: (req, callback) => {
-      const isAllowed = options.isValidKey(keyFromRequest(req));
-      if (!isAllowed)
-        log.info({ remoteAddress: req.socket.remoteAddress }, 'socket handshake refused: missing or wrong apikey');
-      callback(null, isAllowed);
+      if (!options.isValidKey(keyFromRequest(req))) {
+        refusals.add('missing or wrong apikey');
+        callback(null, false);
+        return;
+      }
+      if ((addresses.get(addressOf(req))?.sockets ?? 0) >= options.socketsPerAddress) {
+        refusals.add('too many sockets from one address');
+        callback(null, false);
+        return;
+      }
+      callback(null, true);
     },
   });
 
+  /** Takes one message from the address's allowance, refilled evenly over a minute. */
+  const takeToken = (state: AddressState, at: number): boolean => {
+    const perMs = options.messagesPerMinute / 60_000;
+    state.tokens = Math.min(options.messagesPerMinute, state.tokens + (at - state.at) * perMs);
+    state.at = at;
+    if (state.tokens < 1) return false;
+    state.tokens -= 1;
+    return true;
+  };
+
   io.on('connection', (socket) => {
+    const address = addressOf(socket.request);
+    const state = addresses.get(address) ?? { sockets: 0, tokens: options.messagesPerMinute, at: performance.now() };
+    state.sockets += 1;
+    addresses.set(address, state);
+    socket.once('disconnect', () => {
+      state.sockets -= 1;
+      if (state.sockets > 0) return;
+      // Kept until its allowance has filled again, so that reconnecting does not refill it.
+      const forget = setTimeout(() => {
+        if (state.sockets <= 0 && addresses.get(address) === state) addresses.delete(address);
+      }, 60_000);
+      (forget as unknown as { unref?: () => void }).unref?.();
+    });
+    const drops = new DropTally(options.reportMs, (reasons, total) =>
+      log.info({ socket: socket.id, remoteAddress: address, dropped: total, reasons }, 'chat messages dropped'),
+    );
+    socket.once('disconnect', () => drops.flush());
     let lastAccepted = -Infinity;
     socket.on(CHAT_EVENT, (...args: unknown[]) => {
       const input = readChatMessage(args[0]);
       if (typeof input === 'string') {
-        log.info({ socket: socket.id, reason: input }, 'chat message dropped');
+        drops.add(input);
         return;
       }
       const at = performance.now();
       if (at - lastAccepted < options.intervalMs) {
-        log.info({ socket: socket.id, reason: 'more than one message per interval' }, 'chat message dropped');
+        drops.add('more than one message per interval');
+        return;
+      }
+      if (!takeToken(state, at)) {
+        drops.add('more messages a minute from one address than allowed');
+        return;
+      }
+      // A moderator's slip of the send button: the word is neither stored nor relayed.
+      if (input.mes === options.moderatorWord) {
+        drops.add('a moderator check sent as a message');
         return;
       }
       lastAccepted = at;
       // With an adapter, the broadcast also reaches the sockets of the other server processes.
       store.addMessage(input.username, input.mes, options.now().toISOString()).then(
-        (message) => socket.broadcast.emit(CHAT_EVENT, message),
+        (message) => {
+          socket.broadcast.emit(CHAT_EVENT, message);
+          accepted += 1;
+          if (accepted % TRIM_EVERY === 0) {
+            store
+              .trimMessages(options.keepMessages)
+              .catch((err: unknown) => log.error({ err }, 'trimming the chat failed'));
+          }
+        },
         (err: unknown) => log.error({ err, socket: socket.id }, 'chat message failed'),
       );
     });

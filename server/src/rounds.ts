@@ -81,9 +81,14 @@ export class RoundBook {
     }
   }
 
+  /** On the leader: stores what is due by `at`, so that a read after it finds the day's rounds. */
+  async settle(at: LocalMoment): Promise<void> {
+    if (this.leads()) await this.catchUp(at);
+  }
+
   /** Past days within the last year, newest day first, each day's rounds in their order. */
   async history(at: LocalMoment): Promise<RoundRecord[]> {
-    if (this.leads()) await this.catchUp(at);
+    await this.settle(at);
     return this.store.roundsBetween(dayText(at.day - HISTORY_DAYS), dayText(at.day));
   }
 }

@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 
-import { APP_VERSION_NUMBER, DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
+import { APP_VERSION_NUMBER, DEV_API_KEY } from '../../src/settings';
+
+/** The development moderator word. The app carries none: it sends what the moderator types. */
+export const DEV_MODERATOR_WORD = 'Vorskmo';
 
 export const MARKET_MODES = ['simulated', 'always-open', 'closed'] as const;
 export type MarketMode = (typeof MARKET_MODES)[number];
@@ -13,6 +16,7 @@ export type ServerSettings = {
   adminPassword: string;
   /** True when no ZARVO_ADMIN_PASSWORD was given and a development one was made for this run. */
   isAdminPasswordGenerated: boolean;
+  /** The word that lets a chat moderator delete messages; known to the server only. */
   moderatorWord: string;
   dataDir: string;
   /** Where uploaded pictures go; several processes must share it. */
@@ -36,6 +40,24 @@ export type ServerSettings = {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Shortest time between two accepted chat messages of one socket. */
   chatIntervalMs: number;
+  /** Chat sockets one client address may hold open at a time (phones behind a carrier's NAT share one). */
+  chatSocketsPerAddress: number;
+  /** Chat messages accepted per minute from one client address, across all its sockets. */
+  chatMessagesPerMinute: number;
+  /** How many of the newest chat messages are kept; older ones are deleted. */
+  chatKeepMessages: number;
+  /** Dropped chat packets are logged as one summary line per socket per this time. */
+  chatDropReportMs: number;
+  /** Web origins allowed to call the API from a browser (CORS); none by default. */
+  corsOrigins: string[];
+  /** The longest a whole request may take, uploads included. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  connectionIdleMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number;
+  /** Pictures no post names are removed at start once they are older than this. */
+  orphanPictureAgeMs: number;
   /** Failed admin or moderator checks allowed per client address within the window. */
   authFailureLimit: number;
   authFailureWindowMs: number;
@@ -110,10 +132,12 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     adminPassword = generatePassword();
     isAdminPasswordGenerated = true;
   } else {
-    // The app refuses passwords of more than 12 UTF-16 code units before asking the server.
-    if (givenPassword.length > 12 || givenPassword.trim() !== givenPassword) {
+    // The app refuses passwords of more than 12 characters before asking the server, and sends the
+    // password in a request header, which carries printable ASCII only.
+    if (!/^[\x20-\x7e]{1,12}$/.test(givenPassword) || givenPassword.trim() !== givenPassword) {
       throw new ServerSettingsError(
-        'ZARVO_ADMIN_PASSWORD must be 1 to 12 characters without leading or trailing spaces (the app sends no longer ones)',
+        'ZARVO_ADMIN_PASSWORD must be 1 to 12 printable ASCII characters (letters, digits, punctuation) without ' +
+          'leading or trailing spaces: the app sends it in a request header, which carries nothing else',
       );
     }
     adminPassword = givenPassword;
@@ -160,6 +184,17 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
       );
     }
   }
+  const corsOrigins = (pick(env, 'ZARVO_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of corsOrigins) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry)) {
+      throw new ServerSettingsError(
+        `ZARVO_CORS_ORIGINS must be a comma-separated list of origins such as http://localhost:8081 (got "${entry}")`,
+      );
+    }
+  }
   const dataDir = path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data');
 
   return {
@@ -181,6 +216,15 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     webDir: path.resolve(cwd, pick(env, 'ZARVO_WEB_DIR') ?? 'dist/web'),
     logLevel: logLevel as ServerSettings['logLevel'],
     chatIntervalMs: 2000,
+    chatSocketsPerAddress: integer(env, 'ZARVO_CHAT_SOCKETS_PER_ADDRESS', 500, 1, 1_000_000),
+    chatMessagesPerMinute: integer(env, 'ZARVO_CHAT_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
+    chatKeepMessages: integer(env, 'ZARVO_CHAT_KEEP_MESSAGES', 10_000, 100, 100_000_000),
+    chatDropReportMs: 60_000,
+    corsOrigins,
+    requestTimeoutMs: integer(env, 'ZARVO_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
+    connectionIdleMs: 30_000,
+    keepAliveMs: 5_000,
+    orphanPictureAgeMs: 60_000,
     authFailureLimit: 5,
     authFailureWindowMs: 15 * 60 * 1000,
     marketSeed: 2026,

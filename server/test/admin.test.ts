@@ -45,21 +45,40 @@ describe('the admin password check', () => {
 
 describe('failed attempts from one address', () => {
   let server: TestServer;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await startTestServer({ authFailureLimit: 3 });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
-  test('lock out every secret check, even with the right password', async () => {
-    for (let i = 0; i < 3; i++) expect((await askPassword(server, 'password=nope')).status).toBe(403);
-    expect((await askPassword(server, `password=${encodeURIComponent(TEST_ADMIN_PASSWORD)}`)).status).toBe(429);
-    await expect(createPost(server, 'locked')).rejects.toThrow(/429/);
-    const del = await fetch(`${server.url}/api/vorsk/message/delete`, {
+  const deleteMessage = (word: string) =>
+    fetch(`${server.url}/api/vorsk/message/delete`, {
       method: 'DELETE',
-      headers: apiHeaders({ moderatorword: TEST_MODERATOR_WORD, 'content-type': FORM }),
+      headers: apiHeaders({ moderatorword: word, 'content-type': FORM }),
       body: 'id=1',
     });
-    expect(del.status).toBe(429);
+  const rightPassword = `password=${encodeURIComponent(TEST_ADMIN_PASSWORD)}`;
+
+  test('lock out every admin check, even with the right password, but not the moderator', async () => {
+    for (let i = 0; i < 3; i++) expect((await askPassword(server, 'password=nope')).status).toBe(403);
+    expect((await askPassword(server, rightPassword)).status).toBe(429);
+    await expect(createPost(server, 'locked')).rejects.toThrow(/429/);
+    // No message 1: the word was right.
+    expect((await deleteMessage(TEST_MODERATOR_WORD)).status).toBe(404);
+  });
+
+  test('of the moderator word lock out the moderator only', async () => {
+    for (let i = 0; i < 3; i++) expect((await deleteMessage('Wrongwd')).status).toBe(403);
+    expect((await deleteMessage(TEST_MODERATOR_WORD)).status).toBe(429);
+    expect((await askPassword(server, rightPassword)).status).toBe(200);
+  });
+
+  test('are forgotten after a right password or word', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) expect((await askPassword(server, 'password=nope')).status).toBe(403);
+      expect((await askPassword(server, rightPassword)).status).toBe(200);
+      for (let i = 0; i < 2; i++) expect((await deleteMessage('Wrongwd')).status).toBe(403);
+      expect((await deleteMessage(TEST_MODERATOR_WORD)).status).toBe(404);
+    }
   });
 });
 

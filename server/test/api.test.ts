@@ -192,24 +192,77 @@ describe('the other endpoints and pages', () => {
     expect((await fetch(`${server.url}/app`, { redirect: 'manual' })).headers.get('location')).toBe('/app/');
   });
 
-  test('CORS allows any origin and the three secret headers', async () => {
+  test('every answer says nosniff and no framing; the HTML pages carry a policy that forbids framing', async () => {
+    for (const url of ['/', '/app/', '/app/app.js', '/api/vorsk/live', '/api/vorsk/nothing', '/uploads/none.jpg']) {
+      const res = await fetch(`${server.url}${url}`, { headers: apiHeaders() });
+      expect([url, res.headers.get('x-content-type-options')]).toEqual([url, 'nosniff']);
+      expect([url, res.headers.get('x-frame-options')]).toEqual([url, 'DENY']);
+      expect([url, res.headers.get('referrer-policy')]).toEqual([url, 'no-referrer']);
+      const policy = res.headers.get('content-security-policy');
+      // The web app's files share its pages' policy; the API answers and the pictures need none.
+      if (url === '/' || url.startsWith('/app/')) {
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(policy).toContain("script-src 'self'");
+      } else {
+        expect([url, policy]).toEqual([url, null]);
+      }
+    }
+  });
+
+  test('/app/ refuses dotfiles, as /uploads/ does', async () => {
+    fs.writeFileSync(path.join(webDir, '.zarvo-build.json'), '{"inputs":"x"}');
+    fs.writeFileSync(path.join(server.settings.uploadsDir, '.hidden'), 'x');
+    expect((await fetch(`${server.url}/app/.zarvo-build.json`)).status).toBe(403);
+    expect((await fetch(`${server.url}/uploads/.hidden`)).status).toBe(403);
+  });
+
+  test('no web page of another origin may call the API from a browser by default', async () => {
     const preflight = await fetch(`${server.url}/api/vorsk/post/create`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://localhost:8081',
+        origin: 'https://evil.example',
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'apikey,adminpassword',
       },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
-    for (const h of ['apikey', 'adminpassword', 'moderatorword']) expect(allowed).toContain(h);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const asked = await fetch(`${server.url}/getadminpasswordforzarvo`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'password=guess',
+    });
+    expect(asked.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('with ZARVO_CORS_ORIGINS naming a development web server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ corsOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(() => server.close());
+
+  test('that origin may send the three secret headers; others still may not', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/vorsk/post/create`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey,adminpassword',
+        },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    const headers = allowed.headers.get('access-control-allow-headers') ?? '';
+    for (const h of ['apikey', 'adminpassword', 'moderatorword']) expect(headers).toContain(h);
+    expect((await preflight('http://localhost:9000')).headers.get('access-control-allow-origin')).toBeNull();
 
     const get = await fetch(`${server.url}/api/vorsk/live`, {
-      headers: apiHeaders({ origin: 'http://127.0.0.1:9000' }),
+      headers: apiHeaders({ origin: 'http://localhost:8081' }),
     });
-    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+    expect(get.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
   });
 });
 

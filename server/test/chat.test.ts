@@ -1,6 +1,14 @@
 import { io, type Socket } from 'socket.io-client';
 
-import { apiHeaders, nextEvent, serverPerTest, TEST_API_KEY } from './helpers';
+import {
+  apiHeaders,
+  nextEvent,
+  serverPerTest,
+  startTestServer,
+  TEST_API_KEY,
+  TEST_MODERATOR_WORD,
+  type TestServer,
+} from './helpers';
 
 const sockets: Socket[] = [];
 afterEach(() => {
@@ -67,6 +75,8 @@ test.each([
   ['a number as mes', { username: 'u', mes: 42 }],
   ['a blank mes', { username: 'u', mes: ' \n\t ' }],
   ['a mes of 2,001 characters', { username: 'u', mes: 'x'.repeat(2001) }],
+  // 2,002 UTF-16 code units, as the app's input box counts them.
+  ['a mes of 1,001 emoji', { username: 'u', mes: '😀'.repeat(1001) }],
   ['a username of 65 characters', { username: 'u'.repeat(65), mes: 'hello' }],
   ['an empty username', { username: '', mes: 'hello' }],
 ])('%s is dropped, and the sender can still send', async (_name, payload) => {
@@ -83,9 +93,9 @@ test.each([
 test('the longest texts are accepted', async () => {
   const [a, b] = await Promise.all([connected(), connected()]);
   const received = nextEvent(b, 'twod_message');
-  a.emit('twod_message', { username: 'ဦ'.repeat(64), mes: '၂'.repeat(2000) });
+  a.emit('twod_message', { username: 'ဦ'.repeat(64), mes: ` ${'😀'.repeat(1000)}\n` });
   const [message] = (await received) as [Record<string, string>];
-  expect([...message.mes].length).toBe(2000);
+  expect(message.mes).toBe('😀'.repeat(1000));
 });
 
 test('one socket gets one message through per interval; others are dropped', async () => {
@@ -123,4 +133,108 @@ describe('the handshake', () => {
     const socket = await connected({ headers: {}, query: { apikey: TEST_API_KEY } });
     expect(socket.connected).toBe(true);
   });
+});
+
+describe('limits per client address', () => {
+  let limited: TestServer;
+  const opened: Socket[] = [];
+  beforeAll(async () => {
+    limited = await startTestServer({
+      chatIntervalMs: 0,
+      chatSocketsPerAddress: 3,
+      chatMessagesPerMinute: 4,
+      chatKeepMessages: 5,
+    });
+  });
+  afterEach(() => {
+    for (const s of opened.splice(0)) s.disconnect();
+  });
+  afterAll(() => limited.close());
+
+  const open = (): Socket => {
+    const socket = io(limited.socketUrl, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { apikey: TEST_API_KEY },
+    });
+    opened.push(socket);
+    return socket;
+  };
+  const outcome = (socket: Socket): Promise<string> =>
+    new Promise((resolve) => {
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', () => resolve('refused'));
+    });
+
+  test('an address holds at most so many sockets; a closed one frees its place', async () => {
+    const first = [open(), open(), open()];
+    expect(await Promise.all(first.map(outcome))).toEqual(['connected', 'connected', 'connected']);
+    expect(await outcome(open())).toBe('refused');
+    first[0].disconnect();
+    await settle(100);
+    expect(await outcome(open())).toBe('connected');
+  });
+
+  test('an address gets so many messages a minute through, across all its sockets', async () => {
+    const senders = [open(), open()];
+    const [receiver] = [open()];
+    await Promise.all([...senders, receiver].map(outcome));
+    const got = inbox(receiver);
+    for (let i = 0; i < 6; i++) senders[i % 2].emit('twod_message', { username: 'u', mes: `flood ${i}` });
+    await settle(400);
+    // The two sockets' packets may arrive in either order; four of the six get through.
+    expect(got).toHaveLength(4);
+    const flood = async () => (await limited.app.services.store.messages(100)).filter((m) => m.mes.startsWith('flood'));
+    expect(await flood()).toHaveLength(4);
+
+    // Closing every socket and coming back does not renew the allowance.
+    for (const s of [...senders, receiver]) s.disconnect();
+    await settle(100);
+    const again = open();
+    await outcome(again);
+    again.emit('twod_message', { username: 'u', mes: 'flood again' });
+    await settle(200);
+    expect(await flood()).toHaveLength(4);
+  });
+
+  test('only the newest messages are kept', async () => {
+    const keeping = await startTestServer({ chatIntervalMs: 0, chatKeepMessages: 5 });
+    try {
+      const { store } = keeping.app.services;
+      for (let i = 0; i < 40; i++) await store.addMessage('u', `old ${i}`, 't');
+      const connect = async (): Promise<Socket> => {
+        const socket = io(keeping.socketUrl, {
+          transports: ['websocket'],
+          forceNew: true,
+          reconnection: false,
+          extraHeaders: { apikey: TEST_API_KEY },
+        });
+        opened.push(socket);
+        await nextEvent(socket, 'connect');
+        return socket;
+      };
+      const [sender, receiver] = await Promise.all([connect(), connect()]);
+      for (let i = 0; i < 10; i++) {
+        const received = nextEvent(receiver, 'twod_message');
+        sender.emit('twod_message', { username: 'u', mes: `new ${i}` });
+        await received;
+      }
+      await settle(200);
+      expect((await store.messages(100)).map((m) => m.mes)).toEqual(['new 9', 'new 8', 'new 7', 'new 6', 'new 5']);
+    } finally {
+      await keeping.close();
+    }
+  });
+});
+
+test('the moderator word sent as a message is neither stored nor relayed', async () => {
+  const [a, b] = await Promise.all([connected(), connected()]);
+  const toB = inbox(b);
+  a.emit('twod_message', { username: 'u', mes: ` ${TEST_MODERATOR_WORD} ` });
+  await settle(400);
+  a.emit('twod_message', { username: 'u', mes: `${TEST_MODERATOR_WORD} is the word` });
+  await settle();
+  expect(toB.map((m) => (m as { mes: string }).mes)).toEqual([`${TEST_MODERATOR_WORD} is the word`]);
+  expect((await messages()).some((m) => m.mes === TEST_MODERATOR_WORD)).toBe(false);
 });

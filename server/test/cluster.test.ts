@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 
 import {
@@ -95,6 +96,8 @@ describeCluster('two server processes', () => {
   });
 
   test('a chat message sent to a socket of A reaches the sockets of B and of A, and is stored once', async () => {
+    // B keeps its list from before the message; the message must still be in its next answer.
+    await get(b, '/api/vorsk/message/list');
     const sender = connect(a);
     const onA = connect(a);
     const onB = connect(b);
@@ -135,6 +138,25 @@ describeCluster('two server processes', () => {
     );
     expect(answers[1]).toEqual(answers[0]);
     expect(await get(b, '/api/vorsk/today')).toEqual(await get(a, '/api/vorsk/today'));
+  });
+
+  test('an operator’s correction of a round, made in the database, is answered by both processes at once', async () => {
+    type Round = { round: string; datetime: string; twod: string };
+    const [first] = (await get(b, '/api/vorsk/history')) as Round[];
+    expect(((await get(a, '/api/vorsk/history')) as Round[])[0]).toEqual(first);
+    const twod = first.twod === '00' ? '01' : '00';
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      await client.query('UPDATE rounds SET twod = $1 WHERE round = $2 AND datetime = $3', [
+        twod,
+        first.round,
+        first.datetime,
+      ]);
+    } finally {
+      await client.end();
+    }
+    for (const proc of [a, b]) expect(((await get(proc, '/api/vorsk/history')) as Round[])[0].twod).toBe(twod);
   });
 
   test('when A stops, nothing stored is lost and B keeps serving, now running the market itself', async () => {

@@ -7,12 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { DEV_API_KEY, DEV_MODERATOR_WORD } from '../../src/settings';
+import { DEV_API_KEY } from '../../src/settings';
 import { buildApp, type BuildOptions } from '../src/app';
-import { readServerSettings, type ServerSettings } from '../src/settings';
+import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings';
+import { SQLITE_FILE } from '../src/storage/sqlite';
 
 export const TEST_API_KEY = DEV_API_KEY;
 export const TEST_MODERATOR_WORD = DEV_MODERATOR_WORD;
@@ -248,5 +250,30 @@ export async function waitUntil(
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Runs one statement on a test server's database from outside the server, as an operator's
+ * correction would: SQLite's file, or its PostgreSQL database. Placeholders are $1, $2, ….
+ */
+export async function databaseWrite(server: TestServer, sql: string, values: readonly string[] = []): Promise<void> {
+  const { databaseUrl, dataDir } = server.settings;
+  if (databaseUrl !== undefined) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(sql, [...values]);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(path.join(dataDir, SQLITE_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(sql.replace(/\$\d+/g, '?')).run(...values);
+  } finally {
+    db.close();
   }
 }

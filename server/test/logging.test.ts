@@ -13,6 +13,7 @@ test('the log never holds the API key, the admin password or the moderator word'
     adminPassword: ADMIN,
     moderatorWord: MODERATOR,
     logLevel: 'trace',
+    chatDropReportMs: 20,
     logStream: { write: (line) => void lines.push(line) },
   });
   try {
@@ -76,7 +77,37 @@ test('the log never holds the API key, the admin password or the moderator word'
   // The requests were logged, with their paths, so the check below means something.
   expect(log).toContain('/api/vorsk/live?apikey=[redacted]');
   expect(log).toContain('/getadminpasswordforzarvo');
-  expect(log).toContain('socket handshake refused');
-  expect(log).toContain('chat message dropped');
+  expect(log).toContain('socket handshakes refused');
+  expect(log).toContain('chat messages dropped');
   for (const secret of [API_KEY, ADMIN, MODERATOR]) expect(log).not.toContain(secret);
+});
+
+test('dropped chat packets are logged as one summary line per socket and period', async () => {
+  const lines: string[] = [];
+  const server = await startTestServer({
+    logLevel: 'info',
+    chatDropReportMs: 400,
+    logStream: { write: (line) => void lines.push(line) },
+  });
+  try {
+    const socket = io(server.socketUrl, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { apikey: server.settings.apiKey },
+    });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    for (let i = 0; i < 2000; i++) socket.emit('twod_message', i % 2 === 0 ? 'not a map' : { username: 'u', mes: '' });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    socket.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } finally {
+    await server.close();
+  }
+  const summaries = lines
+    .map((line) => JSON.parse(line) as { msg: string; dropped?: number; reasons?: Record<string, number> })
+    .filter((line) => line.msg === 'chat messages dropped');
+  expect(summaries.length).toBeLessThanOrEqual(2);
+  expect(summaries.reduce((sum, line) => sum + (line.dropped ?? 0), 0)).toBe(2000);
+  expect(summaries[0].reasons).toMatchObject({ 'not an object': expect.any(Number) });
 });

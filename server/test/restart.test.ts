@@ -62,3 +62,33 @@ test('days the server missed are filled in when it comes back', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('at start, pictures that no post names are removed once they are a minute old', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-orphans-'));
+  try {
+    const first = await startTestServer({ dataDir });
+    const post = (await createPost(first, 'kept')) as { image: string };
+    await first.close();
+
+    const uploads = path.join(dataDir, 'uploads');
+    const old = new Date(Date.now() - 2 * 60_000);
+    const write = (name: string, bytes: string, isOld: boolean): void => {
+      fs.writeFileSync(path.join(uploads, name), bytes);
+      if (isOld) fs.utimesSync(path.join(uploads, name), old, old);
+    };
+    // What a kill during uploads leaves: whole and empty pictures without a post.
+    write('a1b2c3d4-0000-4000-8000-000000000001.jpg', 'jpeg bytes', true);
+    write('a1b2c3d4-0000-4000-8000-000000000002.png', '', true);
+    // Maybe an upload of another process under way.
+    write('a1b2c3d4-0000-4000-8000-000000000003.jpg', 'jpeg bytes', false);
+    fs.utimesSync(path.join(uploads, path.basename(post.image)), old, old);
+
+    const second = await startTestServer({ dataDir, port: first.port });
+    await second.close();
+    expect(fs.readdirSync(uploads).sort()).toEqual(
+      [path.basename(post.image), 'a1b2c3d4-0000-4000-8000-000000000003.jpg'].sort(),
+    );
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -14,6 +14,11 @@ test('the defaults are the app development values', () => {
     marketTz: 'Asia/Bangkok',
     market: 'simulated',
     isAdminPasswordGenerated: true,
+    corsOrigins: [],
+    requestTimeoutMs: 120_000,
+    chatSocketsPerAddress: 500,
+    chatMessagesPerMinute: 120,
+    chatKeepMessages: 10_000,
   });
   // The app refuses passwords longer than 12 before asking the server.
   expect(s.adminPassword).toMatch(/^[A-Za-z0-9]{12}$/);
@@ -31,6 +36,12 @@ test('given values are taken', () => {
     ZARVO_DATA_DIR: '/tmp/z',
     DATABASE_URL: 'postgres://zarvo:pw@db.internal:5432/zarvo',
     REDIS_URL: 'redis://cache.internal:6379',
+    ZARVO_MODERATOR_WORD: 'Modword',
+    ZARVO_CORS_ORIGINS: 'http://localhost:8081, https://dev.example.com',
+    ZARVO_REQUEST_TIMEOUT: '300',
+    ZARVO_CHAT_SOCKETS_PER_ADDRESS: '2000',
+    ZARVO_CHAT_MESSAGES_PER_MINUTE: '600',
+    ZARVO_CHAT_KEEP_MESSAGES: '500',
   });
   expect(s).toMatchObject({
     port: 0,
@@ -44,6 +55,12 @@ test('given values are taken', () => {
     uploadsDir: '/tmp/z/uploads',
     databaseUrl: 'postgres://zarvo:pw@db.internal:5432/zarvo',
     redisUrl: 'redis://cache.internal:6379',
+    moderatorWord: 'Modword',
+    corsOrigins: ['http://localhost:8081', 'https://dev.example.com'],
+    requestTimeoutMs: 300_000,
+    chatSocketsPerAddress: 2000,
+    chatMessagesPerMinute: 600,
+    chatKeepMessages: 500,
   });
   expect(readServerSettings({ ZARVO_UPLOADS_DIR: '/mnt/shared/pictures' }).uploadsDir).toBe('/mnt/shared/pictures');
   expect(readServerSettings({})).not.toHaveProperty('databaseUrl');
@@ -62,7 +79,16 @@ test.each([
   [{ ZARVO_LATEST_VERSION: '-1' }, /^ZARVO_LATEST_VERSION/],
   [{ ZARVO_API_KEY: 'Secret-Key' }, /^ZARVO_API_KEY must be 21 lower-case letters and digits/],
   [{ ZARVO_MODERATOR_WORD: 'mod' }, /^ZARVO_MODERATOR_WORD must be seven letters/],
-  [{ ZARVO_ADMIN_PASSWORD: 'thirteen-char' }, /^ZARVO_ADMIN_PASSWORD must be 1 to 12 characters/],
+  [{ ZARVO_ADMIN_PASSWORD: 'thirteen-char' }, /^ZARVO_ADMIN_PASSWORD must be 1 to 12 printable ASCII characters/],
+  // The app sends it in the adminpassword header, which cannot carry it.
+  [{ ZARVO_ADMIN_PASSWORD: 'ပါ1234' }, /^ZARVO_ADMIN_PASSWORD must be 1 to 12 printable ASCII characters/],
+  [{ ZARVO_ADMIN_PASSWORD: 'tab\there' }, /^ZARVO_ADMIN_PASSWORD must be 1 to 12 printable ASCII characters/],
+  [{ ZARVO_CORS_ORIGINS: '*' }, /^ZARVO_CORS_ORIGINS must be a comma-separated list of origins/],
+  [{ ZARVO_CORS_ORIGINS: 'http://localhost:8081/app' }, /^ZARVO_CORS_ORIGINS/],
+  [{ ZARVO_REQUEST_TIMEOUT: '0' }, /^ZARVO_REQUEST_TIMEOUT must be a whole number from 1 to 3600/],
+  [{ ZARVO_CHAT_SOCKETS_PER_ADDRESS: '0' }, /^ZARVO_CHAT_SOCKETS_PER_ADDRESS/],
+  [{ ZARVO_CHAT_MESSAGES_PER_MINUTE: 'lots' }, /^ZARVO_CHAT_MESSAGES_PER_MINUTE/],
+  [{ ZARVO_CHAT_KEEP_MESSAGES: '99' }, /^ZARVO_CHAT_KEEP_MESSAGES must be a whole number from 100/],
   [{ NODE_ENV: 'production' }, /^ZARVO_ADMIN_PASSWORD must be set when NODE_ENV is production$/],
   [{ HOST: 'bad host' }, /^HOST/],
   [
@@ -85,5 +111,8 @@ test('a refused secret is not repeated in the message', () => {
   );
   expect(() => readServerSettings({ ZARVO_ADMIN_PASSWORD: 'my-long-password' })).toThrow(
     expect.objectContaining({ message: expect.not.stringContaining('my-long-password') }),
+  );
+  expect(() => readServerSettings({ ZARVO_ADMIN_PASSWORD: 'ပါ1234' })).toThrow(
+    expect.objectContaining({ message: expect.not.stringContaining('ပါ1234') }),
   );
 });

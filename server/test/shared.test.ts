@@ -5,7 +5,15 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { apiHeaders, startTestServer, TEST_DATABASE_URL, testDatabase, type TestServer } from './helpers';
+import { MIGRATIONS } from '../src/storage/migrations';
+import {
+  apiHeaders,
+  databaseWrite,
+  startTestServer,
+  TEST_DATABASE_URL,
+  testDatabase,
+  type TestServer,
+} from './helpers';
 
 const describeShared = TEST_DATABASE_URL === undefined ? describe.skip : describe;
 
@@ -41,12 +49,13 @@ describeShared('servers sharing one PostgreSQL database', () => {
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  async function start(clock: number | (() => number), lines?: string[]): Promise<TestServer> {
+  async function start(clock: number | (() => number), lines?: string[], uploadsDir?: string): Promise<TestServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-shared-'));
     dirs.push(dataDir);
     const server = await startTestServer({
       databaseUrl: database.url,
       dataDir,
+      ...(uploadsDir === undefined ? {} : { uploadsDir }),
       now: () => new Date(typeof clock === 'number' ? clock : clock()),
       ...(lines === undefined
         ? {}
@@ -117,9 +126,41 @@ describeShared('servers sharing one PostgreSQL database', () => {
       const { rows } = await client.query<{ version: number }>(
         'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(rows.map((r) => r.version)).toEqual([1, 2]);
+      expect(rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
     } finally {
       await client.end();
     }
+  });
+
+  test('a follower’s kept answers see a write of the leader or of an operator at once', async () => {
+    const leader = await start(T);
+    const follower = await start(T);
+    const history = (await get(follower, '/api/vorsk/history')) as { round: string; datetime: string; twod: string }[];
+    await get(follower, '/api/vorsk/message/list');
+
+    const twod = history[0].twod === '00' ? '01' : '00';
+    await databaseWrite(leader, 'UPDATE rounds SET twod = $1 WHERE round = $2 AND datetime = $3', [
+      twod,
+      history[0].round,
+      history[0].datetime,
+    ]);
+    expect(((await get(follower, '/api/vorsk/history')) as { twod: string }[])[0].twod).toBe(twod);
+
+    const message = await leader.app.services.store.addMessage('u', 'through the leader', 't');
+    expect(((await get(follower, '/api/vorsk/message/list')) as { id: number }[])[0].id).toBe(message.id);
+    await leader.app.services.store.deleteMessage(message.id);
+    expect(await get(follower, '/api/vorsk/message/list')).toEqual([]);
+  });
+
+  test('only the leader removes pictures that no post names at start', async () => {
+    const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-shared-uploads-'));
+    dirs.push(uploadsDir);
+    await start(T, undefined, uploadsDir);
+    const orphan = path.join(uploadsDir, 'cut-short.jpg');
+    fs.writeFileSync(orphan, 'x');
+    const old = new Date(Date.now() - 5 * 60_000);
+    fs.utimesSync(orphan, old, old);
+    await start(T, undefined, uploadsDir);
+    expect(fs.existsSync(orphan)).toBe(true);
   });
 });

@@ -9,7 +9,8 @@ function charsetOf(contentType: string | null): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
-const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1']);
+const ASCII = new Set(['us-ascii', 'ascii']);
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
 /** Strict UTF-8 (Hermes may lack TextDecoder): a malformed sequence is an error, not a U+FFFD. */
@@ -66,6 +67,13 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return out;
 }
 
+/** ASCII is seven bits: a byte above 0x7F is not valid in it. */
+function decodeAscii(bytes: Uint8Array): string {
+  const at = bytes.findIndex((b) => b > 0x7f);
+  if (at >= 0) throw new DecodeError(`body is not valid us-ascii: byte 0x${bytes[at].toString(16)} at ${at}`);
+  return decodeLatin1(bytes);
+}
+
 function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 4096) {
@@ -78,6 +86,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   const charset = charsetOf(contentType);
   if (charset === null || UTF8.has(charset)) return decodeUtf8(bytes);
   if (LATIN1.has(charset)) return decodeLatin1(bytes);
+  if (ASCII.has(charset)) return decodeAscii(bytes);
   if (typeof TextDecoder !== 'undefined') {
     try {
       return new TextDecoder(charset, { fatal: true }).decode(bytes);

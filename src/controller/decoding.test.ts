@@ -42,10 +42,17 @@ describe('answer charset', () => {
     await expect(live(contentType, body)).resolves.toEqual(expected);
   });
 
-  it('a body that is not valid in its declared charset rejects', async () => {
-    await expect(live('application/json; charset=utf-8', Uint8Array.of(0x22, 0xc3, 0x28, 0x22))).rejects.toThrow(
-      'UTF-8',
-    );
+  it('us-ascii reads seven-bit text', async () => {
+    await expect(live('application/json; charset=us-ascii', Buffer.from('{"twod":"42"}'))).resolves.toEqual({
+      twod: '42',
+    });
+  });
+
+  it.each<[string, string, Uint8Array, string]>([
+    ['utf-8', 'application/json; charset=utf-8', Uint8Array.of(0x22, 0xc3, 0x28, 0x22), 'UTF-8'],
+    ['us-ascii', 'application/json; charset=us-ascii', Buffer.from('{"name":"Café"}', 'latin1'), 'us-ascii'],
+  ])('a body that is not valid %s rejects', async (_name, contentType, body, message) => {
+    await expect(live(contentType, body)).rejects.toThrow(message);
   });
 });
 

@@ -83,7 +83,8 @@ export function multipartBody(fields: [string, string][], file: FilePart | null)
   if (file) {
     text(
       `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(file.field)}"; filename="${quoted(file.filename)}"\r\n` +
-        `Content-Type: ${file.contentType}\r\nContent-Length: ${file.bytes.length}\r\n\r\n`,
+        // No Content-Length: a multipart/form-data part may carry no other header (RFC 7578, 4.8).
+        `Content-Type: ${file.contentType}\r\n\r\n`,
     );
     chunks.push(file.bytes);
     text('\r\n');

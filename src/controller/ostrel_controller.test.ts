@@ -68,6 +68,16 @@ describe('imadmin', () => {
     });
   });
 
+  it.each([
+    ['a list', '["pw"]'],
+    ['a text', '"pw"'],
+    ['null', 'null'],
+  ])('a 200 answer that is %s is undecodable: it rejects and leaves the admin flag unset', async (_name, body) => {
+    server.answer('/getadminpasswordforzarvo', { body });
+    await expect(OstrelController.imadmin('pw', server.url)).rejects.toThrow('not a JSON object');
+    expect(OstrelController.isadmin).toBe(false);
+  });
+
   it('a failing check after a successful one leaves the admin flag set', async () => {
     server.answer('/getadminpasswordforzarvo', checkingServer);
     await expect(OstrelController.imadmin(PASSWORD, server.url)).resolves.toBe(true);

@@ -60,7 +60,9 @@ export class OstrelController {
       return false;
     }
     const body = await readJson(response);
-    if (!isJsonMap(body) || body.password !== password) return false;
+    // JSON that is not an object is not an admin answer at all: an error, not a wrong password.
+    if (!isJsonMap(body)) throw new Error('admin password answer is not a JSON object');
+    if (body.password !== password) return false;
     OstrelController.isadmin = true;
     rememberAdminPassword(password);
     return true;

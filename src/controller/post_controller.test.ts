@@ -6,7 +6,7 @@ import { type RecordedRequest, startWireServer, type WireServer } from '@test/wi
 
 import { FORM_CONTENT_TYPE } from './http';
 import { OstrelController } from './ostrel_controller';
-import { PostController } from './post_controller';
+import { PostController, readPostList } from './post_controller';
 
 type Part =
   | { kind: 'field'; name: string; value: string; mimeType: string; encoding: string }
@@ -76,7 +76,7 @@ describe('post create and update bodies', () => {
     ]);
   });
 
-  it('a Burmese caption carries its own utf-8 part header; the file part states its length', async () => {
+  it('a Burmese caption carries its own utf-8 part header; the file part only its disposition and type', async () => {
     await posts.post(CAPTION, PICTURE);
     const raw = server.requests[0].body.toString('utf8');
     expect(raw).toContain(
@@ -84,7 +84,9 @@ describe('post create and update bodies', () => {
         'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: binary\r\n\r\n' +
         `${CAPTION}\r\n`,
     );
-    expect(raw).toContain(`Content-Length: ${PICTURE_BYTES.length}\r\n`);
+    // A form-data part may carry no header besides these two: a strict parser refuses a Content-Length.
+    const fileHeader = raw.slice(raw.indexOf('name="img"'), raw.indexOf('\r\n\r\n', raw.indexOf('name="img"')));
+    expect(fileHeader).toBe('name="img"; filename="beach.png"\r\nContent-Type: image/jpeg');
   });
 
   it('update sends "id" then "caption", then the new picture', async () => {
@@ -171,5 +173,31 @@ describe('after a confirmed admin password', () => {
     server.reset();
     for (const [, write] of writes) await write();
     expect(headersOf()).toEqual(['S3cret pass', 'S3cret pass', 'S3cret pass']);
+  });
+});
+
+describe('reading the post list', () => {
+  const post = (id: number) => ({
+    id,
+    caption: `post ${id}`,
+    image: `uploads/${id}.jpg`,
+    created_at: '2026-03-02T05:00:00Z',
+  });
+
+  it('keeps the posts and leaves out, with one report, the elements that are not posts', () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(readPostList([post(1), 7, null, ['x'], post(2)])).toEqual([post(1), post(2)]);
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(debug.mock.calls[0][0]).toMatch(/post list: Error: 3 element\(s\) that are not posts left out, such as 7/);
+    debug.mockClear();
+    expect(readPostList([post(3)])).toEqual([post(3)]);
+    expect(readPostList([])).toEqual([]);
+    expect(debug).not.toHaveBeenCalled();
+    debug.mockRestore();
+  });
+
+  it('an absent answer stays absent; an answer that is not a list rejects', () => {
+    expect(readPostList(null)).toBeNull();
+    expect(() => readPostList({ posts: [] })).toThrow('not a list');
   });
 });

@@ -4,7 +4,8 @@ import { showToast } from '@/platform/toast';
 
 import { adminHeaders } from './admin_session';
 import { discardBody, FORM_CONTENT_TYPE, formBody, getJson, lastPathSegment, multipartBody, readJson } from './http';
-import { isJsonMap } from './records';
+import { isJsonMap, type PostRecord, textOf } from './records';
+import { reportError } from './report_error';
 
 /** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
 function outcome(response: Response): Promise<boolean> | true {
@@ -84,4 +85,23 @@ export class PostController {
 /** A post's picture address: the server root, a slash, and the record's "image" unchanged. */
 export function pictureUrl(image: unknown, rootUrl = config.serverUrl): string {
   return `${rootUrl}/${typeof image === 'string' ? image : String(image)}`;
+}
+
+/**
+ * The list answer as the feed and the admin panel keep it: null stays null, an answer that is not a
+ * list rejects, and elements that are not post maps are left out and reported once, so one bad
+ * element does not hide the others.
+ */
+export function readPostList(answer: unknown): PostRecord[] | null {
+  if (answer === null) return null;
+  if (!Array.isArray(answer)) throw new Error(`post list answer is not a list: ${textOf(answer).slice(0, 80)}`);
+  const posts = answer.filter(isJsonMap);
+  if (posts.length < answer.length) {
+    const example = textOf(answer.find((element) => !isJsonMap(element))).slice(0, 80);
+    reportError(
+      new Error(`${answer.length - posts.length} element(s) that are not posts left out, such as ${example}`),
+      'post list',
+    );
+  }
+  return posts;
 }

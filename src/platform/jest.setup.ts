@@ -10,6 +10,7 @@ import type * as realDeviceid from '@/platform/deviceid';
 import * as deviceid from '@/platform/deviceid/double';
 import type * as realFiles from '@/platform/files';
 import * as files from '@/platform/files/double';
+import * as imageLoader from '@/platform/images/loader_double';
 import type * as realKeepawake from '@/platform/keepawake';
 import * as keepawake from '@/platform/keepawake/double';
 import type * as realLauncher from '@/platform/launcher';
@@ -64,3 +65,10 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+// Picture sizes come from the image loader's double (src/platform/images/loader_double.ts).
+jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => ({
+  __esModule: true,
+  default: jest.requireActual<typeof imageLoader>('@/platform/images/loader_double').nativeImageLoader,
+}));
+afterEach(() => imageLoader.reset());

@@ -20,13 +20,13 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
   const { description } = route.params;
   return (
     <View style={styles.screen}>
-      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      <Image source={logo} style={styles.logo} resizeMode="contain" aria-hidden />
       <Text style={styles.name}>Zarvo</Text>
       <Text>{'Version : ' + OstrelController.versiontext}</Text>
       <Chip
         style={[styles.chip, styles.market]}
         textStyle={styles.chipLabel}
-        avatar={<Image source={marketAvatar} style={styles.chipAvatar} />}
+        avatar={<Image source={marketAvatar} style={styles.chipAvatar} aria-hidden />}
         onPress={() => openUrl(marketSummaryUrl())}
       >
         Thai Stock Market
@@ -34,7 +34,7 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
       <Chip
         style={[styles.chip, styles.api]}
         textStyle={styles.chipLabel}
-        avatar={<MaterialIcons name="api" size={22} color={palette.yellowAccent} />}
+        avatar={<MaterialIcons name="api" size={22} color={palette.yellowAccent} aria-hidden />}
         onPress={() => openUrl(config.serverUrl)}
       >
         API Reference

@@ -177,6 +177,18 @@ describe('publishing', () => {
     recorder.stop();
   });
 
+  it('publishes once when Publish is pressed again before the answer', async () => {
+    const { state, post } = await startedPanel();
+    state._toggleMode();
+    queuePick('twice.png');
+    await state._pickPicture();
+    state._setCaption('pressed twice');
+    await Promise.all([state._postnow(), state._postnow()]);
+    expect(post).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(captions(state)).toContain('pressed twice'));
+    expect(captions(state).filter((caption) => caption === 'pressed twice')).toHaveLength(1);
+  });
+
   it('keeps the composer as it was when the server refuses, with the refusal toasted', async () => {
     const recorder = recordRefreshEvents();
     const { state } = await startedPanel();

@@ -11,6 +11,7 @@ import { CaptionBox } from '@/screen/common/caption_box';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
+import { raised } from '@/screen/common/raised';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
 
@@ -90,9 +91,15 @@ function _newpostView(state: _AdminpannelState): ReactNode {
   const image = state._image;
   return (
     <ScrollView>
-      <View style={styles.composer}>
+      <View style={[styles.composer, raised(8)]}>
         <View style={styles.header}>
-          <Avatar.Image size={48} source={logo} style={styles.avatar} />
+          <Avatar.Image
+            size={48}
+            source={logo}
+            style={styles.avatar}
+            accessibilityRole="image"
+            accessibilityLabel="Zarvo"
+          />
           <View style={styles.headerText}>
             <Text style={styles.title}>New Post</Text>
             <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), 'y-MM-dd hh:mm a')}</Text>
@@ -116,9 +123,15 @@ function _newpostView(state: _AdminpannelState): ReactNode {
           style={styles.pictureArea}
         >
           {image === null ? (
-            <Image testID="placeholder" source={placeholder} style={styles.placeholder} resizeMode="stretch" />
+            <Image
+              testID="placeholder"
+              source={placeholder}
+              style={styles.placeholder}
+              resizeMode="stretch"
+              aria-hidden
+            />
           ) : (
-            <ProportionalPicture testID="picked" uri={image.uri} />
+            <ProportionalPicture testID="picked" uri={image.uri} accessibilityLabel="The picked picture" />
           )}
         </Pressable>
       </View>
@@ -148,11 +161,6 @@ const styles = StyleSheet.create({
     marginVertical: 20,
     borderRadius: 4,
     backgroundColor: palette.white,
-    elevation: 8,
-    shadowColor: palette.black,
-    shadowOpacity: 0.3,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
   },
   header: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   headerText: { flex: 1, marginLeft: 10 },

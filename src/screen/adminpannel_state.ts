@@ -1,10 +1,10 @@
 import { OstrelController } from '@/controller/ostrel_controller';
+import { readPostList } from '@/controller/post_controller';
 import type { JsonMap, PostRecord } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
 import type { Subscription } from '@/controller/stream';
 import { showToast } from '@/platform/toast';
 import { PostDraftState } from '@/screen/common/post_draft_state';
-import { readPostList } from '@/screen/common/post_list';
 
 /** The admin's screen: the day's posts with their edit buttons, and the composer of a new post. */
 export class _AdminpannelState extends PostDraftState {
@@ -38,7 +38,11 @@ export class _AdminpannelState extends PostDraftState {
     this.redraw();
   }
 
-  async _postnow(): Promise<void> {
+  _postnow(): Promise<void> {
+    return this.pressOnce('publish', () => this.publish());
+  }
+
+  private async publish(): Promise<void> {
     const image = this._image;
     if (image === null) {
       showToast('Required an image');

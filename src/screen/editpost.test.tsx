@@ -135,6 +135,26 @@ describe('deleting', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['Delete', (state: _EditPostState) => state._delete()],
+    ['Save', (state: _EditPostState) => state._save()],
+  ])('a second press of %s while the first is on its way does nothing', async (_button, press) => {
+    const post = await newPost('pressed twice');
+    const controller = new PostController();
+    const sent = [jest.spyOn(controller, 'delete'), jest.spyOn(controller, 'update')];
+    const { state, close } = editor(post, controller);
+    await Promise.all([press(state), press(state)]);
+    await settle();
+    expect(sent.map((spy) => spy.mock.calls.length).reduce((a, b) => a + b)).toBe(1);
+    // The one write succeeded: no refusal of a second one, one announcement, one close.
+    expect(toasts).toEqual([]);
+    expect(recorder.events).toEqual([{ event: 'postrefresh' }]);
+    expect(close).toHaveBeenCalledTimes(1);
+    // Once the answer is in, the button works again.
+    await press(state);
+    expect(sent.map((spy) => spy.mock.calls.length).reduce((a, b) => a + b)).toBe(2);
+  });
+
   it('still announces but does not close again when the user already went back', async () => {
     const post = await newPost('left behind');
     const { state, close } = editor(post);

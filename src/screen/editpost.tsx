@@ -29,13 +29,18 @@ export function EditPost({ route, navigation }: AppStackScreenProps<'EditPost'>)
           style={styles.picture}
         >
           {image === null ? (
-            <ProportionalPicture testID="current" uri={pictureUrl(state.post.image)} />
+            <ProportionalPicture
+              testID="current"
+              uri={pictureUrl(state.post.image)}
+              accessibilityLabel="The post's picture"
+            />
           ) : (
-            <ProportionalPicture testID="picked" uri={image.uri} />
+            <ProportionalPicture testID="picked" uri={image.uri} accessibilityLabel="The picked picture" />
           )}
         </Pressable>
         <View style={styles.actions}>
           <Button
+            uppercase={false}
             mode="contained"
             buttonColor={palette.red}
             textColor={palette.white}
@@ -45,6 +50,7 @@ export function EditPost({ route, navigation }: AppStackScreenProps<'EditPost'>)
             Delete
           </Button>
           <Button
+            uppercase={false}
             mode="contained"
             icon={({ size, color }) => <MaterialIcons name="save" size={size} color={color} />}
             onPress={() => fireAndForget(state._save(), 'save post')}

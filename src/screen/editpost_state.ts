@@ -25,7 +25,15 @@ export class _EditPostState extends PostDraftState {
     return String(this.post.id);
   }
 
-  async _save(): Promise<void> {
+  _save(): Promise<void> {
+    return this.pressOnce('save', () => this.save());
+  }
+
+  _delete(): Promise<void> {
+    return this.pressOnce('delete', () => this.remove());
+  }
+
+  private async save(): Promise<void> {
     const caption = this._caption.trim();
     if (caption === '') {
       showToast('Please write a caption');
@@ -36,7 +44,7 @@ export class _EditPostState extends PostDraftState {
     if (await this._postcontroller.update(this.id, caption, options)) this._done();
   }
 
-  async _delete(): Promise<void> {
+  private async remove(): Promise<void> {
     if (await this._postcontroller.delete(this.id)) this._done();
   }
 

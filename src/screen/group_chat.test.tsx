@@ -72,6 +72,8 @@ describe('GroupChat screen', () => {
     expect(screen.getByText(device.id as string)).toBeOnTheScreen();
     const input = screen.getByPlaceholderText('6s wait to message');
     expect(input).toHaveProp('editable', false);
+    // No longer than the server takes, counted alike (UTF-16 code units).
+    expect(input).toHaveProp('maxLength', 2000);
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
 
     await act(() => socket.fire('connect'));

@@ -44,7 +44,7 @@ export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'
         </Text>
       </TitleBar>
       <View style={styles.messages}>
-        {state._messages.length === 0 ? (
+        {state._messages.length === 0 && !state._listed ? (
           <View style={styles.loading}>
             <ActivityIndicator color={palette.teal} size="large" />
           </View>

@@ -115,15 +115,18 @@ describe('message list', () => {
   });
 
   it.each([
-    ['an empty list', [], 200],
-    ['a refused list', null, 500],
-  ])('keeps the loading state on %s until a message arrives or is sent', async (_name, list, status) => {
+    ['an empty list', [], 200, true],
+    ['a refused list', null, 500, false],
+  ])('on %s: the room is answered empty (%s) or still loading', async (_name, list, status, isListed) => {
     const listServer = await heldListServer();
     try {
       const { state, socket } = await openTracked({ rootUrl: listServer.url });
+      expect(state._listed).toBe(false);
       listServer.release(list, status);
       await settle(20);
       expect(state._messages).toEqual([]);
+      // An answered empty list is an empty room; a refused one leaves the room loading.
+      expect(state._listed).toBe(isListed);
       socket.fire('twod_message', { id: 1, username: 'x', mes: 'hello', created_at: AT });
       expect(mesTexts(state)).toEqual(['hello']);
     } finally {
@@ -154,14 +157,16 @@ describe('message list', () => {
     const listServer = await heldListServer();
     try {
       const { state } = await openTracked({ rootUrl: listServer.url });
+      const before = new Date(Date.now() - 60_000).toISOString();
       state.setInput('hello');
       state._sendmes();
       state.setInput('again');
       state._sendmes();
+      const stored = new Date(Date.now() + 200).toISOString();
       listServer.release([
-        { id: 12, username: ME, mes: 'hello', created_at: AT },
-        { id: 11, username: 'y', mes: 'between', created_at: AT },
-        { id: 4, username: ME, mes: 'again', created_at: AT },
+        { id: 12, username: ME, mes: 'hello', created_at: stored },
+        { id: 11, username: 'y', mes: 'between', created_at: stored },
+        { id: 4, username: ME, mes: 'again', created_at: before },
       ]);
       await until(() => state._messages.some((m) => m.id === 12));
       // "again" was not stored yet: the listed one is an older message with the same text.
@@ -170,6 +175,30 @@ describe('message list', () => {
         [12, 'hello'],
         [11, 'between'],
         [4, 'again'],
+      ]);
+    } finally {
+      await listServer.close();
+    }
+  });
+
+  it.each([
+    ['stored a minute before the send', -60_000, undefined],
+    ['with an id known before the send', 1_000, 9],
+  ])('keeps a copy sent while loading when the newest own message of that text was %s', async (_name, shift, id) => {
+    const listServer = await heldListServer();
+    try {
+      const { state, socket } = await openTracked({ rootUrl: listServer.url });
+      if (id !== undefined) socket.fire('twod_message', { id, username: ME, mes: 'hi', created_at: AT });
+      state.setInput('hi');
+      state._sendmes();
+      const earlier = { id: id ?? 9, username: ME, mes: 'hi', created_at: new Date(Date.now() + shift).toISOString() };
+      listServer.release([earlier, { id: 3, username: 'y', mes: 'old', created_at: AT }]);
+      await until(() => state._messages.some((m) => m.id === 3));
+      // The new "hi" is not the stored one: both show, the one just sent on top.
+      expect(state._messages.map((m) => [m.id ?? 'local', m.mes])).toEqual([
+        ['local', 'hi'],
+        [earlier.id, 'hi'],
+        [3, 'old'],
       ]);
     } finally {
       await listServer.close();
@@ -301,6 +330,8 @@ describe('tap and long press', () => {
     },
     { name: 'the sixth after a restart deletes', word: TEST_MODERATOR_WORD, presses: [3, -1, 6], isDeleted: true },
     { name: 'a trailing space is not the word', word: `${TEST_MODERATOR_WORD} `, presses: [8], isDeleted: false },
+    // The server refuses it: nothing happens and nothing is shown.
+    { name: 'a wrong word of the same form deletes nothing', word: 'Wrongwd', presses: [6], isDeleted: false },
   ])('$name', async ({ word, presses, isDeleted }) => {
     const { state, listed } = await openWithListed('target', 'other');
     const [target, other] = listed;
@@ -316,6 +347,28 @@ describe('tap and long press', () => {
     expect(state._messages.includes(target)).toBe(!isDeleted);
     expect(state._messages.includes(other)).toBe(true);
     expect(toasts.filter((t) => t.text !== 'Copied')).toEqual([]);
+  });
+
+  it.each(['', 'hello', 'vorskmo', `${TEST_MODERATOR_WORD} `, `${TEST_MODERATOR_WORD}s`, 'Vorsk2o'])(
+    'sends no delete for %p, which is not of the moderator word’s form',
+    async (text) => {
+      const { state, listed } = await openWithListed('target');
+      const deletes = jest.spyOn(state._mescontroller, 'delete');
+      state.setInput(text);
+      press(state, listed[0], 8);
+      await settle(20);
+      expect(deletes).not.toHaveBeenCalled();
+      expect(state._messages).toContain(listed[0]);
+    },
+  );
+
+  it('sends the typed word with the delete: the app carries none of its own', async () => {
+    const { state, listed } = await openWithListed('target');
+    const deletes = jest.spyOn(state._mescontroller, 'delete');
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, listed[0], 6);
+    await until(() => !state._messages.includes(listed[0]));
+    expect(deletes).toHaveBeenCalledWith(listed[0].id, TEST_MODERATOR_WORD);
   });
 
   it('never deletes a message sent from here', async () => {
@@ -338,6 +391,19 @@ describe('tap and long press', () => {
     press(state, ghost, 6);
     await until(() => toasts.some((t) => t.text === 'Cound not delete'));
     expect(state._messages).toContain(ghost);
+  });
+});
+
+describe('the input', () => {
+  it.each([
+    ['2,500 letters', 'x'.repeat(2500), 'x'.repeat(2000)],
+    ['1,001 emoji (2,002 UTF-16 code units)', '😀'.repeat(1001), '😀'.repeat(1000)],
+    ['an emoji across the limit', `${'x'.repeat(1999)}😀`, 'x'.repeat(1999)],
+    ['exactly the limit', 'ဦ'.repeat(2000), 'ဦ'.repeat(2000)],
+  ])('takes at most what the server accepts: %s', async (_name, typed, kept) => {
+    const { state } = await openTracked();
+    state.setInput(typed);
+    expect(state._input).toBe(kept);
   });
 });
 

@@ -1,15 +1,15 @@
-import { config } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
-import { MessageController } from '@/controller/message_controller';
+import { MessageController, MODERATOR_WORD_FORM } from '@/controller/message_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { type ChatMessage, isJsonMap } from '@/controller/records';
 import { fireAndForget, reportError } from '@/controller/report_error';
-import { formatServerDate } from '@/format/datetime';
+import { formatServerDate, parseServerDate } from '@/format/datetime';
 import { copyText } from '@/platform/clipboard';
 import { getDeviceId } from '@/platform/deviceid';
 import { createPlayer } from '@/platform/sound';
 import { showToast } from '@/platform/toast';
 import { ScreenState } from '@/screen/common/screen_state';
+import { MAX_CHAT_MESSAGE } from '@/settings';
 
 export const UNKNOWN_USER = 'unknow';
 const OPENING_WAIT = 6;
@@ -37,6 +37,42 @@ export function idOf(message: ChatMessage): number | null {
   return typeof message.id === 'number' ? message.id : null;
 }
 
+/**
+ * How far the device's clock may run ahead of the server's for a stored message to still count as
+ * the copy of one sent from here. Below the six seconds that separate two sends at the least, so an
+ * earlier message of the same text is never taken for a later one.
+ */
+const CLOCK_ALLOWANCE_MS = 5000;
+
+/** When each copy made for this screen's own sending went out, and the newest server id known then. */
+const sendings = new WeakMap<ChatMessage, { sentAt: number; knownId: number }>();
+
+/** The moment a server date-time names, when it carries a time and a zone; null otherwise. */
+function instantOf(text: unknown): number | null {
+  if (
+    typeof text !== 'string' ||
+    !/\d:\d{2}(?::\d{2}(?:[.,]\d+)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(text.trim())
+  ) {
+    return null;
+  }
+  return parseServerDate(text)?.getTime() ?? null;
+}
+
+/**
+ * Whether `stored`, from the server's list, is the copy of `local`, sent from this screen: the same
+ * sender and text, and stored after the sending. A newer server id than any known at the sending, and
+ * a stored time not before it, tell; a stored time without a zone cannot be compared and is let pass.
+ */
+function isStoredCopy(stored: ChatMessage, local: ChatMessage): boolean {
+  if (stored.username !== local.username || stored.mes !== local.mes) return false;
+  const sending = sendings.get(local);
+  if (sending === undefined) return true;
+  const id = idOf(stored);
+  if (id !== null && id <= sending.knownId) return false;
+  const at = instantOf(stored.created_at);
+  return at === null || at >= sending.sentAt - CLOCK_ALLOWANCE_MS;
+}
+
 const localKeys = new WeakMap<ChatMessage, string>();
 let nextLocalKey = 0;
 
@@ -53,6 +89,17 @@ export function messageKey(message: ChatMessage): string {
   return key;
 }
 
+/**
+ * The input's text cut to what the server takes, in UTF-16 code units as both count; a cut never
+ * leaves half of a character's surrogate pair behind.
+ */
+export function fitMessage(text: string): string {
+  if (text.length <= MAX_CHAT_MESSAGE) return text;
+  const cut = text.slice(0, MAX_CHAT_MESSAGE);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 export class _GroupChatState extends ScreenState {
   _androidid: () => Promise<string | null> = getDeviceId;
   _username = UNKNOWN_USER;
@@ -64,6 +111,8 @@ export class _GroupChatState extends ScreenState {
   _selectedid = 0;
   _longpress: { id: number | null; count: number } = { id: 0, count: 0 };
   _wait = OPENING_WAIT;
+  /** A message list has been answered: an empty `_messages` is then an empty room, not one loading. */
+  _listed = false;
 
   private readonly socket: ChatSocket;
   private unsubscribers: (() => void)[] = [];
@@ -162,16 +211,18 @@ export class _GroupChatState extends ScreenState {
       return id === null || !listedIds.has(id);
     });
     // A copy sent from here may have been stored before the list was read: then it heads the list
-    // already, among as many newest entries as messages came in meanwhile, and is not kept twice.
+    // already, among as many newest entries as messages came in meanwhile, and is not kept twice. Only
+    // a message stored after the sending can be it: an older one of the same text is another message.
     const newest = listed.slice(0, arrived.length);
     const kept = arrived.filter((m) => {
       if (idOf(m) !== null) return true;
-      const stored = newest.findIndex((n) => n.username === m.username && n.mes === m.mes);
+      const stored = newest.findIndex((n) => isStoredCopy(n, m));
       if (stored < 0) return true;
       newest.splice(stored, 1);
       return false;
     });
     this._messages = [...kept, ...listed];
+    this._listed = true;
     this.redraw();
   }
 
@@ -190,7 +241,7 @@ export class _GroupChatState extends ScreenState {
   }
 
   setInput = (text: string): void => {
-    this._input = text;
+    this._input = fitMessage(text);
     this.redraw();
   };
 
@@ -201,6 +252,8 @@ export class _GroupChatState extends ScreenState {
       return;
     }
     const message = { username: this._username, mes: text };
+    const knownIds = this._messages.map(idOf).filter((id) => id !== null);
+    sendings.set(message, { sentAt: Date.now(), knownId: Math.max(0, ...knownIds) });
     this.socket.emit('twod_message', message);
     this._messages = [message, ...this._messages];
     this._input = '';
@@ -242,12 +295,19 @@ export class _GroupChatState extends ScreenState {
     if (this._longpress.count >= DELETE_PRESSES) fireAndForget(this._deletemes(message), 'chat delete');
   };
 
+  /**
+   * The moderator's delete. The app knows no moderator word: a text of the word's form in the input
+   * box (untrimmed) goes to the server with the delete, and the server decides. A wrong word changes
+   * nothing and shows nothing; any other refusal says so.
+   */
   async _deletemes(message: ChatMessage): Promise<void> {
-    if (this._input !== config.moderatorWord) return;
+    const word = this._input;
+    if (!MODERATOR_WORD_FORM.test(word)) return;
     const id = idOf(message);
     if (id === null) return;
-    const isDeleted = await this._mescontroller.delete(id);
-    if (!isDeleted) {
+    const outcome = await this._mescontroller.delete(id, word);
+    if (outcome === 'wrong word') return;
+    if (outcome === 'failed') {
       showToast('Cound not delete');
       return;
     }

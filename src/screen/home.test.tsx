@@ -159,7 +159,7 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['About', 'opened About' + aboutDescription],
+    ['Zarvo', 'opened About' + aboutDescription],
     ['3D', 'opened ThreeD'],
     ['History', 'opened History'],
     ['View post', 'opened PostView'],
@@ -167,9 +167,20 @@ describe('home screen', () => {
   ])('"%s" opens its screen', async (control, opened) => {
     renderHome();
     await advance(0);
-    fireEvent.press(control === 'About' ? screen.getByLabelText('About') : screen.getByText(control));
+    fireEvent.press(screen.getByText(control));
     await advance(300);
     expect(screen.getByText(opened)).toBeTruthy();
+  });
+
+  it('names each control by the text it shows, and draws "View post" with its tiles icon', async () => {
+    renderHome();
+    await advance(0);
+    for (const name of ['Zarvo', '3D', 'History', 'View post', 'Group chat']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'View post' })).toContainElement(
+      screen.getByTestId('rounded-tiles', { includeHiddenElements: true }),
+    );
   });
 
   it('shows a chat message on the button and turns back two seconds after the press', async () => {
@@ -214,6 +225,9 @@ describe('home screen', () => {
       pressBack();
       await advance(300);
       expect(screen.getByText('Yes')).toHaveStyle({ color: palette.grey });
+      // Shown as written, not in the toolkit's capitals.
+      for (const label of ['Yes', 'No'])
+        expect(screen.getByText(label)).not.toHaveStyle({ textTransform: 'uppercase' });
       const texts = screen.getAllByText(/^(Yes|No)$/).map((n) => n.props.children);
       expect(texts).toEqual(['Yes', 'No']);
     });

@@ -2,7 +2,7 @@ import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useCallback, useContext } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Icon, Tooltip } from 'react-native-paper';
+import { Button, Chip, Tooltip } from 'react-native-paper';
 
 import { endRun } from '@/app_run';
 import { fireAndForget } from '@/controller/report_error';
@@ -15,6 +15,7 @@ import { useScreenState } from '@/screen/common/screen_state';
 import { ChatButton } from './home/chat_button';
 import { AdminDialog, ExitDialog } from './home/dialogs';
 import { MarketStatus } from './home/market_status';
+import { RoundedTiles } from './home/rounded_tiles';
 import { HomeServicesContext } from './home/services';
 import { _HomeState, type ScreenRequest } from './home_state';
 import { Live2D } from './widget/live2d';
@@ -60,7 +61,8 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
           <Chip
             style={styles.zarvoChip}
             textStyle={styles.zarvoText}
-            accessibilityLabel="About"
+            // Named by what it shows, so that a spoken name matches the visible one; the tooltip says where it goes.
+            accessibilityLabel="Zarvo"
             onPress={() => state._openabout()}
           >
             Zarvo
@@ -97,7 +99,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
         <Button
           mode="text"
           uppercase={false}
-          icon={({ color }) => <Icon source="view-dashboard" size={35} color={color} />}
+          icon={({ color }) => <RoundedTiles size={35} color={color} />}
           onPress={() => state._openposts()}
         >
           View post

@@ -18,7 +18,7 @@ import { type HomeHarness, homeHarness, liveRecord, ScriptedTwod } from '@test/h
 import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '@test/server';
 import { fakeClock, settle, until } from '@test/wait';
 
-import { _HomeState, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
+import { _HomeState, CHAT_LABEL_RESET_MS, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
 
 const at = (h: number, m: number, s: number): Date => new Date(2025, 0, 6, h, m, s);
 
@@ -220,6 +220,16 @@ describe('chat preview', () => {
     socket.deliver({ mes: 'later' });
     await jest.advanceTimersByTimeAsync(5000);
     expect(state._chatlabel).toBe('later');
+  });
+
+  it('redraws at the reset even when the label already reads "Group chat"', async () => {
+    const redraw = jest.fn();
+    const { state } = await startedAt(at(10, 0, 0), {}, redraw);
+    state._opengroupchat();
+    redraw.mockClear();
+    await jest.advanceTimersByTimeAsync(CHAT_LABEL_RESET_MS);
+    expect(state._chatlabel).toBe(GROUP_CHAT_LABEL);
+    expect(redraw).toHaveBeenCalledTimes(1);
   });
 });
 

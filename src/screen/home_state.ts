@@ -256,7 +256,7 @@ export class _HomeState extends ScreenState {
     this._goto({ name: 'GroupChat', params: { socket: this._socket } }, config.adChat);
     const reset = setTimeout(() => {
       this.labelResets.delete(reset);
-      if (this._chatlabel === GROUP_CHAT_LABEL) return;
+      // Set and redrawn even when the label already reads "Group chat".
       this._chatlabel = GROUP_CHAT_LABEL;
       this.redraw();
     }, CHAT_LABEL_RESET_MS);

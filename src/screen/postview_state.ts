@@ -1,7 +1,6 @@
-import { PostController } from '@/controller/post_controller';
+import { PostController, readPostList } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
-import { readPostList } from '@/screen/common/post_list';
 import { ScreenState } from '@/screen/common/screen_state';
 
 /** The day's posts, loaded once when the feed opens. */

@@ -38,6 +38,8 @@ describe('the 3D history screen', () => {
     await pause();
     expect(isErrorShown()).toBe(isError);
     expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(isError);
+    // The label reads as written, not in the toolkit's capitals.
+    if (isError) expect(screen.getByText('Try again')).not.toHaveStyle({ textTransform: 'uppercase' });
     expect(shownNumbers()).toHaveLength(0);
   });
 

@@ -7,6 +7,7 @@ import { fireAndForget } from '@/controller/report_error';
 import { useLaterFonts } from '@/fonts';
 import type { AppStackScreenProps } from '@/navigation';
 import { fonts, palette } from '@/screen/common/palette';
+import { raised } from '@/screen/common/raised';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
 
@@ -23,6 +24,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
         <View style={styles.error}>
           <Text style={styles.errorText}>Something went wrong!</Text>
           <Button
+            uppercase={false}
             mode="contained"
             style={styles.retry}
             onPress={() => fireAndForget(state._gethistory(), '3D history')}
@@ -44,7 +46,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
 function _item(record: unknown): ReactElement {
   const fields = isJsonMap(record) ? record : {};
   return (
-    <Card testID="threed-record" elevation={2} style={styles.card}>
+    <Card testID="threed-record" elevation={2} style={[styles.card, raised(2)]}>
       <View style={styles.row}>
         <Text testID="threed-number" style={styles.number}>
           {textOf(fields.Number)}

@@ -3,10 +3,10 @@ import http from 'node:http';
 
 import { MessageController } from '@/controller/message_controller';
 import type { ChatMessage } from '@/controller/records';
-import { TEST_API_KEY, TEST_MODERATOR_WORD, type TestServer } from '@test/server';
+import { TEST_API_KEY, type TestServer } from '@test/server';
 
 export function messageController(rootUrl: string): MessageController {
-  return new MessageController(`${rootUrl}/api/vorsk/message/`, TEST_API_KEY, TEST_MODERATOR_WORD);
+  return new MessageController(`${rootUrl}/api/vorsk/message/`, TEST_API_KEY);
 }
 
 /** Stores a message on the server as a socket message would be stored; newest ids are highest. */

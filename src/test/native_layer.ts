@@ -188,6 +188,13 @@ const reactNativeModules: Record<string, Recorded> = {
   }),
 };
 
+/** Fresco's image loader: every picture reads as 320×240, the size the app then draws it at. */
+const imageLoader = recorder('ImageLoader', [], {
+  getSize: () => Promise.resolve({ width: 320, height: 240 }),
+  getSizeWithHeaders: () => Promise.resolve({ width: 320, height: 240 }),
+  prefetchImage: () => Promise.resolve(true),
+});
+
 /** The hardware back button, as the activity reports it. */
 export function pressBack(): void {
   DeviceEventEmitter.emit('hardwareBackPress');
@@ -202,6 +209,8 @@ export function setAppState(next: 'active' | 'background'): void {
 /** Adds the stand-ins to React Native's native module table (before any module reads it). */
 export function install(nativeModules: Record<string, unknown>): void {
   Object.assign(nativeModules, adsModules, reactNativeModules);
+  // jest-expo puts a callback-style loader behind a getter; React Native's Android side wants promises.
+  Object.defineProperty(nativeModules, 'ImageLoader', { configurable: true, enumerable: true, value: imageLoader });
   // The status bar module is React Native's own mock; its calls are recorded as well.
   const statusBar = nativeModules.StatusBarManager as Record<string, unknown> | undefined;
   if (statusBar) {

@@ -23,8 +23,14 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
     log: app.log,
-    intervalMs: settings.chatIntervalMs,
     now,
+    moderatorWord: settings.moderatorWord,
+    trustedProxies: settings.trustedProxies,
+    intervalMs: settings.chatIntervalMs,
+    socketsPerAddress: settings.chatSocketsPerAddress,
+    messagesPerMinute: settings.chatMessagesPerMinute,
+    keepMessages: settings.chatKeepMessages,
+    reportMs: settings.chatDropReportMs,
   });
   const closeRelay =
     settings.redisUrl === undefined

@@ -11,6 +11,8 @@ import type { ServerSettings } from '../settings';
 export type Market = {
   simulation: MarketSimulation;
   rounds: RoundBook;
+  /** Whether this process runs the market (always, without a shared database). */
+  leads: () => boolean;
   /** The market-local moment now; one object per second. */
   moment: () => LocalMoment;
   momentOf: (at: Date) => LocalMoment;
@@ -52,7 +54,7 @@ const market: FastifyPluginAsync<MarketOptions> = async (app, { settings, now })
     return momentCache;
   };
   const live = new LiveFeed(simulation, settings.market, moment, store, leads);
-  app.decorate('market', { simulation, rounds, moment, momentOf, liveJson: () => live.json() });
+  app.decorate('market', { simulation, rounds, leads, moment, momentOf, liveJson: () => live.json() });
 
   /**
    * Once a second: a follower tries to take the lead (the leader may have stopped), and the

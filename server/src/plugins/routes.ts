@@ -1,8 +1,10 @@
+import helmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { apiKeyCheck, FailureLimiter, headerText } from '../auth';
 import { HttpError } from '../errors';
+import { HTML_HELMET } from '../html_policy';
 import { messageRoutes } from '../routes/messages';
 import { postRoutes } from '../routes/posts';
 import { publicRoutes } from '../routes/public';
@@ -38,7 +40,10 @@ const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings, now })
   app.decorate('services', services);
   const isValidKey = apiKeyCheck(settings.apiKey);
 
-  await app.register(async (scope) => publicRoutes(scope, services));
+  await app.register(async (scope) => {
+    await scope.register(helmet, HTML_HELMET);
+    await publicRoutes(scope, services);
+  });
   await app.register(
     async (api) => {
       // A callback hook: this runs on every poll of the live record, and a promise costs more.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { secretHeaderCheck } from '../auth';
+import { FailureLimiter, secretHeaderCheck } from '../auth';
+import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { idFormSchema, listOf, messageSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
@@ -8,15 +9,23 @@ import type { Services } from '../services';
 export const MESSAGE_LIST_SIZE = 100;
 
 export async function messageRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { settings, store } = services;
+  // Failed moderator checks are counted apart from the admin password's.
   const requireModerator = secretHeaderCheck(
-    services.limiter,
+    new FailureLimiter(settings.authFailureLimit, settings.authFailureWindowMs),
     'moderatorword',
-    services.settings.moderatorWord,
+    settings.moderatorWord,
     'wrong moderator word',
   );
 
-  app.get('/list', { schema: { response: withErrors(listOf(messageSchema)) } }, async () =>
-    services.store.messages(MESSAGE_LIST_SIZE),
+  const list = new CachedAnswer();
+  app.get(
+    '/list',
+    { compress: false, schema: { response: withErrors(listOf(messageSchema)) } },
+    async (request, reply) => {
+      const { messages } = await store.versions();
+      return list.send(String(messages), () => store.messages(MESSAGE_LIST_SIZE), request, reply);
+    },
   );
 
   app.delete<{ Body: { id: string } }>(
@@ -27,7 +36,7 @@ export async function messageRoutes(app: FastifyInstance, services: Services): P
     },
     async (request) => {
       const id = Number(request.body.id);
-      if (!(await services.store.deleteMessage(id))) throw new HttpError(404, `no message with id ${id}`);
+      if (!(await store.deleteMessage(id))) throw new HttpError(404, `no message with id ${id}`);
       return { id };
     },
   );

@@ -38,6 +38,7 @@ export async function publicRoutes(app: FastifyInstance, services: Services): Pr
         limiter.fail(request.ip);
         throw new HttpError(403, 'wrong password');
       }
+      limiter.succeed(request.ip);
       return { password: given };
     },
   );

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CachedAnswer } from '../cached_answer';
 import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function resultRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  app.get('/vorsk/live', { schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
+  // A small answer polled all day: not worth compressing.
+  app.get('/vorsk/live', { compress: false, schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
     void reply.type(JSON_TYPE).send(services.liveJson());
   });
 
@@ -14,8 +16,18 @@ export async function resultRoutes(app: FastifyInstance, services: Services): Pr
     services.rounds.today(services.moment()),
   );
 
-  app.get('/vorsk/history', { schema: { response: withErrors(listOf(roundSchema)) } }, async () =>
-    services.rounds.history(services.moment()),
+  // A year of rounds, asked for by every phone that opens the history: built and compressed once
+  // each time a round or a 3D result is written (by any process) and when the day changes.
+  const history = new CachedAnswer();
+  app.get(
+    '/vorsk/history',
+    { compress: false, schema: { response: withErrors(listOf(roundSchema)) } },
+    async (request, reply) => {
+      const at = services.moment();
+      await services.rounds.settle(at);
+      const { results } = await services.store.versions();
+      return history.send(`${at.day}:${results}`, () => services.rounds.history(at), request, reply);
+    },
   );
 
   app.get('/3d/history', { schema: { response: withErrors(listOf(threeDSchema)) } }, async () =>

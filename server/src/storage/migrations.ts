@@ -3,7 +3,8 @@
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export type Migration = { version: number; name: string; sql: string };
+/** A step: SQL with the placeholder words below, or SQL spelled out for each dialect. */
+export type Migration = { version: number; name: string; sql: string | ((dialect: Dialect) => string) };
 
 const WORDS: Record<Dialect, Record<string, string>> = {
   sqlite: {
@@ -59,10 +60,57 @@ CREATE TABLE live (
   updated_at TEXT NOT NULL
 );`,
   },
+  {
+    version: 3,
+    name: 'change counters of the results and the messages',
+    sql: (dialect) => `
+CREATE TABLE data_versions (
+  name ${WORDS[dialect]['{text}']} PRIMARY KEY,
+  version BIGINT NOT NULL
+);
+INSERT INTO data_versions (name, version) VALUES ('results', 0), ('messages', 0);
+${dialect === 'postgres' ? POSTGRES_BUMP_FUNCTION : ''}
+${countChanges('rounds', 'results', dialect)}
+${countChanges('messages', 'messages', dialect)}`,
+  },
 ];
+
+const POSTGRES_BUMP_FUNCTION = `
+CREATE FUNCTION zarvo_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = TG_ARGV[0];
+  RETURN NULL;
+END
+$$;`;
+
+/**
+ * Triggers that raise the counter `counter` of data_versions on every insert, update, delete (and,
+ * in PostgreSQL, truncate) of `table`, whoever writes: the server's caches of answers built from
+ * the table are renewed when it changes. "results" counts the rounds and the 3D results, on which
+ * the history answers rest; a new table of results gets these triggers in its own step.
+ */
+export function countChanges(table: string, counter: 'results' | 'messages', dialect: Dialect): string {
+  if (dialect === 'postgres') {
+    return `
+CREATE TRIGGER ${table}_counts_changes AFTER INSERT OR UPDATE OR DELETE ON ${table}
+  FOR EACH STATEMENT EXECUTE FUNCTION zarvo_count_change('${counter}');
+CREATE TRIGGER ${table}_counts_truncate AFTER TRUNCATE ON ${table}
+  FOR EACH STATEMENT EXECUTE FUNCTION zarvo_count_change('${counter}');`;
+  }
+  return (['INSERT', 'UPDATE', 'DELETE'] as const)
+    .map(
+      (event) => `
+CREATE TRIGGER ${table}_counts_${event.toLowerCase()} AFTER ${event} ON ${table}
+BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = '${counter}';
+END;`,
+    )
+    .join('');
+}
 
 /** The statements of a step in one dialect. */
 export function migrationSql(migration: Migration, dialect: Dialect): string {
+  if (typeof migration.sql === 'function') return migration.sql(dialect);
   return migration.sql.replace(/\{[a-z_]+\}/g, (word) => {
     const spelled = WORDS[dialect][word];
     if (spelled === undefined) throw new Error(`migration ${migration.version} uses an unknown word ${word}`);

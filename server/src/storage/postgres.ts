@@ -2,8 +2,8 @@ import pg from 'pg';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
-import type { ChatMessage, Leadership, PostRecord, RoundRow, Storage } from './storage';
-import { toPost, toRound } from './storage';
+import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage } from './storage';
+import { toPost, toRound, versionsOf } from './storage';
 
 // Advisory lock keys of this app: one for schema changes, one for the simulator's leader.
 const MIGRATION_LOCK = 0x7a61_7201;
@@ -40,6 +40,12 @@ const SQL = {
   ),
   messages: q('messages', 'SELECT id, username, mes, created_at FROM messages ORDER BY id DESC LIMIT $1'),
   deleteMessage: q('delete_message', 'DELETE FROM messages WHERE id = $1'),
+  trimMessages: q(
+    'trim_messages',
+    'DELETE FROM messages WHERE id <= (SELECT id FROM messages ORDER BY id DESC LIMIT 1 OFFSET $1)',
+  ),
+  postImages: q('post_images', 'SELECT image FROM posts'),
+  versions: q('versions', 'SELECT name, version FROM data_versions'),
   saveLive: q(
     'save_live',
     'INSERT INTO live (id, record, updated_at) VALUES (1, $1, $2) ' +
@@ -89,10 +95,46 @@ async function migrate(pool: pg.Pool): Promise<void> {
   }
 }
 
+/**
+ * Reads that all callers share, each caller getting a read that began after its call: one query
+ * serves every request that came while the one before it ran, and none sees a value older than
+ * its own arrival.
+ */
+export class SharedRead<T> {
+  private running: Promise<T> | undefined;
+  private queued: Promise<T> | undefined;
+
+  constructor(private readonly query: () => Promise<T>) {}
+
+  read(): Promise<T> {
+    if (this.running === undefined) {
+      const run = this.query().finally(() => {
+        if (this.running === run) this.running = undefined;
+      });
+      this.running = run;
+      return run;
+    }
+    // The read under way may have begun before the caller's moment: wait for the next one.
+    this.queued ??= this.running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.queued = undefined;
+        return this.read();
+      });
+    return this.queued;
+  }
+}
+
 /** A PostgreSQL database that several server processes share. */
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres';
   readonly isShared = true;
+  private readonly versionRead = new SharedRead(async () =>
+    versionsOf((await this.pool.query<{ name: string; version: string }>(SQL.versions)).rows),
+  );
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -181,6 +223,18 @@ export class PostgresStorage implements Storage {
   async deleteMessage(id: number): Promise<boolean> {
     if (id > MAX_ID) return false;
     return ((await this.pool.query({ ...SQL.deleteMessage, values: [id] })).rowCount ?? 0) > 0;
+  }
+
+  async trimMessages(keep: number): Promise<number> {
+    return (await this.pool.query({ ...SQL.trimMessages, values: [keep] })).rowCount ?? 0;
+  }
+
+  async postImages(): Promise<string[]> {
+    return (await this.pool.query<{ image: string }>(SQL.postImages)).rows.map((r) => r.image);
+  }
+
+  versions(): Promise<DataVersions> {
+    return this.versionRead.read();
   }
 
   async saveLive(json: string): Promise<void> {

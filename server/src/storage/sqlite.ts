@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
-import type { ChatMessage, Leadership, PostRecord, RoundRow, Storage } from './storage';
-import { toPost, toRound } from './storage';
+import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage } from './storage';
+import { toPost, toRound, versionsOf } from './storage';
 
 export const SQLITE_FILE = 'zarvo.sqlite';
 
@@ -71,6 +71,11 @@ export class SqliteStorage implements Storage {
         'SELECT id, username, mes, created_at FROM messages ORDER BY id DESC LIMIT ?',
       ),
       deleteMessage: db.prepare<[number]>('DELETE FROM messages WHERE id = ?'),
+      trimMessages: db.prepare<[number]>(
+        'DELETE FROM messages WHERE id <= (SELECT id FROM messages ORDER BY id DESC LIMIT 1 OFFSET ?)',
+      ),
+      postImages: db.prepare<[], { image: string }>('SELECT image FROM posts'),
+      versions: db.prepare<[], { name: string; version: number }>('SELECT name, version FROM data_versions'),
       saveLive: db.prepare<[string, string]>(
         'INSERT INTO live (id, record, updated_at) VALUES (1, ?, ?) ' +
           'ON CONFLICT (id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at',
@@ -135,6 +140,18 @@ export class SqliteStorage implements Storage {
 
   async deleteMessage(id: number): Promise<boolean> {
     return this.statements.deleteMessage.run(id).changes > 0;
+  }
+
+  async trimMessages(keep: number): Promise<number> {
+    return this.statements.trimMessages.run(keep).changes;
+  }
+
+  async postImages(): Promise<string[]> {
+    return this.statements.postImages.all().map((r) => r.image);
+  }
+
+  async versions(): Promise<DataVersions> {
+    return versionsOf(this.statements.versions.all());
   }
 
   async saveLive(json: string): Promise<void> {

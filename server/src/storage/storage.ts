@@ -5,6 +5,14 @@ export type ChatMessage = { id: number; username: string; mes: string; created_a
 export type RoundRow = RoundRecord & { day: string };
 
 /**
+ * Change counters the database raises on every write of their tables, whoever writes (the
+ * leader, an operator's request on another process, a hand-made correction): an answer built at
+ * one value is current for as long as the value stays. "results" covers the rounds and the 3D
+ * results, "messages" the chat messages.
+ */
+export type DataVersions = { results: number; messages: number };
+
+/**
  * The right to run the market simulation: one process of a deployment holds it at a time.
  * `isHeld` is read on every tick; `acquire` is retried by the followers.
  */
@@ -38,6 +46,14 @@ export type Storage = {
   /** The newest messages, newest first. */
   messages: (limit: number) => Promise<ChatMessage[]>;
   deleteMessage: (id: number) => Promise<boolean>;
+  /** Deletes all but the newest `keep` messages; resolves with how many went. */
+  trimMessages: (keep: number) => Promise<number>;
+
+  /** The "image" paths of every post. */
+  postImages: () => Promise<string[]>;
+
+  /** The change counters as they are now, also after a write through another process. */
+  versions: () => Promise<DataVersions>;
 
   /** The leader's latest live record, serialised, for the other processes. */
   saveLive: (json: string) => Promise<void>;
@@ -53,4 +69,11 @@ export function toRound(r: RoundRow): RoundRecord {
 
 export function toPost(r: PostRecord): PostRecord {
   return { id: Number(r.id), caption: r.caption, image: r.image, created_at: r.created_at };
+}
+
+export function versionsOf(rows: readonly { name: string; version: number | string }[]): DataVersions {
+  const versions: DataVersions = { results: 0, messages: 0 };
+  for (const row of rows)
+    if (row.name === 'results' || row.name === 'messages') versions[row.name] = Number(row.version);
+  return versions;
 }

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { config } from '@/config';
+import { pictureSizes } from '@/platform/images/loader_double';
 import { PostCard } from '@/screen/common/post_card';
 
 const POST = { id: 7, caption: 'Today 12:01', image: 'uploads/a.jpg', created_at: '2024-06-16T10:00:00Z' };
@@ -14,7 +15,12 @@ const drawCard = (post: unknown = POST) =>
     </PaperProvider>,
   );
 
-const opacityOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity ?? 1;
+/** The width-to-height ratio of the box the picture fills. */
+const aspectOf = () => StyleSheet.flatten(screen.getByTestId('post-picture-frame').props.style).aspectRatio;
+
+// The placeholder is hidden from assistive technology, so it is looked up among hidden elements too.
+const opacityOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).opacity ?? 1;
 
 describe('the post picture', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -25,7 +31,7 @@ describe('the post picture', () => {
     const picture = screen.getByTestId('post-picture');
     expect(picture.props.source).toEqual({ uri: `${config.serverUrl}/uploads/a.jpg` });
     expect(opacityOf('post-picture')).toBe(0);
-    expect(screen.getByTestId('post-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('post-placeholder', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent(picture, 'load', { nativeEvent: { source: { width: 800, height: 400 } } });
     act(() => jest.advanceTimersByTime(1000));
@@ -48,5 +54,25 @@ describe('a post with unexpected fields', () => {
     drawCard({ id: 8, caption: 'no date', image: 'b.jpg', created_at: 'yesterday' });
     expect(screen.getByText('no date')).toBeTruthy();
     expect(screen.getByText('yesterday')).toBeTruthy();
+  });
+});
+
+describe('the picture proportions', () => {
+  it.each([
+    ['a wide picture', [800, 400], 2],
+    ['a tall picture', [300, 600], 0.5],
+  ])('%s is drawn at its own proportions once its size is known', async (_name, size, ratio) => {
+    pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, size as [number, number]);
+    drawCard();
+    await waitFor(() => expect(aspectOf()).toBeCloseTo(ratio));
+  });
+
+  it('keeps 4:3 for a picture whose size cannot be read', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, null);
+    drawCard();
+    await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/picture size/)));
+    expect(aspectOf()).toBeCloseTo(4 / 3);
+    debug.mockRestore();
   });
 });

@@ -1,11 +1,13 @@
 import { type ReactNode, useState } from 'react';
-import { Animated, Image, type ImageLoadEventData, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Text } from 'react-native-paper';
 
 import { pictureUrl } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
 import { palette } from '@/screen/common/palette';
+import { usePictureRatio } from '@/screen/common/picture_ratio';
+import { raised } from '@/screen/common/raised';
 
 const logo = require('../../../assets/images/pelmo.png');
 const placeholder = require('../../../assets/images/image.jpg');
@@ -30,9 +32,15 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
   const weekday = formatServerDate(createdAt, 'EEEE') ?? '';
   const moment = formatServerDate(createdAt, 'dd-MM-y hh:mm a') ?? textOf(createdAt);
   return (
-    <Card elevation={elevation} style={[styles.card, { marginVertical: gap }]}>
+    <Card elevation={elevation} style={[styles.card, { marginVertical: gap }, raised(elevation)]}>
       <View style={styles.header}>
-        <Avatar.Image size={48} source={logo} style={styles.avatar} />
+        <Avatar.Image
+          size={48}
+          source={logo}
+          style={styles.avatar}
+          accessibilityRole="image"
+          accessibilityLabel="Zarvo"
+        />
         <View testID="post-header" style={styles.headerText}>
           <Text style={styles.weekday}>{weekday}</Text>
           <Text>{moment}</Text>
@@ -47,25 +55,27 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
 
 const FADE_MS = 300;
 
-/** The network picture fades in over the placeholder; one that never loads leaves the placeholder. */
+/**
+ * The network picture fades in over the placeholder, at the picture's own proportions once its size is
+ * known (4:3 until then); one that never loads leaves the placeholder.
+ */
 function PostPicture({ uri }: { uri: string }): ReactNode {
   const [opacity] = useState(() => new Animated.Value(0));
-  const [aspectRatio, setAspectRatio] = useState(4 / 3);
-  const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const { width, height } = event.nativeEvent.source ?? {};
-    if (width > 0 && height > 0) setAspectRatio(width / height);
+  const aspectRatio = usePictureRatio(uri) ?? 4 / 3;
+  const onLoad = () => {
     // Driven from JS: the browser preview has no native driver, and one short fade per picture is cheap.
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   };
   return (
-    <View style={[styles.picture, { aspectRatio }]}>
-      <Image testID="post-placeholder" source={placeholder} style={styles.fill} resizeMode="cover" />
+    <View testID="post-picture-frame" style={[styles.picture, { aspectRatio }]}>
+      <Image testID="post-placeholder" source={placeholder} style={styles.fill} resizeMode="cover" aria-hidden />
       <Animated.Image
         testID="post-picture"
         source={{ uri }}
         style={[styles.fill, { opacity }]}
         resizeMode="cover"
         onLoad={onLoad}
+        accessibilityLabel="Post picture"
       />
     </View>
   );

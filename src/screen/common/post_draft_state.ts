@@ -9,6 +9,8 @@ export abstract class PostDraftState extends ScreenState {
   _caption = '';
   _picker: ImagePicker;
   _image: PickedImage | null = null;
+  /** The writes (publish, save, delete) whose answers have not come yet. */
+  private readonly writing = new Set<string>();
 
   constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage }) {
     super();
@@ -24,5 +26,19 @@ export abstract class PostDraftState extends ScreenState {
   async _pickPicture(): Promise<void> {
     this._image = acceptPicked(await this._picker.pickImage());
     this.redraw();
+  }
+
+  /**
+   * Runs one press of a write button. While an earlier press of the same button is on its way,
+   * a further press does nothing: a double tap publishes one post, and deletes once.
+   */
+  protected async pressOnce(button: string, write: () => Promise<void>): Promise<void> {
+    if (this.writing.has(button)) return;
+    this.writing.add(button);
+    try {
+      await write();
+    } finally {
+      this.writing.delete(button);
+    }
   }
 }

@@ -26,8 +26,19 @@ export function TitleBar({ title, background, onBack, children }: Props): ReactN
 
 // Paper's MD2 icon buttons sit on a surface-coloured container; React Native drops the undefined
 // colour that clears it, react-native-web keeps white. A transparent container draws the same on both.
-function TitleBarBack(props: ComponentProps<typeof Appbar.BackAction>): ReactNode {
-  return <Appbar.BackAction containerColor="transparent" {...props} />;
+// The back arrow is an action with Paper's own "arrow-left" glyph: Appbar.BackAction draws that glyph
+// past the app's icon setting, with an unnamed image role in the browser.
+function TitleBarBack({ color, onPress }: { color?: string; onPress: () => void }): ReactNode {
+  return (
+    <Appbar.Action
+      containerColor="transparent"
+      icon="arrow-left"
+      color={color}
+      accessibilityLabel="Back"
+      isLeading
+      onPress={onPress}
+    />
+  );
 }
 
 /** An icon action of the title bar. */

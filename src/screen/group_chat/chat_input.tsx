@@ -7,6 +7,7 @@ import {
 } from 'react-native';
 
 import { palette } from '@/screen/common/palette';
+import { MAX_CHAT_MESSAGE } from '@/settings';
 
 const LINE_HEIGHT = 20;
 const PADDING = 8;
@@ -41,6 +42,8 @@ export function ChatInput({ value, hint, width, isEnabled, onChangeText }: Props
       editable={isEnabled}
       placeholder={hint}
       placeholderTextColor={palette.grey}
+      // What the server takes, counted as it counts: UTF-16 code units.
+      maxLength={MAX_CHAT_MESSAGE}
       multiline
       submitBehavior="newline"
       textAlignVertical="top"

@@ -24,7 +24,7 @@ export const MessageRow = memo(function MessageRow({
   const colour = isOwn ? palette.teal : palette.blueGrey;
   return (
     <View style={[styles.row, isOwn ? styles.rowOwn : styles.rowOther]}>
-      {isOwn ? null : <MaterialIcons name="person" size={30} color={palette.blueGrey} />}
+      {isOwn ? null : <MaterialIcons name="person" size={30} color={palette.blueGrey} aria-hidden />}
       <View style={[styles.column, { width: width - 130 }, isOwn ? styles.columnOwn : styles.columnOther]}>
         <Text style={[styles.name, { color: colour }]}>{textOfField(message.username)}</Text>
         {time === null ? null : <Text style={styles.time}>{time}</Text>}
@@ -36,7 +36,7 @@ export const MessageRow = memo(function MessageRow({
           <Text style={styles.mes}>{textOfField(message.mes)}</Text>
         </Pressable>
       </View>
-      {isOwn ? <MaterialIcons name="person" size={30} color={palette.teal} /> : null}
+      {isOwn ? <MaterialIcons name="person" size={30} color={palette.teal} aria-hidden /> : null}
     </View>
   );
 });

@@ -40,6 +40,19 @@ async function openChat(socket: ChatSocket, deviceId: string): Promise<_GroupCha
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('two devices in the chat', () => {
+  it('delivers the longest message the input takes, so nothing shown as sent is dropped', async () => {
+    const a = await openChat(await connectedSocket(), 'device-A');
+    const b = await openChat(await connectedSocket(), 'device-B');
+    await until(() => a._online && b._online);
+
+    // 1,200 + 1,500 = 2,700 UTF-16 code units, 2,100 characters: more than the server takes either way.
+    a.setInput(`${'😀'.repeat(600)}${'x'.repeat(1500)}`);
+    a._sendmes();
+    const shown = a._messages[0].mes;
+    expect(shown).toBe(`${'😀'.repeat(600)}${'x'.repeat(800)}`);
+    await until(() => b._messages[0]?.mes === shown);
+  }, 20_000);
+
   it("shows A's message at the top of B's open chat with one receive sound, and once on A", async () => {
     const a = await openChat(await connectedSocket(), 'device-A');
     const b = await openChat(await connectedSocket(), 'device-B');

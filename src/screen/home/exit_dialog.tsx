@@ -18,12 +18,22 @@ export function ExitDialog({
           <Text>{'\nDo you want to exit?'}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={palette.grey} onPress={() => onAnswer(true)}>
-            Yes
-          </Button>
-          <Button onPress={() => onAnswer(false)}>No</Button>
+          <ActionButton label="Yes" color={palette.grey} onPress={() => onAnswer(true)} />
+          <ActionButton label="No" onPress={() => onAnswer(false)} />
         </Dialog.Actions>
       </Dialog>
     </Portal>
+  );
+}
+
+/**
+ * A dialog action with its label as written. Dialog.Actions hands its direct children the toolkit's
+ * capitals; this wrapper takes them and leaves them out.
+ */
+function ActionButton({ label, color, onPress }: { label: string; color?: string; onPress: () => void }): ReactNode {
+  return (
+    <Button compact uppercase={false} textColor={color} onPress={onPress}>
+      {label}
+    </Button>
   );
 }

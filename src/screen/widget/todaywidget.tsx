@@ -5,6 +5,7 @@ import { LiveController } from '@/controller/live_controller';
 import { isJsonMap, type RoundRecord, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
 import { fonts, palette } from '@/screen/common/palette';
+import { raised } from '@/screen/common/raised';
 import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 
 /** The board's cards, in the order they are drawn, with the highlighted ones marked. */
@@ -105,7 +106,7 @@ const styles = StyleSheet.create({
   strip: { width: '100%', height: 20 },
   card: {
     width: 110,
-    elevation: 5,
+    ...raised(5),
     borderTopLeftRadius: 30,
     borderBottomRightRadius: 30,
     borderTopRightRadius: 2,

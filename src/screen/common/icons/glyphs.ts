@@ -15,7 +15,6 @@ export const materialGlyphs = {
   'chevron-left': 58827,
   'chevron-right': 58828,
   close: 58829,
-  dashboard: 59505,
   delete: 59506,
   edit: 58313,
   error: 57344,
@@ -55,7 +54,6 @@ export const communityAliases = {
   'menu-down': 'arrow-drop-down',
   'menu-up': 'arrow-drop-up',
   message: 'message',
-  'view-dashboard': 'dashboard',
 } as const satisfies Record<string, MaterialName>;
 
 export const communityGlyphs = Object.fromEntries(
