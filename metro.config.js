@@ -33,7 +33,9 @@ const STACK_INTERACTION_MANAGER = path.join(__dirname, 'metro/stack_interaction_
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   const subset = ICON_SUBSETS[moduleName];
-  if (subset && !origin.startsWith(path.join(__dirname, 'src/screen/common/icons'))) {
+  // Every module gets the subsets (the toolkit's icon component in src/screen/common/icons too), but for
+  // the two subsets themselves.
+  if (subset && origin !== MATERIAL && origin !== COMMUNITY) {
     return { type: 'sourceFile', filePath: subset };
   }
   if (moduleName === ADS && origin === ADS_USER) {
