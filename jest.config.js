@@ -8,6 +8,12 @@ const transformIgnorePatterns = [
 ];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/src/test/$1' };
 const androidTests = '\\.android\\.test\\.tsx?$';
+// As in the app's bundles (metro.config.js), the ads service takes the SDK from the modules that
+// define its five exports, not from the package index.
+const adsAsBundled = {
+  '^react-native-google-mobile-ads$': '<rootDir>/metro/google_mobile_ads.js',
+  '^react-native-google-mobile-ads/src/(.*)$': '<rootDir>/node_modules/react-native-google-mobile-ads/src/$1',
+};
 
 module.exports = {
   // Render tests against real local servers can be slow on a loaded CI machine.
@@ -30,7 +36,7 @@ module.exports = {
       testMatch: ['**/*.android.test.ts?(x)'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/src/test/jest.android.setup.ts'],
-      moduleNameMapper,
+      moduleNameMapper: { ...moduleNameMapper, ...adsAsBundled },
       transformIgnorePatterns,
       // Assets register with React Native's asset registry as Metro's output does on a phone, so the
       // native layer sees which sound or font it was handed.

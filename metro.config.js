@@ -1,7 +1,16 @@
-// Expo's Metro defaults, with the two Material icon sets swapped for subsets holding only the glyphs
-// the app draws: their full glyph tables would add about 230 KB of JavaScript to every bundle.
+// Expo's Metro defaults, with a few imports pointed at smaller modules that give the app the same:
+// - the two Material icon sets, swapped for subsets holding only the glyphs the app draws: their full
+//   glyph tables would add about 230 KB of JavaScript to every bundle;
+// - the ads SDK's package index, swapped for the five exports the app uses (metro/google_mobile_ads.js);
+// - on the web, the navigation stack's namespace import of react-native (metro/stack_interaction_manager.web.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// Expo's tree shaking drops what no module uses from release bundles (development bundles are not
+// optimised), for every export of the app: the web build, `expo export` for Android and the release
+// build's bundling step. Setting either variable to 0 in the environment turns it off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
@@ -15,10 +24,30 @@ const ICON_SUBSETS = {
   'react-native-vector-icons/MaterialCommunityIcons': COMMUNITY,
 };
 
+const ADS = 'react-native-google-mobile-ads';
+const ADS_ENTRY = path.join(__dirname, 'metro/google_mobile_ads.js');
+const ADS_USER = path.join(__dirname, 'src/platform/ads/index.tsx');
+const STACK_VIEWS = `${path.sep}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}`;
+const STACK_INTERACTION_MANAGER = path.join(__dirname, 'metro/stack_interaction_manager.web.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
   const subset = ICON_SUBSETS[moduleName];
-  if (subset && !context.originModulePath.startsWith(path.join(__dirname, 'src/screen/common/icons'))) {
+  // Every module gets the subsets (the toolkit's icon component in src/screen/common/icons too), but for
+  // the two subsets themselves.
+  if (subset && origin !== MATERIAL && origin !== COMMUNITY) {
     return { type: 'sourceFile', filePath: subset };
+  }
+  if (moduleName === ADS && origin === ADS_USER) {
+    return { type: 'sourceFile', filePath: ADS_ENTRY };
+  }
+  if (origin === ADS_ENTRY && moduleName.startsWith(`${ADS}/src/`)) {
+    // The package exports only its index; its own modules are reached by file path.
+    const file = path.join(path.dirname(require.resolve(`${ADS}/package.json`)), moduleName.slice(ADS.length));
+    return context.resolveRequest(context, file, platform);
+  }
+  if (platform === 'web' && moduleName === '../InteractionManager' && origin.includes(STACK_VIEWS)) {
+    return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

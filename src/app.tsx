@@ -1,19 +1,19 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useRun } from '@/app_run';
-import { appFonts } from '@/fonts';
+import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
 import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { PaperIcon } from '@/screen/common/icons/paper_icon';
-import { screens } from '@/screen/screens';
+import { preloadScreens, screens } from '@/screen/screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -45,10 +45,17 @@ const navigationTheme = {
 
 /** The application frame: theme, navigation stack with Home at its bottom, toasts. */
 export function MyApp(): ReactNode {
-  // Fonts load before the first frame; a font that fails to load falls back to the system font.
-  const [isLoaded, fontError] = useFonts(appFonts);
+  // The fonts of the first frame load before it; a font that fails to load falls back to the system
+  // font. The other fonts, and in the browser the other screens' code, load once it is drawn.
+  const [isLoaded, fontError] = useFonts(firstFrameFonts);
   const run = useRun();
-  if ((!isLoaded && !fontError) || run === null) return null;
+  const isReady = (isLoaded || fontError !== null) && run !== null;
+  useEffect(() => {
+    if (!isReady) return;
+    loadLaterFonts();
+    preloadScreens();
+  }, [isReady]);
+  if (!isReady) return null;
   return (
     <SafeAreaProvider key={run} initialMetrics={initialWindowMetrics}>
       <AppFrame>

@@ -7,7 +7,7 @@ import { renderScreen } from '@test/render';
 import { pause, settle, until } from '@test/wait';
 import { closedPortUrl } from '@test/wire_server';
 
-import { History } from './history';
+import { daysFillingScreen, History } from './history';
 import { _HistoryState } from './history_state';
 
 const server = withAnswerServer();
@@ -83,6 +83,28 @@ describe('long histories', () => {
     renderScreen('History', History);
     await until(() => expect(screen.getAllByTestId('history-day').length).toBeGreaterThan(0));
     expect(screen.getAllByTestId('history-day').length).toBeLessThan(30);
+  });
+
+  const day = (rounds: string[]): [string, ReturnType<typeof round>[]] => [
+    'a day',
+    rounds.map((name) => round(name, '2023-05-01T12:01:00', '01')),
+  ];
+  const fullDay = day(['Round1', 'Round2', 'Round3', 'Round4', 'Round5', 'Round6']);
+  it.each([
+    // Cards of at least 90 points, and 30 more for each shown record, until 915 points are filled.
+    ['summary of full days', [fullDay], false, 1, 7],
+    ['full view of full days', [fullDay], true, 1, 4],
+    ['summary of days without Round3 and Round6', [day(['Round1', 'Round5'])], false, 1, 11],
+    ['small font', [fullDay], false, 0.5, 13],
+    ['large font (cards only grow)', [fullDay], false, 2, 7],
+  ])('draws first the day cards that fill the screen: %s', (_, pattern, isFull, fontScale, count) => {
+    const days = Array.from({ length: 40 }, () => pattern[0]);
+    expect(daysFillingScreen(days, isFull, 915, fontScale)).toBe(count);
+  });
+
+  it('draws at least the one card of a short history', () => {
+    expect(daysFillingScreen([fullDay], false, 915)).toBe(1);
+    expect(daysFillingScreen([], false, 915)).toBe(1);
   });
 });
 

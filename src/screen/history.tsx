@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 
 import { type RoundRecord, textOf } from '@/controller/records';
@@ -46,12 +46,12 @@ export function History({ navigation }: AppStackScreenProps<'History'>): ReactNo
 
 /** The summary: each day's Round3 and Round6. */
 function _mainlist(state: _HistoryState): ReactElement {
-  return <DayList days={state._days} renderDay={_daymain} />;
+  return <DayList days={state._days} isFull={false} renderDay={_daymain} />;
 }
 
 /** The full view: every round of each day. */
 function _details(state: _HistoryState): ReactElement {
-  return <DayList days={state._days} renderDay={_daydetail} />;
+  return <DayList days={state._days} isFull renderDay={_daydetail} />;
 }
 
 function _daymain(label: string, records: RoundRecord[]): ReactElement {
@@ -62,16 +62,42 @@ function _daydetail(label: string, records: RoundRecord[]): ReactElement {
   return <DayCard label={label} rows={_tabelRowBulider(records, true)} />;
 }
 
+// Lower bounds of a day card's height at font scale 1, in points: the card with its margins, title and
+// header row, and each shown record's spacer and result row.
+const CARD_AT_LEAST = 90;
+const RECORD_AT_LEAST = 30;
+
+/**
+ * How many day cards surely fill a screen `height` high: the list draws these first, so its first
+ * frame shows a full screen without building a year of cards up front (the rest follow in batches).
+ */
+export function daysFillingScreen(days: readonly Day[], isFull: boolean, height: number, fontScale = 1): number {
+  const scale = Math.min(fontScale, 1);
+  let filled = 0;
+  let count = 0;
+  for (const [, records] of days) {
+    count += 1;
+    const shown = isFull ? records.length : records.filter((record) => SUMMARY_ROUNDS.includes(record.round)).length;
+    filled += (CARD_AT_LEAST + RECORD_AT_LEAST * shown) * scale;
+    if (filled >= height) break;
+  }
+  return Math.max(count, 1);
+}
+
 function DayList({
   days,
+  isFull,
   renderDay,
 }: {
   days: Day[];
+  isFull: boolean;
   renderDay: (label: string, records: RoundRecord[]) => ReactElement;
 }): ReactElement {
+  const { height, fontScale } = useWindowDimensions();
   return (
     <FlatList
       data={days}
+      initialNumToRender={daysFillingScreen(days, isFull, height, fontScale)}
       keyExtractor={([label]) => label}
       renderItem={({ item: [label, records] }) => renderDay(label, records)}
       style={styles.list}

@@ -12,9 +12,8 @@ import { BannerView } from '@/platform/ads';
 import { fonts, palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 
-import { AdminDialog } from './home/admin_dialog';
 import { ChatButton } from './home/chat_button';
-import { ExitDialog } from './home/exit_dialog';
+import { AdminDialog, ExitDialog } from './home/dialogs';
 import { MarketStatus } from './home/market_status';
 import { RoundedTiles } from './home/rounded_tiles';
 import { HomeServicesContext } from './home/services';

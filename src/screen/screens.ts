@@ -4,14 +4,9 @@ import type { ComponentType } from 'react';
 import type { AppStackScreenProps, ScreenName } from '@/navigation';
 import { slideFromRight, standardTransition } from '@/screen/common/transitions';
 
-import { About } from './about';
-import { Adminpannel } from './adminpannel';
-import { EditPost } from './editpost';
-import { GroupChat } from './group_chat';
-import { History } from './history';
-import { Home } from './home';
-import { PostView } from './postview';
-import { ThreeD } from './three_d';
+import { screenComponents as c } from './screen_components';
+
+export { preloadScreens } from './screen_components';
 
 /** A screen of the stack. */
 type ScreenEntry = {
@@ -31,12 +26,12 @@ function screen<N extends ScreenName>(
 }
 
 export const screens: ScreenEntry[] = [
-  screen('Home', Home, {}),
-  screen('About', About),
-  screen('ThreeD', ThreeD),
-  screen('History', History),
-  screen('PostView', PostView),
-  screen('GroupChat', GroupChat),
-  screen('Adminpannel', Adminpannel),
-  screen('EditPost', EditPost, standardTransition),
+  screen('Home', c.Home, {}),
+  screen('About', c.About),
+  screen('ThreeD', c.ThreeD),
+  screen('History', c.History),
+  screen('PostView', c.PostView),
+  screen('GroupChat', c.GroupChat),
+  screen('Adminpannel', c.Adminpannel),
+  screen('EditPost', c.EditPost, standardTransition),
 ];

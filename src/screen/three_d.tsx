@@ -4,6 +4,7 @@ import { Button, Card } from 'react-native-paper';
 
 import { isJsonMap, textOf } from '@/controller/records';
 import { fireAndForget } from '@/controller/report_error';
+import { useLaterFonts } from '@/fonts';
 import type { AppStackScreenProps } from '@/navigation';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
@@ -14,6 +15,8 @@ import { _ThreeDState } from './three_d_state';
 
 export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode {
   const state = useScreenState(() => new _ThreeDState());
+  // The numbers are drawn in a font that loads after the first frame: the list waits for it.
+  const isFontReady = useLaterFonts();
   return (
     <View style={styles.screen}>
       <TitleBar title="3D History" onBack={() => navigation.goBack()} />
@@ -31,7 +34,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
         </View>
       ) : (
         <FlatList
-          data={state._records}
+          data={isFontReady ? state._records : []}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => _item(item)}
         />

@@ -1,0 +1,21 @@
+import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
+
+import { fireAndForget } from '@/report_error';
+
+import type { SystemModule } from './types';
+
+export const StatusBar: SystemModule['StatusBar'] = ExpoStatusBar;
+
+/**
+ * Asks for portrait-up only; the request is not waited for and a failure leaves the orientation free.
+ * In the browser the orientation module loads for the request, apart from the first frame's code.
+ */
+export function lockPortrait(): void {
+  fireAndForget(
+    import('expo-screen-orientation').then(({ lockAsync, OrientationLock }) => lockAsync(OrientationLock.PORTRAIT_UP)),
+    'orientation',
+  );
+}
+
+// The compiler holds this variant to the service's contract.
+void ({ lockPortrait, StatusBar } satisfies SystemModule);
