@@ -1,11 +1,11 @@
 import { config } from '@/config';
 import { readFileBytes } from '@/platform/files';
 import { showToast } from '@/platform/toast';
+import { reportError } from '@/report_error';
 
 import { adminHeaders } from './admin_session';
 import { discardBody, FORM_CONTENT_TYPE, formBody, getJson, lastPathSegment, multipartBody, readJson } from './http';
 import { isJsonMap, type PostRecord, textOf } from './records';
-import { reportError } from './report_error';
 
 /** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
 function outcome(response: Response): Promise<boolean> | true {

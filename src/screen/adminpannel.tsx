@@ -4,9 +4,9 @@ import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, 
 import { Avatar, IconButton } from 'react-native-paper';
 
 import type { PostRecord } from '@/controller/records';
-import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
+import { fireAndForget } from '@/report_error';
 import { CaptionBox } from '@/screen/common/caption_box';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';

@@ -1,9 +1,9 @@
 import { OstrelController } from '@/controller/ostrel_controller';
 import { readPostList } from '@/controller/post_controller';
 import type { JsonMap, PostRecord } from '@/controller/records';
-import { fireAndForget } from '@/controller/report_error';
 import type { Subscription } from '@/controller/stream';
 import { showToast } from '@/platform/toast';
+import { fireAndForget } from '@/report_error';
 import { PostDraftState } from '@/screen/common/post_draft_state';
 
 /** The admin's screen: the day's posts with their edit buttons, and the composer of a new post. */

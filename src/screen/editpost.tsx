@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { pictureUrl } from '@/controller/post_controller';
-import { fireAndForget } from '@/controller/report_error';
 import type { AppStackScreenProps } from '@/navigation';
+import { fireAndForget } from '@/report_error';
 import { CaptionBox } from '@/screen/common/caption_box';
 import { palette } from '@/screen/common/palette';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';

@@ -2,12 +2,12 @@ import type { ChatSocket } from '@/controller/chat_socket';
 import { MessageController, MODERATOR_WORD_FORM } from '@/controller/message_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { type ChatMessage, isJsonMap } from '@/controller/records';
-import { fireAndForget, reportError } from '@/controller/report_error';
 import { formatServerDate, parseServerDate } from '@/format/datetime';
 import { copyText } from '@/platform/clipboard';
 import { getDeviceId } from '@/platform/deviceid';
 import { createPlayer } from '@/platform/sound';
 import { showToast } from '@/platform/toast';
+import { fireAndForget, reportError } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
 import { MAX_CHAT_MESSAGE } from '@/settings';
 

@@ -1,6 +1,6 @@
 import { type RoundRecord, textOf } from '@/controller/records';
-import { fireAndForget, reportError } from '@/controller/report_error';
 import { TwodController } from '@/controller/twod_controller';
+import { fireAndForget, reportError } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
 import { groupHistoryDays } from '@/screen/history/history_days';
 

@@ -5,10 +5,10 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Tooltip } from 'react-native-paper';
 
 import { endRun } from '@/app_run';
-import { fireAndForget } from '@/controller/report_error';
 import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
+import { fireAndForget } from '@/report_error';
 import { fonts, palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 

@@ -1,6 +1,6 @@
 import { PostController, readPostList } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
-import { fireAndForget } from '@/controller/report_error';
+import { fireAndForget } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
 
 /** The day's posts, loaded once when the feed opens. */

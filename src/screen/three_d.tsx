@@ -3,9 +3,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
 import { isJsonMap, textOf } from '@/controller/records';
-import { fireAndForget } from '@/controller/report_error';
 import { useLaterFonts } from '@/fonts';
 import type { AppStackScreenProps } from '@/navigation';
+import { fireAndForget } from '@/report_error';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
 import { useScreenState } from '@/screen/common/screen_state';

@@ -1,5 +1,5 @@
-import { fireAndForget } from '@/controller/report_error';
 import { fetchThreeDHistory } from '@/controller/three_d';
+import { fireAndForget } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
 
 /** The 3D history request: the decoded list, or null for an answer the error view stands for. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
-import { reportError } from '@/controller/report_error';
+import { reportError } from '@/report_error';
 
 /**
  * The width-to-height ratio of the picture at `uri`; null until it is known or when the picture cannot
