@@ -116,7 +116,8 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     throw new ServerSettingsError('ZARVO_API_KEY must be 21 lower-case letters and digits, the key built into the app');
   }
 
-  const moderatorWord = pick(env, 'ZARVO_MODERATOR_WORD') ?? DEV_MODERATOR_WORD;
+  const givenModeratorWord = pick(env, 'ZARVO_MODERATOR_WORD');
+  const moderatorWord = givenModeratorWord ?? DEV_MODERATOR_WORD;
   if (!/^[A-Z][A-Za-z]{6}$/.test(moderatorWord)) {
     throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be seven letters, the first a capital');
   }
@@ -140,6 +141,12 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
       );
     }
     adminPassword = givenPassword;
+  }
+
+  // The development word is public (it is in this repository), and with it anyone could delete
+  // any chat message.
+  if (isProduction && givenModeratorWord === undefined) {
+    throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be set when NODE_ENV is production');
   }
 
   const marketTz = pick(env, 'ZARVO_MARKET_TZ') ?? 'Asia/Bangkok';

@@ -90,6 +90,10 @@ test.each([
   [{ ZARVO_CHAT_MESSAGES_PER_MINUTE: 'lots' }, /^ZARVO_CHAT_MESSAGES_PER_MINUTE/],
   [{ ZARVO_CHAT_KEEP_MESSAGES: '99' }, /^ZARVO_CHAT_KEEP_MESSAGES must be a whole number from 100/],
   [{ NODE_ENV: 'production' }, /^ZARVO_ADMIN_PASSWORD must be set when NODE_ENV is production$/],
+  [
+    { NODE_ENV: 'production', ZARVO_ADMIN_PASSWORD: 'Secret1' },
+    /^ZARVO_MODERATOR_WORD must be set when NODE_ENV is production$/,
+  ],
   [{ HOST: 'bad host' }, /^HOST/],
   [
     { DATABASE_URL: 'mysql://u:pw@db/zarvo' },
