@@ -13,8 +13,9 @@ const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1']);
 const ASCII = new Set(['us-ascii', 'ascii']);
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
-/** Strict UTF-8 (Hermes may lack TextDecoder): a malformed sequence is an error, not a U+FFFD. */
-export function decodeUtf8(bytes: Uint8Array): string {
+/** Strict UTF-8 in JavaScript, for Hermes, which may lack TextDecoder: a malformed sequence is an
+ * error, not a U+FFFD. */
+export function decodeUtf8InScript(bytes: Uint8Array): string {
   let out = '';
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const chunk: number[] = [];
@@ -65,6 +66,25 @@ export function decodeUtf8(bytes: Uint8Array): string {
   }
   flush();
   return out;
+}
+
+// The platform's decoder is many times faster on a year of history; in fatal mode it rejects the same
+// malformed sequences, and like the decoder above it drops a leading byte-order mark.
+// A decoder that ignores the fatal option would turn a bad byte into U+FFFD, so it is not used.
+const platformUtf8 = (() => {
+  if (typeof TextDecoder === 'undefined') return null;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  return decoder.fatal ? decoder : null;
+})();
+
+/** Strict UTF-8: a malformed sequence is an error, not a U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (platformUtf8 === null) return decodeUtf8InScript(bytes);
+  try {
+    return platformUtf8.decode(bytes);
+  } catch {
+    throw new DecodeError('invalid UTF-8 sequence');
+  }
 }
 
 /** ASCII is seven bits: a byte above 0x7F is not valid in it. */

@@ -2,7 +2,7 @@ import { toasts } from '@/platform/toast/double';
 import { fireAndForget } from '@/report_error';
 import { closedPortUrl, startWireServer, type WireServer } from '@test/wire_server';
 
-import { decodeUtf8 } from './charset';
+import { DecodeError, decodeUtf8, decodeUtf8InScript } from './charset';
 import { MessageController } from './message_controller';
 import { PostController } from './post_controller';
 import { fetchThreeDHistory } from './three_d';
@@ -56,12 +56,16 @@ describe('answer charset', () => {
   });
 });
 
-describe('UTF-8 reading is strict and complete', () => {
+// The platform's TextDecoder where there is one, the script decoder on Hermes: both read alike.
+describe.each([
+  ['the platform decoder', decodeUtf8],
+  ['the script decoder', decodeUtf8InScript],
+])('UTF-8 reading by %s is strict and complete', (_decoder, decode) => {
   it.each<[string, number[], string]>([
     ['a four-byte character', [0xf0, 0x9f, 0x98, 0x80], '😀'],
     ['a leading byte-order mark', [0xef, 0xbb, 0xbf, 0x41], 'A'],
   ])('%s', (_name, bytes, text) => {
-    expect(decodeUtf8(Uint8Array.from(bytes))).toBe(text);
+    expect(decode(Uint8Array.from(bytes))).toBe(text);
   });
 
   it.each<[string, number[]]>([
@@ -70,13 +74,17 @@ describe('UTF-8 reading is strict and complete', () => {
     ['a cut-off sequence', [0x41, 0xe1, 0x80]],
     ['a stray continuation byte', [0x80]],
   ])('%s is an error, not a replacement character', (_name, bytes) => {
-    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow();
+    expect(() => decode(Uint8Array.from(bytes))).toThrow(DecodeError);
   });
 
   it('a long body arrives whole', () => {
     const text = `${BURMESE} 😀 `.repeat(2000);
-    expect(decodeUtf8(Buffer.from(text))).toBe(text);
+    expect(decode(Buffer.from(text))).toBe(text);
   });
+});
+
+it('the test environment has a TextDecoder, so the platform path above is the one tested', () => {
+  expect(typeof TextDecoder).toBe('function');
 });
 
 describe('failures', () => {

@@ -1,4 +1,6 @@
-import { UTCDate } from '@date-fns/utc';
+// The small UTC date: the date module reads it through its getters. The full one adds only its own
+// toString forms, and builds three Intl formatters for them when it is loaded, on the first frame's path.
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format } from 'date-fns/format';
 
 // The one place that knows how server date-times are shown: a text with a zone designator ("Z" or an
@@ -7,8 +9,11 @@ import { format } from 'date-fns/format';
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-/** The date-time a server text names, as a UTCDate whose UTC fields are the ones to print; null if invalid. */
-export function parseServerDate(text: unknown): UTCDate | null {
+/**
+ * The date-time a server text names, as a UTC date (its getters read UTC) whose fields are the ones
+ * to print; null if invalid.
+ */
+export function parseServerDate(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
   const m = ISO.exec(text.trim());
   if (!m) return null;
@@ -34,7 +39,7 @@ export function parseServerDate(text: unknown): UTCDate | null {
     const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
     time -= sign * offset * 60_000;
   }
-  return new UTCDate(time);
+  return new UTCDateMini(time);
 }
 
 /** A server date-time in an ICU-style pattern ("EEEE, dd MMM, y", "hh:mm a" ...); null if invalid. */

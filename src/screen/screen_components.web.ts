@@ -1,5 +1,5 @@
 import { fireAndForget } from '@/report_error';
-import { lazyComponent } from '@/screen/common/lazy_component';
+import { atFirstIdle, lazyComponent } from '@/screen/common/lazy_component';
 
 import { Home } from './home';
 import type { ScreenComponents } from './screen_components_type';
@@ -32,9 +32,7 @@ export const screenComponents: ScreenComponents = {
  * idle moment, so that it does not hold up what the home screen draws next (the live record).
  */
 export function preloadScreens(): void {
-  const load = (): void => {
+  atFirstIdle(() => {
     for (const screen of Object.values(later)) fireAndForget(screen.preload(), 'screen load');
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  });
 }

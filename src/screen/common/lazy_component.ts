@@ -46,3 +46,16 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   }
   return { component: Lazy, preload };
 }
+
+/**
+ * Runs `run` in the browser's first idle moment (at the latest after two seconds), so that it does not
+ * hold up what the first frame draws next; elsewhere after the current task. Returns the cancel.
+ */
+export function atFirstIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}

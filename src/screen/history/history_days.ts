@@ -1,5 +1,5 @@
 import { isJsonMap, type RoundRecord } from '@/controller/records';
-import { formatServerDate, parseServerDate } from '@/format/datetime';
+import { formatServerDate } from '@/format/datetime';
 
 /** The day a round belongs to, as the history shows it. */
 export const DAY_PATTERN = 'EEEE, dd MMM, y';
@@ -73,9 +73,16 @@ export class DayLabeller {
    * full would cost more than reading the answer.
    */
   private dayLabel(date: string): string | null {
-    const day = parseServerDate(date);
-    if (day === null) return null;
-    const weekday = remember(this.weekdays, day.getDay(), () => formatServerDate(date, WEEKDAY_PATTERN));
+    const year = Number(date.slice(0, 4));
+    const monthIndex = Number(date.slice(5, 7)) - 1;
+    const dayOfMonth = Number(date.slice(8, 10));
+    // A plain Date is enough to tell the weekday; Date.UTC rolls 31 April over into May (and reads a
+    // year below 100 as 19xx), so fields that come back changed name no day.
+    const day = new Date(Date.UTC(year, monthIndex, dayOfMonth));
+    if (day.getUTCFullYear() !== year || day.getUTCMonth() !== monthIndex || day.getUTCDate() !== dayOfMonth) {
+      return null;
+    }
+    const weekday = remember(this.weekdays, day.getUTCDay(), () => formatServerDate(date, WEEKDAY_PATTERN));
     const month = remember(this.months, date.slice(0, 7), () => formatServerDate(date, MONTH_PATTERN));
     return `${weekday}, ${date.slice(8, 10)} ${month}`;
   }
