@@ -1,6 +1,6 @@
 // The operator's page on a phone: the password once, today's rounds, a corrected round and a 3D
 // result entered and withdrawn, each seen at once through the app's own endpoints.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { adminPassword, apiGet, type Json, origin, screenshot } from './support';
