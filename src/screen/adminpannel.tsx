@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { PostRecord } from '@/controller/records';
 import { formatLocal } from '@/format/datetime';
@@ -9,6 +9,7 @@ import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
 import { CaptionBox } from '@/screen/common/caption_box';
 import { palette } from '@/screen/common/palette';
+import { PostAvatar } from '@/screen/common/post_avatar';
 import { PostCard } from '@/screen/common/post_card';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
 import { raised } from '@/screen/common/raised';
@@ -17,7 +18,6 @@ import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
 
 import { _AdminpannelState } from './adminpannel_state';
 
-const logo = require('../../assets/images/pelmo.png');
 const placeholder = require('../../assets/images/image.jpg');
 
 type Navigation = AppStackScreenProps<'Adminpannel'>['navigation'];
@@ -93,13 +93,7 @@ function _newpostView(state: _AdminpannelState): ReactNode {
     <ScrollView>
       <View style={[styles.composer, raised(8)]}>
         <View style={styles.header}>
-          <Avatar.Image
-            size={48}
-            source={logo}
-            style={styles.avatar}
-            accessibilityRole="image"
-            accessibilityLabel="Zarvo"
-          />
+          <PostAvatar />
           <View style={styles.headerText}>
             <Text style={styles.title}>New Post</Text>
             <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), 'y-MM-dd hh:mm a')}</Text>
@@ -164,7 +158,6 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   headerText: { flex: 1, marginLeft: 10 },
-  avatar: { backgroundColor: palette.blueGrey },
   title: { fontSize: 16, fontWeight: 'bold', color: palette.black },
   subtitle: { fontSize: 13, color: palette.grey },
   body: { paddingHorizontal: 10, marginBottom: 20 },

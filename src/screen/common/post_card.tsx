@@ -1,15 +1,14 @@
 import { type ReactNode, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
-import { Avatar, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { pictureUrl } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
-import { palette } from '@/screen/common/palette';
 import { usePictureRatio } from '@/screen/common/picture_ratio';
+import { PostAvatar } from '@/screen/common/post_avatar';
 import { raised } from '@/screen/common/raised';
 
-const logo = require('../../../assets/images/pelmo.png');
 const placeholder = require('../../../assets/images/image.jpg');
 
 type CardElevation = 0 | 1 | 2 | 3 | 4 | 5;
@@ -34,13 +33,7 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
   return (
     <Card elevation={elevation} style={[styles.card, { marginVertical: gap }, raised(elevation)]}>
       <View style={styles.header}>
-        <Avatar.Image
-          size={48}
-          source={logo}
-          style={styles.avatar}
-          accessibilityRole="image"
-          accessibilityLabel="Zarvo"
-        />
+        <PostAvatar />
         <View testID="post-header" style={styles.headerText}>
           <Text style={styles.weekday}>{weekday}</Text>
           <Text>{moment}</Text>
@@ -84,7 +77,6 @@ function PostPicture({ uri }: { uri: string }): ReactNode {
 const styles = StyleSheet.create({
   card: { marginHorizontal: 0 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 10 },
-  avatar: { backgroundColor: palette.blueGrey },
   headerText: { flex: 1, marginLeft: 10 },
   weekday: { fontSize: 14, lineHeight: 14 * 2.3 },
   caption: { marginTop: 3, padding: 5 },
