@@ -25,7 +25,9 @@ import {
 } from '@test/native_layer';
 import {
   apiHeaders,
+  clockFrom,
   nextEvent,
+  SERVER_CLOCK_START,
   startTestServer,
   TEST_ADMIN_PASSWORD,
   TEST_API_KEY,
@@ -48,7 +50,7 @@ const peers: Socket[] = [];
 const cleanups: (() => void)[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ chatIntervalMs: 0 });
+  server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START) });
   Object.assign(config, UNITS, { serverUrl: server.url, socketUrl: server.socketUrl });
 }, 30_000);
 afterEach(() => {
@@ -180,7 +182,7 @@ describe('on an Android phone', () => {
   });
 
   it('opens the store page through an Android intent when the server knows a newer version', async () => {
-    const newer = await startTestServer({ chatIntervalMs: 0, latestVersion: 27 });
+    const newer = await startTestServer({ chatIntervalMs: 0, latestVersion: 27, now: clockFrom(SERVER_CLOCK_START) });
     const { serverUrl, socketUrl } = config;
     Object.assign(config, { serverUrl: newer.url, socketUrl: newer.socketUrl });
     cleanups.push(() => Object.assign(config, { serverUrl, socketUrl }));

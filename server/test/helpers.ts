@@ -84,6 +84,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 /**
+ * A clock that starts at `iso` and runs at the pace of the process's monotonic clock (fake timers
+ * move it too), so tests that read rounds, market status or dates see the same day whenever they run.
+ */
+export function clockFrom(iso: string): () => Date {
+  const origin = Date.parse(iso);
+  if (Number.isNaN(origin)) throw new Error(`not a date-time: ${iso}`);
+  const start = performance.now();
+  return () => new Date(origin + Math.floor(performance.now() - start));
+}
+
+/**
  * A new server for each test of the file or describe block this is called in, closed after the
  * test, so that no test sees what another one stored. Call the returned function inside a test or
  * hook to reach the current one.

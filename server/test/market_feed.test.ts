@@ -9,6 +9,7 @@ import type { ServerSettings } from '../src/settings';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 import {
   apiHeaders,
+  clockFrom,
   startTestServer,
   TEST_ADMIN_PASSWORD,
   TEST_DATABASE_URL,
@@ -16,12 +17,6 @@ import {
   type TestServer,
   waitUntil,
 } from './helpers';
-
-/** A clock that reads `start` now and runs on. */
-function clockFrom(start: string): () => Date {
-  const offset = Date.parse(start) - Date.now();
-  return () => new Date(Date.now() + offset);
-}
 
 function feedSettings(feed: FakeFeed, extra: Partial<FeedSettings> = {}): Partial<ServerSettings> {
   return {

@@ -15,7 +15,7 @@ import { played } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
 import { aboutDescription } from '@/screen/about/about_text';
 import { type HomeHarness, homeHarness, liveRecord, ScriptedTwod } from '@test/home';
-import { startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '@test/server';
+import { clockFrom, SERVER_CLOCK_START, startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '@test/server';
 import { fakeClock, settle, until } from '@test/wait';
 
 import { _HomeState, CHAT_LABEL_RESET_MS, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
@@ -382,7 +382,7 @@ describe('against the companion server', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ latestVersion: 27 });
+    server = await startTestServer({ latestVersion: 27, now: clockFrom(SERVER_CLOCK_START) });
   }, 30_000);
   afterAll(() => server.close());
 
@@ -483,7 +483,7 @@ describe('live answers that bring no record', () => {
 describe('over the real chat socket', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ chatIntervalMs: 0 });
+    server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START) });
   }, 30_000);
   afterAll(() => server.close());
 

@@ -2,10 +2,11 @@
 // comes through here.
 import { config } from '@/config';
 
-import { startTestServer, type TestServer, type TestServerOptions } from '../../server/test/helpers';
+import { clockFrom, startTestServer, type TestServer, type TestServerOptions } from '../../server/test/helpers';
 
 export {
   apiHeaders,
+  clockFrom,
   createPost,
   nextEvent,
   startTestServer,
@@ -17,14 +18,21 @@ export {
 } from '../../server/test/helpers';
 
 /**
- * Starts the real server (chat messages without a send interval) for the file's tests and points the
- * app's settings at it while they run.
+ * Where the app's tests find the server's clock: a Monday evening in Bangkok, after all six rounds,
+ * far enough ahead that the server's time is never before the phone's (a message's stored time is
+ * compared with its sending time).
+ */
+export const SERVER_CLOCK_START = '2030-01-07T17:00:00+07:00';
+
+/**
+ * Starts the real server (chat messages without a send interval, its clock from SERVER_CLOCK_START)
+ * for the file's tests and points the app's settings at it while they run.
  */
 export function withTestServer(options: TestServerOptions = {}): { readonly server: TestServer } {
   const holder = {} as { server: TestServer };
   const serverUrl = config.serverUrl;
   beforeAll(async () => {
-    holder.server = await startTestServer({ chatIntervalMs: 0, ...options });
+    holder.server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START), ...options });
     config.serverUrl = holder.server.url;
   }, 30_000);
   afterAll(async () => {
