@@ -25,6 +25,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEV_API_KEY } from '@zarvo/common';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -33,7 +34,6 @@ import { io, type Socket } from 'socket.io-client';
 
 import { buildApp } from '../server/src/app';
 import { readServerSettings } from '../server/src/settings';
-import { DEV_API_KEY } from '../src/settings';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
 type Kind = 'hello' | 'zarvo' | 'zarvo-shared' | 'bare-io';

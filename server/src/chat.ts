@@ -1,10 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 
 import proxyAddr from '@fastify/proxy-addr';
+import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
-import { MAX_CHAT_MESSAGE } from '../../src/settings';
 import type { Storage } from './storage/storage';
 
 export const CHAT_EVENT = 'twod_message';
@@ -80,8 +80,7 @@ class DropTally {
     this.counts.set(reason, (this.counts.get(reason) ?? 0) + 1);
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => this.flush(), this.reportMs);
-    // Node's timers have unref(); the app's typings (React Native's) declare a number.
-    (this.timer as unknown as { unref?: () => void }).unref?.();
+    this.timer.unref();
   }
 
   flush(): void {
@@ -151,7 +150,7 @@ export function createChatServer(options: ChatOptions): Server {
       const forget = setTimeout(() => {
         if (state.sockets <= 0 && addresses.get(address) === state) addresses.delete(address);
       }, 60_000);
-      (forget as unknown as { unref?: () => void }).unref?.();
+      forget.unref();
     });
     const drops = new DropTally(options.reportMs, (reasons, total) =>
       log.info({ socket: socket.id, remoteAddress: address, dropped: total, reasons }, 'chat messages dropped'),

@@ -106,7 +106,7 @@ export class HolidayFile implements HolidayCheck {
   watch(intervalMs = HOLIDAY_CHECK_MS): void {
     if (this.timer !== undefined) return;
     this.timer = setInterval(() => void this.check(), intervalMs);
-    (this.timer as unknown as { unref?: () => void }).unref?.();
+    this.timer.unref();
   }
 
   close(): void {

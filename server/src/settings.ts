@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 
-import { APP_VERSION_NUMBER, DEV_API_KEY } from '../../src/settings';
+import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
+
 import { type MarketSettings, readMarketSettings } from './market_settings';
 import { ServerSettingsError } from './settings_error';
 

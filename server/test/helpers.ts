@@ -1,17 +1,24 @@
 // Starts the real server on 127.0.0.1, port 0, with a fresh data directory: for the server's own
 // tests and for app tests that talk to a real peer.
 
+// The decorators that the plugins add to the instance, for tests that reach into it. The app's tests
+// see this file through its declarations, where only these imports still bring them in.
+import '../src/plugins/chat';
+import '../src/plugins/market';
+import '../src/plugins/routes';
+import '../src/plugins/storage';
+
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEV_API_KEY } from '@zarvo/common';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { DEV_API_KEY } from '../../src/settings';
 import { buildApp, type BuildOptions } from '../src/app';
 import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings';
 import { SQLITE_FILE } from '../src/storage/sqlite';

@@ -1,8 +1,8 @@
 // The real companion server for app tests: everything they use from the server's own test helpers
 // comes through here.
-import { config } from '@/config';
+import { clockFrom, startTestServer, type TestServer, type TestServerOptions } from '@zarvo/server/test';
 
-import { clockFrom, startTestServer, type TestServer, type TestServerOptions } from '../../server/test/helpers';
+import { config } from '@/config';
 
 export {
   apiHeaders,
@@ -15,7 +15,7 @@ export {
   TEST_MODERATOR_WORD,
   type TestServer,
   type TestServerOptions,
-} from '../../server/test/helpers';
+} from '@zarvo/server/test';
 
 /**
  * Where the app's tests find the server's clock: a Monday evening in Bangkok, after all six rounds,

@@ -143,8 +143,7 @@ const market: FastifyPluginAsync<MarketOptions> = async (app, { settings, now })
       running.add(running1);
     };
     const timer = setInterval(run, ms);
-    // Node's timers have unref(); React Native's typings, which app tests bring in, declare a number.
-    (timer as unknown as { unref?: () => void }).unref?.();
+    timer.unref();
     timers.push(timer);
     return run;
   };
