@@ -33,7 +33,7 @@ import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
 import { buildApp } from '../server/src/app';
-import { readServerSettings } from '../server/src/settings';
+import { readServerSettings } from '../server/src/settings/settings';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
 type Kind = 'hello' | 'zarvo' | 'zarvo-shared' | 'bare-io';

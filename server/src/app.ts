@@ -1,14 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { logOptions, type LogStream } from './logging';
-import chat from './plugins/chat';
-import market from './plugins/market';
-import operator from './plugins/operator';
-import requests from './plugins/requests';
-import routes from './plugins/routes';
-import staticFiles from './plugins/static_files';
-import storage from './plugins/storage';
-import type { ServerSettings } from './settings';
+import chat from './chat/plugin';
+import { logOptions, type LogStream } from './http/logging';
+import operator from './http/operator';
+import requests from './http/requests';
+import routes from './http/routes';
+import staticFiles from './http/static_files';
+import market from './market/plugin';
+import type { ServerSettings } from './settings/settings';
+import storage from './storage/plugin';
 
 export type BuildOptions = {
   /** The clock; tests pin it to a moment of the market week. */

@@ -1,9 +1,9 @@
-import { MarketCalendar } from '../src/calendar';
-import { FeedPoller, shouldPollFeed } from '../src/feed';
-import { parseFigure } from '../src/figures';
-import { isJsonPointer, pointerTokens, resolvePointer } from '../src/json_pointer';
-import type { FeedSettings } from '../src/market_settings';
-import { dayFromText, hm, localMoment } from '../src/market_time';
+import { MarketCalendar } from '../src/market/calendar';
+import { FeedPoller, shouldPollFeed } from '../src/market/feed';
+import { parseFigure } from '../src/market/figures';
+import { isJsonPointer, pointerTokens, resolvePointer } from '../src/market/json_pointer';
+import type { FeedSettings } from '../src/market/market_settings';
+import { dayFromText, hm, localMoment } from '../src/market/market_time';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 
 describe('JSON Pointers', () => {

@@ -3,10 +3,10 @@
 
 // The decorators that the plugins add to the instance, for tests that reach into it. The app's tests
 // see this file through its declarations, where only these imports still bring them in.
-import '../src/plugins/chat';
-import '../src/plugins/market';
-import '../src/plugins/routes';
-import '../src/plugins/storage';
+import '../src/chat/plugin';
+import '../src/market/plugin';
+import '../src/http/routes';
+import '../src/storage/plugin';
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -20,7 +20,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../src/app';
-import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings';
+import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings/settings';
 import { SQLITE_FILE } from '../src/storage/sqlite';
 
 export const TEST_API_KEY = DEV_API_KEY;

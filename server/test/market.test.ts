@@ -1,6 +1,6 @@
-import { MarketCalendar } from '../src/calendar';
-import { MarketSimulation, ROUNDS, twodOf } from '../src/market';
-import { dayFromText, hm, type LocalMoment } from '../src/market_time';
+import { MarketCalendar } from '../src/market/calendar';
+import { MarketSimulation, ROUNDS, twodOf } from '../src/market/market';
+import { dayFromText, hm, type LocalMoment } from '../src/market/market_time';
 
 const FRIDAY = dayFromText('2025-05-16');
 const SATURDAY = FRIDAY + 1;

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { RoundRecord } from '../market';
+import type { RoundRecord } from '../market/market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';

@@ -1,6 +1,6 @@
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
-import type { ServerSettings } from './settings';
+import type { ServerSettings } from '../settings/settings';
 
 /** Where the JSON log lines go (standard output when not given). */
 export type LogStream = { write: (line: string) => void };

@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { dayText } from '../../market/market_time';
 import { secretHeaderCheck } from '../auth';
 import { HttpError } from '../errors';
 import { detectImage } from '../images';
-import { dayText } from '../market_time';
 import { idFormSchema, listOf, postSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
 

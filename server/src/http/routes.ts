@@ -2,15 +2,15 @@ import helmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { apiKeyCheck, FailureLimiter, headerText } from '../auth';
-import { HttpError } from '../errors';
-import { HTML_HELMET } from '../html_policy';
-import { messageRoutes } from '../routes/messages';
-import { postRoutes } from '../routes/posts';
-import { publicRoutes } from '../routes/public';
-import { resultRoutes } from '../routes/results';
-import type { Services } from '../services';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../settings/settings';
+import { apiKeyCheck, FailureLimiter, headerText } from './auth';
+import { HttpError } from './errors';
+import { HTML_HELMET } from './html_policy';
+import { messageRoutes } from './routes/messages';
+import { postRoutes } from './routes/posts';
+import { publicRoutes } from './routes/public';
+import { resultRoutes } from './routes/results';
+import type { Services } from './services';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.

@@ -6,9 +6,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { HTML_HELMET } from '../html_policy';
-import { removeOrphanPictures } from '../pictures';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../settings/settings';
+import { removeOrphanPictures } from '../storage/pictures';
+import { HTML_HELMET } from './html_policy';
 
 /**
  * The uploaded pictures under /uploads/, and the web build under /app/ when there is one. At start

@@ -8,10 +8,10 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { handleError } from '../errors';
-import { SECURITY_HEADERS } from '../html_policy';
-import { MAX_PICTURE_BYTES } from '../routes/posts';
-import type { ServerSettings } from '../settings';
+import type { ServerSettings } from '../settings/settings';
+import { handleError } from './errors';
+import { SECURITY_HEADERS } from './html_policy';
+import { MAX_PICTURE_BYTES } from './routes/posts';
 
 /**
  * How every request is read (JSON, forms, one picture), who may send it, how every answer is

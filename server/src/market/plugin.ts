@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { MarketCalendar } from '../calendar';
-import { FeedPoller, type FeedStatus, readFeedStatus, shouldPollFeed } from '../feed';
-import { HolidayFile } from '../holidays';
-import { LiveFeed } from '../live_feed';
-import { type LiveRecord, MarketSimulation } from '../market';
-import { type LocalMoment, localMoment } from '../market_time';
-import { feedRounds, RoundBook, type RoundSource, simulatedRounds } from '../rounds';
-import type { ServerSettings } from '../settings';
-import { ThreeDBook } from '../three_d';
+import type { ServerSettings } from '../settings/settings';
+import { MarketCalendar } from './calendar';
+import { FeedPoller, type FeedStatus, readFeedStatus, shouldPollFeed } from './feed';
+import { HolidayFile } from './holidays';
+import { LiveFeed } from './live_feed';
+import { type LiveRecord, MarketSimulation } from './market';
+import { type LocalMoment, localMoment } from './market_time';
+import { feedRounds, RoundBook, type RoundSource, simulatedRounds } from './rounds';
+import { ThreeDBook } from './three_d';
 
 /** The market's calendar, its source of figures, the results it records and its clock, as the routes read them. */
 export type Market = {

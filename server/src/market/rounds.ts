@@ -1,10 +1,10 @@
+import type { RoundRow, Storage } from '../storage/storage';
 import type { MarketCalendar } from './calendar';
 import type { FeedPoller } from './feed';
 import type { MarketSimulation, RoundRecord } from './market';
 import { ROUNDS } from './market';
 import type { LocalMoment } from './market_time';
 import { dayFromText, dayText, localDateTimeText } from './market_time';
-import type { RoundRow, Storage } from './storage/storage';
 
 /** How far back the history reaches, and how much of it a first start fills in. */
 export const HISTORY_DAYS = 365;

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Server as SocketServer } from 'socket.io';
 
-import { apiKeyCheck } from '../auth';
-import { createChatServer } from '../chat';
-import { relayThroughRedis } from '../chat_relay';
-import type { ServerSettings } from '../settings';
+import { apiKeyCheck } from '../http/auth';
+import type { ServerSettings } from '../settings/settings';
+import { createChatServer } from './chat';
+import { relayThroughRedis } from './chat_relay';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.

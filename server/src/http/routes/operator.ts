@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { figuresOf, parseFigure } from '../../market/figures';
+import { dayOfDate } from '../../market/holidays';
+import { ROUNDS } from '../../market/market';
+import { dayText, localDateTimeText } from '../../market/market_time';
+import type { Market } from '../../market/plugin';
+import { HISTORY_DAYS } from '../../market/rounds';
+import { THREE_D_DAYS } from '../../market/three_d';
 import { secretHeaderCheck } from '../auth';
 import { HttpError } from '../errors';
-import { figuresOf, parseFigure } from '../figures';
-import { dayOfDate } from '../holidays';
-import { ROUNDS } from '../market';
-import { dayText, localDateTimeText } from '../market_time';
-import type { Market } from '../plugins/market';
-import { HISTORY_DAYS } from '../rounds';
 import { errorSchema, listOf, roundSchema, threeDSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
-import { THREE_D_DAYS } from '../three_d';
 
 /** The fields of one entry fit easily; nothing larger is read. */
 export const OPERATOR_BODY_LIMIT = 4096;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings';
-import { openStorage } from '../storage/open';
-import type { Storage } from '../storage/storage';
+import type { ServerSettings } from '../settings/settings';
+import { openStorage } from './open';
+import type { Storage } from './storage';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.

@@ -3,13 +3,13 @@ import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
 
-import { type MarketSettings, readMarketSettings } from './market_settings';
+import { type MarketSettings, readMarketSettings } from '../market/market_settings';
 import { ServerSettingsError } from './settings_error';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
 export const DEV_MODERATOR_WORD = 'Vorskmo';
 
-export { MARKET_MODES, type MarketMode } from './calendar';
+export { MARKET_MODES, type MarketMode } from '../market/calendar';
 export { ServerSettingsError } from './settings_error';
 
 export type ServerSettings = MarketSettings & {

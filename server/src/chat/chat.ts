@@ -5,7 +5,7 @@ import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
-import type { Storage } from './storage/storage';
+import type { Storage } from '../storage/storage';
 
 export const CHAT_EVENT = 'twod_message';
 const MAX_USERNAME = 64;

@@ -1,10 +1,10 @@
+import type { MarketSimulation } from '../market/market';
+import type { LocalMoment } from '../market/market_time';
+import type { RoundBook } from '../market/rounds';
+import type { ThreeDBook } from '../market/three_d';
+import type { ServerSettings } from '../settings/settings';
+import type { Storage } from '../storage/storage';
 import type { FailureLimiter } from './auth';
-import type { MarketSimulation } from './market';
-import type { LocalMoment } from './market_time';
-import type { RoundBook } from './rounds';
-import type { ServerSettings } from './settings';
-import type { Storage } from './storage/storage';
-import type { ThreeDBook } from './three_d';
 
 /** What the route plugins share, made once by the routes plugin. */
 export type Services = {

@@ -3,9 +3,9 @@
 
 import path from 'node:path';
 
+import { ServerSettingsError } from '../settings/settings_error';
 import { MARKET_MODES, type MarketMode } from './calendar';
 import { isJsonPointer } from './json_pointer';
-import { ServerSettingsError } from './settings_error';
 
 export const MARKET_SOURCES = ['simulated', 'feed'] as const;
 export type MarketSource = (typeof MARKET_SOURCES)[number];

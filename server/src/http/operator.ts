@@ -2,9 +2,9 @@ import helmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { HTML_HELMET } from '../html_policy';
-import { OPERATOR_PAGE, OPERATOR_SCRIPT } from '../operator_page';
-import { operatorRoutes } from '../routes/operator';
+import { HTML_HELMET } from './html_policy';
+import { OPERATOR_PAGE, OPERATOR_SCRIPT } from './operator_page';
+import { operatorRoutes } from './routes/operator';
 
 /**
  * The operator's results under /api/admin/ (guarded by the admin password, not the app's key: the
