@@ -68,7 +68,11 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'e2e/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_BY_PATH] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SERVER_BY_PATH] }],
+      // Its declarations exist only after `npm run typecheck` writes them; Jest maps it to the source.
+      'import/no-unresolved': ['error', { ignore: ['^@zarvo/server/test$'] }],
+    },
   },
   {
     // The test kit, and the server that only tests start, stay out of the app.
