@@ -1,5 +1,3 @@
-import { config } from '@/config';
-
 import { discardBody, FORM_CONTENT_TYPE, formBody, getJson } from './http';
 
 /** What the server made of a moderator's delete. */
@@ -16,7 +14,7 @@ export class MessageController {
   readonly baseurl: string;
   readonly apikey: string;
 
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/message/`, apikey = config.apiKey) {
+  constructor(baseurl: string, apikey: string) {
     this.baseurl = baseurl;
     this.apikey = apikey;
   }

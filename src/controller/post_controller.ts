@@ -1,4 +1,3 @@
-import { config } from '@/config';
 import { readFileBytes } from '@/platform/files';
 import { showToast } from '@/platform/toast';
 import { reportError } from '@/report_error';
@@ -28,7 +27,7 @@ export class PostController {
   readonly baseurl: string;
   readonly apikey: string;
 
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/post/`, apikey = config.apiKey) {
+  constructor(baseurl: string, apikey: string) {
     this.baseurl = baseurl;
     this.apikey = apikey;
   }
@@ -83,7 +82,7 @@ export class PostController {
 }
 
 /** A post's picture address: the server root, a slash, and the record's "image" unchanged. */
-export function pictureUrl(image: unknown, rootUrl = config.serverUrl): string {
+export function pictureUrl(image: unknown, rootUrl: string): string {
   return `${rootUrl}/${typeof image === 'string' ? image : String(image)}`;
 }
 

@@ -1,5 +1,3 @@
-import { config } from '@/config';
-
 import { getJson } from './http';
 
 /** The 2D result endpoints: live record, today's rounds, the history. */
@@ -7,7 +5,7 @@ export class TwodController {
   readonly baseurl: string;
   readonly apikey: string;
 
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/`, apikey = config.apiKey) {
+  constructor(baseurl: string, apikey: string) {
     this.baseurl = baseurl;
     this.apikey = apikey;
   }

@@ -15,6 +15,7 @@ import { ProportionalPicture } from '@/screen/common/proportional_picture';
 import { raised } from '@/screen/common/raised';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
+import { useServices } from '@/services';
 
 import { _AdminpannelState } from './adminpannel_state';
 
@@ -23,7 +24,8 @@ const placeholder = require('../../assets/images/image.jpg');
 type Navigation = AppStackScreenProps<'Adminpannel'>['navigation'];
 
 export function Adminpannel({ navigation }: AppStackScreenProps<'Adminpannel'>): ReactNode {
-  const state = useScreenState(() => new _AdminpannelState());
+  const services = useServices();
+  const state = useScreenState(() => new _AdminpannelState(services));
   return (
     <View style={styles.screen}>
       <TitleBar title="AdminPannel" background={palette.blue} onBack={() => navigation.goBack()}>

@@ -18,6 +18,7 @@ import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
+import { useServices } from '@/services';
 
 import { ChatInput } from './group_chat/chat_input';
 import { MessageRow } from './group_chat/message_row';
@@ -25,7 +26,8 @@ import { _GroupChatState, messageKey } from './group_chat_state';
 
 /** The public chat room, on the home screen's socket (borrowed: never connected or closed here). */
 export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'>): ReactNode {
-  const state = useScreenState(() => new _GroupChatState(route.params.socket));
+  const services = useServices();
+  const state = useScreenState(() => new _GroupChatState(services, { socket: route.params.socket }));
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   const renderItem = useCallback(
