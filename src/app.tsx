@@ -14,7 +14,7 @@ import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { PaperIcon } from '@/screen/common/icons/paper_icon';
-import { preloadScreens, screens } from '@/screen/screens';
+import { preloadScreens, stackScreens } from '@/screen/screens';
 import { createServices, type Services, ServicesProvider } from '@/services';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -68,7 +68,7 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
           <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
               <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-                {screens.map(({ name, component, options }) => (
+                {stackScreens.map(({ name, component, options }) => (
                   <Stack.Screen key={name} name={name} component={component} options={options} />
                 ))}
               </Stack.Navigator>
