@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { discardBody, FORM_CONTENT_TYPE, formBody, getJson } from './http';
 
 /** What the server made of a moderator's delete. */

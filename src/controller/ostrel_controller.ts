@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { APP_VERSION_NUMBER, APP_VERSION_TEXT } from '@/config';
 
 import { rememberAdminPassword } from './admin_session';

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { OstrelController } from '@/controller/ostrel_controller';
 import { readPostList } from '@/controller/post_controller';
 import type { JsonMap, PostRecord } from '@/controller/records';

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { PostRecord } from '@/controller/records';
 import { type PostDraftServices, PostDraftState } from '@/screen/common/post_draft_state';

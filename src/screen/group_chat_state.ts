@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import type { ChatSocket } from '@/controller/chat_socket';
 import { type MessageController, MODERATOR_WORD_FORM } from '@/controller/message_controller';
 import { OstrelController } from '@/controller/ostrel_controller';

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import type { AppSettings } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
 import { LiveController } from '@/controller/live_controller';
