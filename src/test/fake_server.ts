@@ -38,7 +38,7 @@ export type FakeServer = {
   close(): Promise<void>;
 };
 
-type Pending = { answer: Answer | Responder; gate: Promise<void>; isServed?: boolean };
+type Pending = { answer: Answer | Responder; gate: Promise<void>; isServed?: boolean; isReleased?: boolean };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -52,7 +52,7 @@ function send(res: http.ServerResponse, { status = 200, contentType = JSON_TYPE,
 export async function startFakeServer(): Promise<FakeServer> {
   const requests: RecordedRequest[] = [];
   const queues = new Map<string, Pending[]>();
-  const held = new Set<http.ServerResponse>();
+  const held = new Map<http.ServerResponse, Pending>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -71,7 +71,7 @@ export async function startFakeServer(): Promise<FakeServer> {
         return;
       }
       pending.isServed = true;
-      held.add(res);
+      held.set(res, pending);
       void pending.gate.then(() => {
         held.delete(res);
         send(res, typeof pending.answer === 'function' ? pending.answer(recorded) : pending.answer);
@@ -86,7 +86,7 @@ export async function startFakeServer(): Promise<FakeServer> {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
-    answer: (path, answer) => queue(path, { answer, gate: Promise.resolve() }),
+    answer: (path, answer) => queue(path, { answer, gate: Promise.resolve(), isReleased: true }),
     hold: (path, answer = {}) => {
       let open = () => {};
       const pending: Pending = { answer, gate: new Promise<void>((resolve) => (open = resolve)) };
@@ -94,6 +94,7 @@ export async function startFakeServer(): Promise<FakeServer> {
       return {
         release: (given) => {
           if (given !== undefined) pending.answer = given;
+          pending.isReleased = true;
           open();
         },
       };
@@ -105,7 +106,7 @@ export async function startFakeServer(): Promise<FakeServer> {
     // Answers on their way are finished; answers still held back, and idle connections, are cut.
     close: () => {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      for (const res of held) res.destroy();
+      for (const [res, pending] of held) if (!pending.isReleased) res.destroy();
       server.closeIdleConnections();
       return closed;
     },
