@@ -14,9 +14,8 @@ import { PostAvatar } from '@/screen/common/post_avatar';
 import { PostCard } from '@/screen/common/post_card';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
 import { raised } from '@/screen/common/raised';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
-import { useServices } from '@/services';
 
 import { _AdminpannelState } from './adminpannel_state';
 
@@ -25,8 +24,7 @@ const placeholder = require('../../assets/images/image.jpg');
 type Navigation = AppStackScreenProps<'Adminpannel'>['navigation'];
 
 export function Adminpannel({ navigation }: AppStackScreenProps<'Adminpannel'>): ReactNode {
-  const services = useServices();
-  const state = useScreenState(() => new _AdminpannelState(services));
+  const state = useServicesState((services) => new _AdminpannelState(services));
   return (
     <View style={styles.screen}>
       <TitleBar title="AdminPannel" background={palette.blue} onBack={() => navigation.goBack()}>

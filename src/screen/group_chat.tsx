@@ -17,9 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatMessage } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
-import { useServices } from '@/services';
 
 import { ChatInput } from './group_chat/chat_input';
 import { MessageRow } from './group_chat/message_row';
@@ -27,8 +26,7 @@ import { _GroupChatState, messageKey } from './group_chat_state';
 
 /** The public chat room, on the home screen's socket (borrowed: never connected or closed here). */
 export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'>): ReactNode {
-  const services = useServices();
-  const state = useScreenState(() => new _GroupChatState(services, { socket: route.params.socket }));
+  const state = useServicesState((services) => new _GroupChatState(services, { socket: route.params.socket }));
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   const renderItem = useCallback(

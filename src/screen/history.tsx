@@ -8,17 +8,15 @@ import { type RoundRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
-import { useServices } from '@/services';
 
 import { _HistoryState, type Day } from './history_state';
 
 const SUMMARY_ROUNDS: readonly unknown[] = ['Round3', 'Round6'];
 
 export function History({ navigation }: AppStackScreenProps<'History'>): ReactNode {
-  const services = useServices();
-  const state = useScreenState(() => new _HistoryState(services));
+  const state = useServicesState((services) => new _HistoryState(services));
   const isFull = state._showdetails;
   return (
     <View style={styles.screen}>

@@ -11,8 +11,7 @@ import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
 import { fireAndForget } from '@/report_error';
 import { fonts, palette } from '@/screen/common/palette';
-import { useScreenState } from '@/screen/common/screen_state';
-import { useServices } from '@/services';
+import { useServicesState } from '@/screen/common/screen_state';
 
 import { ChatButton } from './home/chat_button';
 import { AdminDialog, ExitDialog } from './home/dialogs';
@@ -25,9 +24,8 @@ import { TodayWidget } from './widget/todaywidget';
 
 /** The dashboard at the bottom of the stack: live number, clock, today's rounds and every way out. */
 export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
-  const services = useServices();
-  const state = useScreenState(
-    () =>
+  const state = useServicesState(
+    (services) =>
       new _HomeState(services, {
         navigate: (screen: ScreenRequest) =>
           navigation.dispatch(StackActions.push(screen.name, 'params' in screen ? screen.params : undefined)),

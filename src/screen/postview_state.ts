@@ -9,9 +9,9 @@ export class _PostViewState extends ScreenState {
   readonly _postcontroller: Pick<PostController, 'list'>;
   _posts: PostRecord[] | null = null;
 
-  constructor(services: Pick<Services, 'posts'>) {
+  constructor({ posts }: Pick<Services, 'posts'>) {
     super();
-    this._postcontroller = services.posts();
+    this._postcontroller = posts();
   }
 
   protected start(): void {

@@ -9,15 +9,13 @@ import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
-import { useServices } from '@/services';
 
 import { _ThreeDState } from './three_d_state';
 
 export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode {
-  const services = useServices();
-  const state = useScreenState(() => new _ThreeDState(services));
+  const state = useServicesState((services) => new _ThreeDState(services));
   // The numbers are drawn in a font that loads after the first frame: the list waits for it.
   const isFontReady = useLaterFonts();
   return (
