@@ -7,6 +7,7 @@ import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { AppStackScreenProps } from '@/navigation';
 import { openUrl } from '@/platform/launcher';
+import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
 
 const logo = require('../../assets/images/pelmo.png');
@@ -41,7 +42,7 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
       </Chip>
       <Text style={styles.heading}>{'     Description'}</Text>
       <ScrollView testID="about-description" style={styles.scroll} contentContainerStyle={styles.scrollContent} bounces>
-        <Text>{'     ' + description}</Text>
+        <MyanmarText>{'     ' + description}</MyanmarText>
       </ScrollView>
     </View>
   );
