@@ -13,7 +13,9 @@ const FAMILY = 'Zarvo Myanmar';
 function myanmarFaces(page: Page): Promise<string[]> {
   return page.evaluate(async (family) => {
     await document.fonts.ready;
-    return [...document.fonts]
+    // The DOM typings leave out FontFaceSet's set methods.
+    const faces = document.fonts as unknown as Iterable<FontFace>;
+    return [...faces]
       .filter((face) => face.family.replace(/"/g, '') === family)
       .map((face) => `${face.weight} ${face.status}`);
   }, FAMILY);
@@ -37,9 +39,7 @@ async function peer(): Promise<Socket> {
   return socket;
 }
 
-test('About and the chat draw Burmese with the Myanmar font, which the home screen never fetches', async ({
-  page,
-}) => {
+test('About and the chat draw Burmese with the Myanmar font, which the home screen never fetches', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => {
     if (FONT_FILE.test(request.url())) fetched.push(request.url());
