@@ -130,8 +130,10 @@ describe('text typed in Zawgyi is stored and relayed in Unicode', () => {
     const shan = 'ၵႂၢမ်းလိၵ်ႈတႆး';
     for (const mes of [zawgyiHello, unicodeHello, shan, 'ok ျ']) sender.emit('twod_message', { username: 'u', mes });
     await settle();
-    expect(got).toEqual([unicodeHello, unicodeHello, shan, 'ok ျ']);
-    expect(await chatList(server)).toEqual(['ok ျ', shan, unicodeHello, unicodeHello]);
+    // Stored concurrently: PostgreSQL may finish them in another order.
+    const stored = [unicodeHello, unicodeHello, shan, 'ok ျ'].sort();
+    expect([...got].sort()).toEqual(stored);
+    expect((await chatList(server)).sort()).toEqual(stored);
     const summaries = lines().filter((line) => line.msg === 'Zawgyi text converted to Unicode');
     expect(summaries).toEqual([expect.objectContaining({ converted: 1, places: { chat: 1 } })]);
   });
