@@ -41,9 +41,9 @@ describe('message delete', () => {
     server.answer('/api/vorsk/message/delete', { status: 403, body: '{"code": "no"}' });
     const outcomes = await Promise.all([1, 2, 3].map((id) => messages.delete(id, 'Goodbye')));
     expect(outcomes).toEqual(['wrong word', 'wrong word', 'wrong word']);
-    await expect(new MessageController(`${server.url}/api/vorsk/message/`).delete(4, 'Goodbye')).resolves.toBe(
-      'wrong word',
-    );
+    await expect(
+      new MessageController(`${server.url}/api/vorsk/message/`, config.apiKey).delete(4, 'Goodbye'),
+    ).resolves.toBe('wrong word');
     expect(server.requests).toHaveLength(1);
     // A word that was not refused goes out each time.
     server.answer('/api/vorsk/message/delete', { status: 200, body: '{}' });

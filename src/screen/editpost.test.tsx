@@ -175,7 +175,7 @@ describe('a post id that a JavaScript number cannot hold exactly', () => {
     ['fractional', { ...beyond, id: 12.5 }],
     ['written as text', { ...beyond, id: '12' }],
   ])('%s: save and delete reject with a report and send nothing', async (_name, post) => {
-    const controller = new PostController();
+    const controller = kit.services.posts();
     const sent = [jest.spyOn(controller, 'delete'), jest.spyOn(controller, 'update')];
     const { state, close } = editor(post, controller);
     await expect(state._save()).rejects.toThrow(RangeError);
