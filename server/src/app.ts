@@ -9,6 +9,7 @@ import staticFiles from './http/static_files';
 import market from './market/plugin';
 import type { ServerSettings } from './settings/settings';
 import storage from './storage/plugin';
+import unicodeText from './text/plugin';
 
 export type BuildOptions = {
   /** The clock; tests pin it to a moment of the market week. */
@@ -45,6 +46,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   try {
     await app.register(storage, shared);
     await app.register(market, shared);
+    await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);
     await app.register(staticFiles, shared);
