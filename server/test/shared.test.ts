@@ -69,9 +69,7 @@ describeShared('servers sharing one PostgreSQL database', () => {
     const leader = await start(T);
     // 37 seconds later: a different step of the simulated market.
     const follower = await start(T + 37_000);
-    const own = JSON.stringify(
-      follower.app.services.market.live(follower.app.services.moment(), follower.app.market.calendar),
-    );
+    const own = JSON.stringify(follower.app.figures.liveNow());
     const fromLeader = await get(leader, '/api/vorsk/live');
     expect(JSON.stringify(fromLeader)).not.toBe(own);
 
@@ -110,9 +108,7 @@ describeShared('servers sharing one PostgreSQL database', () => {
 
     await leader.close();
     servers.splice(servers.indexOf(leader), 1);
-    const own = JSON.stringify(
-      follower.app.services.market.live(follower.app.services.moment(), follower.app.market.calendar),
-    );
+    const own = JSON.stringify(follower.app.figures.liveNow());
     expect(
       await waitFor(
         async () => JSON.stringify(await get(follower, '/api/vorsk/live')),

@@ -300,7 +300,8 @@ describe('tap and long press', () => {
     const { state, listed } = await openWithListed('one', 'two');
     const [one, two] = listed;
     state._ontap(one);
-    expect(state._mesContainer(one).time).toBe(' 05-03 02:07 PM');
+    // Stored at 14:07 UTC, sent and shown on the followers' clock: 20:37 in Yangon.
+    expect(state._mesContainer(one).time).toBe(' 05-03 08:37 PM');
     expect(state._mesContainer(two).time).toBeNull();
     state._ontap(two);
     expect(state._mesContainer(one).time).toBeNull();
