@@ -119,6 +119,18 @@ describe('reading a feed', () => {
     expect(p.status().lastError?.message).toContain(message);
   });
 
+  test("with a time pointer, a reading carries the feed's own time, and an answer without one is no reading", async () => {
+    const p = poller({ timePointer: '/index/time' });
+    feed.answer({ body: { index: { last: 1400, value: 50_000, time: 1_747_368_000 } } });
+    expect(await p.poll()).toBe(true);
+    expect(p.latest()).toMatchObject({ readAt: clock, sourceAt: 1_747_368_000_000 });
+    feed.answer({ body: indexAnswer(1401, 50_001) });
+    expect(await p.poll()).toBe(false);
+    expect(p.status().lastError?.message).toBe(
+      'the answer has no time at /index/time (ISO-8601 text or epoch seconds)',
+    );
+  });
+
   test('failures are logged once a minute, without the address or the headers, and the recovery once', async () => {
     const p = poller();
     feed.answer({ status: 500 });

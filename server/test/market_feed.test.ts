@@ -163,6 +163,26 @@ describe('the market from a feed', () => {
     expect((await get(server, '/api/3d/history')).body).toEqual([]);
   });
 
+  test('a stale feed stating its own time makes no round from yesterday’s close; without the time it still does', async () => {
+    // Hours after the close of Thursday, the source still answers Thursday's closing figures.
+    const stale = { index: { last: '1,432.17', value: '45,678.90', time: '2025-05-15T16:30:00+07:00' } };
+    feed.answer({ body: stale });
+    const timed = await start(feedSettings(feed, { timePointer: '/index/time' }), '2025-05-16T10:59:57+06:30');
+    await waitUntil(
+      () => lines.some((line) => line.includes('Round2 of 2025-05-16 was not recorded')),
+      6000,
+      'the warning on Round2',
+    );
+    expect(await rounds(timed)).toEqual([]);
+    expect(lines.find((line) => line.includes('Round2 of 2025-05-16'))).toContain('of 2025-05-15T16:00:00 by the feed');
+    // The live record says when the figures are of, on the followers' clock.
+    expect((await live(timed)).datetime).toBe('2025-05-15T16:00:00');
+
+    const untimed = await start(feedSettings(feed), '2025-05-16T10:59:57+06:30');
+    await waitUntil(async () => (await rounds(untimed)).length > 0, 6000, 'Round2 from the figures as read');
+    expect((await rounds(untimed)).map((r) => r.round)).toEqual(['Round2']);
+  });
+
   test('a round at its moment takes the latest figures, also after the session’s close', async () => {
     // 12:01 in Yangon is 12:31 in Bangkok, a minute after the morning close.
     const server = await start(feedSettings(feed), '2025-05-16T12:00:58+06:30');

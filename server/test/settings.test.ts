@@ -173,8 +173,10 @@ describe('the market settings', () => {
         ZARVO_FEED_HEADERS: '{"X-Api-Key": "k", "accept-language": "en"}',
         ZARVO_FEED_INTERVAL_MS: '5000',
         ZARVO_FEED_MAX_AGE_S: '30',
+        ZARVO_FEED_TIME: '/index/0/time',
       }).feed,
     ).toMatchObject({
+      timePointer: '/index/0/time',
       valueScale: 0.000001,
       headers: { 'x-api-key': 'k', 'accept-language': 'en' },
       intervalMs: 5000,
@@ -197,6 +199,7 @@ describe('the market settings', () => {
       { ...FEED, ZARVO_FEED_VALUE: 'index.value' },
       /^ZARVO_FEED_VALUE must be a JSON Pointer \(RFC 6901\).*\(got "index\.value"\)$/,
     ],
+    [{ ...FEED, ZARVO_FEED_TIME: 'index.time' }, /^ZARVO_FEED_TIME must be a JSON Pointer \(RFC 6901\)/],
     [{ ...FEED, ZARVO_FEED_VALUE_SCALE: '0' }, /^ZARVO_FEED_VALUE_SCALE must be a positive number/],
     [{ ...FEED, ZARVO_FEED_VALUE_SCALE: '1e' }, /^ZARVO_FEED_VALUE_SCALE must be a positive number/],
     [{ ...FEED, ZARVO_FEED_HEADERS: '["x-api-key"]' }, /^ZARVO_FEED_HEADERS must be a JSON object/],
