@@ -115,3 +115,14 @@ test("3D results: the 1st and 16th of the last year, today's from 16:00", () => 
   expect(after.slice(1)).toEqual(before);
   expect(after.map((r) => r.Date)).toEqual([...after.map((r) => r.Date)].sort().reverse());
 });
+
+test("where the two clocks' dates differ, a round goes by the exchange's date and is the followers' day's", () => {
+  // Followers at UTC-5 while the exchange is in Bangkok: their afternoon is the exchange's next morning.
+  const schedule = new RoundSchedule(new MarketClock(() => new Date(), 'Asia/Bangkok', 'Etc/GMT+5'), SET);
+  const lateOn = (day: number): LocalMoment => ({ day, second: hm(23, 0) });
+  expect(schedule.exchangeMoment(FRIDAY, 2)).toEqual({ day: SATURDAY, second: hm(0, 1) });
+  expect(schedule.due(lateOn(FRIDAY))).toEqual([0, 1]);
+  expect(schedule.due(lateOn(SATURDAY))).toEqual([]);
+  // Sunday's last four rounds fall on the exchange's Monday.
+  expect(schedule.due(lateOn(SATURDAY + 1))).toEqual([2, 3, 4, 5]);
+});
