@@ -1,16 +1,16 @@
 import { config } from '@/config';
 import { toasts } from '@/platform/toast/double';
-import { startWireServer, type WireServer } from '@test/wire_server';
+import { type FakeServer, startFakeServer } from '@test/fake_server';
 
 import { FORM_CONTENT_TYPE } from './http';
 import { MessageController } from './message_controller';
 
-let server: WireServer;
+let server: FakeServer;
 let messages: MessageController;
 
 beforeAll(async () => {
-  server = await startWireServer();
-  messages = new MessageController(`${server.url}/api/vorsk/message/`);
+  server = await startFakeServer();
+  messages = new MessageController(`${server.url}/api/vorsk/message/`, config.apiKey);
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());

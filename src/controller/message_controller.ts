@@ -1,6 +1,6 @@
-import { config } from '@/config';
-
-import { discardBody, FORM_CONTENT_TYPE, formBody, getJson } from './http';
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { EndpointController } from './endpoint_controller';
+import { discardBody, FORM_CONTENT_TYPE, formBody } from './http';
 
 /** What the server made of a moderator's delete. */
 export type DeleteOutcome = 'deleted' | 'wrong word' | 'failed';
@@ -12,17 +12,9 @@ export const MODERATOR_WORD_FORM = /^[A-Z][A-Za-z]{6}$/;
  * The group chat's REST side: the recent messages and the moderator's delete. The app carries no
  * moderator word: the delete sends what the moderator typed, and the server decides.
  */
-export class MessageController {
-  readonly baseurl: string;
-  readonly apikey: string;
-
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/message/`, apikey = config.apiKey) {
-    this.baseurl = baseurl;
-    this.apikey = apikey;
-  }
-
+export class MessageController extends EndpointController {
   list(): Promise<unknown> {
-    return getJson(`${this.baseurl}list`, { apikey: this.apikey });
+    return this.read('list');
   }
 
   /**

@@ -2,7 +2,7 @@ import busboy from 'busboy';
 
 import { files } from '@/platform/files/double';
 import { toasts } from '@/platform/toast/double';
-import { type RecordedRequest, startWireServer, type WireServer } from '@test/wire_server';
+import { type FakeServer, type RecordedRequest, startFakeServer } from '@test/fake_server';
 
 import { FORM_CONTENT_TYPE } from './http';
 import { OstrelController } from './ostrel_controller';
@@ -45,11 +45,11 @@ const PICTURE_BYTES = Buffer.concat([
   Buffer.from('\r\n--x\r\n'),
 ]);
 
-let server: WireServer;
+let server: FakeServer;
 let posts: PostController;
 
 beforeAll(async () => {
-  server = await startWireServer();
+  server = await startFakeServer();
   posts = new PostController(`${server.url}/api/vorsk/post/`, 'k'.repeat(21));
 });
 afterAll(() => server.close());

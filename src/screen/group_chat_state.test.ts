@@ -4,9 +4,10 @@ import { copied } from '@/platform/clipboard/double';
 import { device } from '@/platform/deviceid/double';
 import { played, released } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
-import { heldListServer, messageController, seedMessage } from '@test/chat';
+import { heldListServer, seedMessage } from '@test/chat';
 import { FakeSocket } from '@test/fake_socket';
 import { TEST_MODERATOR_WORD, withTestServer } from '@test/server';
+import { servicesFor } from '@test/services';
 import { fakeClock, settle, until } from '@test/wait';
 
 import { _GroupChatState } from './group_chat_state';
@@ -22,7 +23,7 @@ type Opened = { state: _GroupChatState; socket: FakeSocket };
 async function open(options: { connected?: boolean; rootUrl?: string } = {}): Promise<Opened> {
   const socket = new FakeSocket();
   socket.connected = options.connected ?? true;
-  const state = new _GroupChatState(socket, messageController(options.rootUrl ?? held.server.url));
+  const state = new _GroupChatState(servicesFor(options.rootUrl ?? held.server.url), { socket });
   state.mount();
   await settle();
   return { state, socket };
@@ -75,7 +76,7 @@ describe('opening', () => {
   it('does nothing until the ID arrives, and nothing at all when closed before it', async () => {
     fakeClock();
     const socket = new FakeSocket();
-    const state = new _GroupChatState(socket, messageController(held.server.url));
+    const state = new _GroupChatState(held.services, { socket });
     let giveId: (id: string) => void = () => undefined;
     state._androidid = () => new Promise((resolve) => (giveId = resolve));
     state.mount();
@@ -343,7 +344,7 @@ describe('tap and long press', () => {
     }
     await settle(20);
     if (isDeleted) await until(() => !state._messages.includes(target));
-    const onServer = (await messageController(held.server.url).list()) as ChatMessage[];
+    const onServer = (await held.services.messages().list()) as ChatMessage[];
     expect(onServer.some((m) => m.id === target.id)).toBe(!isDeleted);
     expect(state._messages.includes(target)).toBe(!isDeleted);
     expect(state._messages.includes(other)).toBe(true);

@@ -6,7 +6,7 @@ import type { PostRecord } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
 
 import { _PostViewState } from './postview_state';
@@ -14,7 +14,7 @@ import { _PostViewState } from './postview_state';
 export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ';
 
 export function PostView({ navigation }: AppStackScreenProps<'PostView'>): ReactNode {
-  const state = useScreenState(() => new _PostViewState());
+  const state = useServicesState((services) => new _PostViewState(services));
   const posts = state._posts;
   return (
     <View style={styles.screen}>

@@ -8,6 +8,7 @@ import { formatServerDate } from '@/format/datetime';
 import { usePictureRatio } from '@/screen/common/picture_ratio';
 import { PostAvatar } from '@/screen/common/post_avatar';
 import { raised } from '@/screen/common/raised';
+import { useServices } from '@/services';
 
 const placeholder = require('../../../assets/images/image.jpg');
 
@@ -25,6 +26,7 @@ export type PostCardProps = {
 
 /** One post: the logo, its publishing day and time, the caption and the picture. */
 export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCardProps): ReactNode {
+  const { settings } = useServices();
   const record = isJsonMap(post) ? post : {};
   const createdAt = record.created_at;
   // Both header lines come from the same server text; an unreadable one shows as written.
@@ -41,7 +43,7 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
         {headerAction}
       </View>
       <Text style={styles.caption}>{textOf(record.caption)}</Text>
-      <PostPicture uri={pictureUrl(record.image)} />
+      <PostPicture uri={pictureUrl(record.image, settings.serverUrl)} />
     </Card>
   );
 }

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
