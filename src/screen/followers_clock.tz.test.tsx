@@ -15,7 +15,7 @@ const held = withTestServer({ market: 'set', now: clockFrom('2030-01-07T09:00:00
 
 it('a post published at 09:00 in Yangon reads 09:00 AM on Monday', async () => {
   await createPost(held.server, 'at nine in Yangon');
-  renderScreen('PostView', PostView);
+  renderScreen(held.services, 'PostView', PostView);
   await until(() => expect(screen.getByText('at nine in Yangon')).toBeTruthy());
   const header = within(screen.getByTestId('post-header'))
     .getAllByText(/.+/)
@@ -24,7 +24,7 @@ it('a post published at 09:00 in Yangon reads 09:00 AM on Monday', async () => {
 });
 
 it("the history's days and times are the followers'", async () => {
-  renderScreen('History', History);
+  renderScreen(held.services, 'History', History);
   await until(() => expect(screen.getAllByTestId('history-day').length).toBeGreaterThan(1));
   const first = within(screen.getAllByTestId('history-day')[0]);
   expect(first.getByText('Friday, 04 Jan, 2030')).toBeTruthy();

@@ -1,15 +1,11 @@
 // The home board through a replayed trading day: the phone's clock is the followers' (the process
 // runs in Asia/Yangon), the real server reads a fake feed on the same fake clock, and each round's
 // card fills at the app's today fetch for it, not before.
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, cleanup, render, screen, within } from '@testing-library/react-native';
-import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { act, cleanup, screen, within } from '@testing-library/react-native';
 
 import type { ChatSocket } from '@/controller/chat_socket';
-import { TwodController } from '@/controller/twod_controller';
-import type { RootStackParamList } from '@/navigation';
 import { _timestr } from '@/screen/widget/todaywidget';
+import { renderScreen } from '@test/render';
 import {
   apiHeaders,
   type FakeFeed,
@@ -20,10 +16,10 @@ import {
   TRADING_DAY,
   yangon,
 } from '@test/server';
+import { servicesFor } from '@test/services';
 import { fakeClock, until } from '@test/wait';
 
 import { Home } from './home';
-import { HomeServicesContext } from './home/services';
 
 /** Each round's moment on the server and the app's today fetch for it (the board's 04:31 PM for Round6). */
 const ROUNDS = [
@@ -42,8 +38,6 @@ const idleSocket: ChatSocket = {
   emit: () => undefined,
   dispose: () => undefined,
 };
-
-const Stack = createStackNavigator<RootStackParamList>();
 
 let feed: FakeFeed;
 let server: TestServer;
@@ -104,23 +98,7 @@ async function serverToday(): Promise<Record<string, string>[]> {
 it('fills each round card at the today fetch after its moment, with the round the server drew', async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   fakeClock(new Date(yangon('09:00:00')));
-  render(
-    <PaperProvider theme={MD2LightTheme}>
-      <HomeServicesContext.Provider
-        value={{
-          createSocket: () => idleSocket,
-          createTwod: () => new TwodController(`${server.url}/api/vorsk/`),
-          rootUrl: server.url,
-        }}
-      >
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Home" component={Home} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </HomeServicesContext.Provider>
-    </PaperProvider>,
-  );
+  renderScreen({ ...servicesFor(server.url), createSocket: () => idleSocket }, 'Home', Home);
   await tick(1);
   expect(card('Round1')).toEqual([_timestr('Round1'), '--', 'set : --', 'val : --']);
 
