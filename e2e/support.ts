@@ -37,7 +37,7 @@ export function localTime(hms: string, day = DEVICE_DAY): Date {
 
 /** Taps away the preview's stand-in interstitial whenever it covers the screen. */
 export async function closeAdsWhenShown(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad placeholder' }), async (overlay) => {
+  await page.addLocatorHandler(page.getByRole('button', { name: /^Ad placeholder/ }), async (overlay) => {
     await overlay.click();
   });
 }

@@ -11,6 +11,7 @@ import results from './plugins/results';
 import routes from './plugins/routes';
 import staticFiles from './plugins/static_files';
 import storage from './plugins/storage';
+import unicodeText from './plugins/unicode_text';
 import type { ServerSettings } from './settings';
 
 export type BuildOptions = {
@@ -52,6 +53,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(leadership);
     await app.register(marketSource, shared);
     await app.register(results);
+    await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);
     await app.register(staticFiles, shared);

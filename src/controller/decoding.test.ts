@@ -36,9 +36,22 @@ describe('answer charset', () => {
       Buffer.from('{"name":"Café ©"}', 'latin1'),
       { name: 'Café ©' },
     ],
-    // JSON is UTF-8 by its standard: no charset, or one we do not know, must not garble Burmese.
+    // JSON is UTF-8 by its standard: no charset, or one we do not know, must not garble Burmese...
     ['no charset', 'application/json', Buffer.from(`{"mes":"${BURMESE}"}`), { mes: BURMESE }],
     ['an unknown charset', 'application/json; charset=x-zarvo', Buffer.from(`["${BURMESE}"]`), [BURMESE]],
+    // ...but a peer that sends ISO-8859-1 without saying so is read as such, not refused.
+    [
+      'no charset, ISO-8859-1 bytes',
+      'application/json',
+      Buffer.from('{"name":"Café ©"}', 'latin1'),
+      { name: 'Café ©' },
+    ],
+    [
+      'an unknown charset, ISO-8859-1 bytes',
+      'application/json; charset=x-zarvo',
+      Buffer.from('["é"]', 'latin1'),
+      ['é'],
+    ],
   ])('%s', async (_name, contentType, body, expected) => {
     await expect(live(contentType, body)).resolves.toEqual(expected);
   });

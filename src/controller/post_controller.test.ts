@@ -128,6 +128,22 @@ describe('post delete', () => {
   });
 });
 
+describe('post ids', () => {
+  it.each(['9007199254740993', '9007199254740992', '12.5', '1e+21', '-3', ''])(
+    'refuses %p for update and delete instead of reaching another post',
+    async (id) => {
+      await expect(posts.update(id, CAPTION)).rejects.toThrow(RangeError);
+      await expect(posts.delete(id)).rejects.toThrow(RangeError);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it('takes the largest exact one', async () => {
+    await expect(posts.delete('9007199254740991')).resolves.toBe(true);
+    expect(server.requests[0].body.toString()).toBe('id=9007199254740991');
+  });
+});
+
 describe('refusals', () => {
   it.each<[string, number, string, () => Promise<boolean>]>([
     ['create', 500, 'ပုံ မရှိပါ', () => posts.post(CAPTION, PICTURE)],

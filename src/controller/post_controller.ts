@@ -23,6 +23,11 @@ async function refuse(response: Response): Promise<false> {
   return false;
 }
 
+/** A post id as decimal text, refused when it is not one a number holds exactly. */
+function checkId(id: string): void {
+  if (!/^\d{1,16}$/.test(id) || !Number.isSafeInteger(Number(id))) throw new RangeError(`not a post id: ${id}`);
+}
+
 /** Posts: the day's list and the admin's writes. */
 export class PostController extends EndpointController {
   list(): Promise<unknown> {
@@ -33,7 +38,8 @@ export class PostController extends EndpointController {
     return this.send('POST', 'create', [['caption', caption]], imgpath);
   }
 
-  update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
+  async update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
+    checkId(id);
     return this.send(
       'PUT',
       'update',
@@ -46,6 +52,7 @@ export class PostController extends EndpointController {
   }
 
   async delete(id: string): Promise<boolean> {
+    checkId(id);
     const response = await fetch(`${this.baseurl}delete`, {
       method: 'DELETE',
       headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },

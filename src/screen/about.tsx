@@ -6,6 +6,7 @@ import { Chip } from 'react-native-paper';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { AppStackScreenProps } from '@/navigation';
+import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
 import { useServices } from '@/services';
 
@@ -44,7 +45,7 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
       </Chip>
       <Text style={styles.heading}>{'     Description'}</Text>
       <ScrollView testID="about-description" style={styles.scroll} contentContainerStyle={styles.scrollContent} bounces>
-        <Text>{'     ' + description}</Text>
+        <MyanmarText>{'     ' + description}</MyanmarText>
       </ScrollView>
     </View>
   );

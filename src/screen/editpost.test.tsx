@@ -166,3 +166,23 @@ describe('deleting', () => {
     expect(close).not.toHaveBeenCalled();
   });
 });
+
+describe('a post id that a JavaScript number cannot hold exactly', () => {
+  // 9007199254740993 parses as 9007199254740992: a write would reach another post.
+  const beyond = JSON.parse('{"id": 9007199254740993, "caption": "far", "image": "uploads/x.jpg"}') as PostRecord;
+  it.each([
+    ['above 2^53', beyond],
+    ['fractional', { ...beyond, id: 12.5 }],
+    ['written as text', { ...beyond, id: '12' }],
+  ])('%s: save and delete reject with a report and send nothing', async (_name, post) => {
+    const controller = kit.services.posts();
+    const sent = [jest.spyOn(controller, 'delete'), jest.spyOn(controller, 'update')];
+    const { state, close } = editor(post, controller);
+    await expect(state._save()).rejects.toThrow(RangeError);
+    await expect(state._delete()).rejects.toThrow(RangeError);
+    expect(sent.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    expect(toasts).toEqual([]);
+    expect(recorder.events).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+  });
+});

@@ -25,8 +25,11 @@ export class _EditPostState extends PostDraftState {
     this.redraw();
   }
 
+  /** The id as decimal text; one that a number cannot hold exactly would name another post. */
   private get id(): string {
-    return String(this.post.id);
+    const { id } = this.post;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new RangeError(`not a post id: ${String(id)}`);
+    return String(id);
   }
 
   _save(): Promise<void> {

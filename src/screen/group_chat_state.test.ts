@@ -6,7 +6,7 @@ import { played, released } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
 import { heldListServer, seedMessage } from '@test/chat';
 import { FakeSocket } from '@test/fake_socket';
-import { TEST_MODERATOR_WORD, withTestServer } from '@test/server';
+import { startTestServer, TEST_MODERATOR_WORD, type TestServer, withTestServer } from '@test/server';
 import { servicesFor } from '@test/services';
 import { fakeClock, settle, until } from '@test/wait';
 
@@ -393,6 +393,67 @@ describe('tap and long press', () => {
     press(state, ghost, 6);
     await until(() => toasts.some((t) => t.text === 'Cound not delete'));
     expect(state._messages).toContain(ghost);
+  });
+});
+
+describe('a moderator word the server refused', () => {
+  // A server of its own for each case: they count failed checks from this address.
+  const own = {} as { server: TestServer };
+  beforeEach(async () => {
+    own.server = await startTestServer({ chatIntervalMs: 0 });
+  });
+  afterEach(() => own.server.close());
+
+  async function openOn(...texts: string[]): Promise<Opened & { listed: ChatMessage[] }> {
+    const seeded: ChatMessage[] = [];
+    for (const mes of texts) seeded.push(await seedMessage(own.server, 'peer', mes, AT));
+    const opened = await openTracked({ rootUrl: own.server.url });
+    await until(() => seeded.every((s) => opened.state._messages.some((m) => m.id === s.id)));
+    const listed = seeded.map((s) => opened.state._messages.find((m) => m.id === s.id) as ChatMessage);
+    return { ...opened, listed };
+  }
+
+  const press = (state: _GroupChatState, message: ChatMessage, times: number) => {
+    for (let i = 0; i < times; i += 1) state._onlongpress(message);
+  };
+  const shown = () => toasts.filter((t) => t.text !== 'Copied');
+
+  it('is sent once in the run, so a passer-by copying "Goodbye" cannot lock the moderator out', async () => {
+    const { state, listed } = await openOn('target');
+    const [target] = listed;
+    state.setInput('Goodbye');
+    press(state, target, 16);
+    await settle(50);
+    // Typed again later, and on a chat opened again.
+    state.setInput('');
+    state.setInput('Goodbye');
+    press(state, target, 6);
+    const again = await openOn();
+    again.state.setInput('Goodbye');
+    press(again.state, target, 6);
+    await settle(50);
+    expect(shown()).toEqual([]);
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, target, 1);
+    await until(() => !state._messages.includes(target));
+    expect(shown()).toEqual([]);
+  });
+
+  it('after five refused words the server answers 429 even to the right one: "Cound not delete"', async () => {
+    const { state, listed } = await openOn('target');
+    const [target] = listed;
+    press(state, target, 1);
+    for (const word of ['Wrongaa', 'Wrongbb', 'Wrongcc', 'Wrongdd', 'Wrongee']) {
+      state.setInput(word);
+      press(state, target, 5);
+      await settle(30);
+    }
+    expect(shown()).toEqual([]);
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, target, 1);
+    await until(() => shown().length > 0);
+    expect(shown()).toEqual([{ text: 'Cound not delete' }]);
+    expect(state._messages).toContain(target);
   });
 });
 

@@ -1,9 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { PostRecord } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
+import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
 import { useServicesState } from '@/screen/common/screen_state';
@@ -25,7 +26,7 @@ export function PostView({ navigation }: AppStackScreenProps<'PostView'>): React
         </View>
       ) : posts.length === 0 ? (
         <View style={styles.centre}>
-          <Text style={styles.empty}>{EMPTY_NOTICE}</Text>
+          <MyanmarText style={styles.empty}>{EMPTY_NOTICE}</MyanmarText>
         </View>
       ) : (
         <FlatList

@@ -23,6 +23,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   const io = createChatServer({
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
+    unicodeText: (text) => app.unicodeText(text, 'chat'),
     log: app.log,
     now,
     onWire: (message) => messageOnWire(message, app.marketTime.clock),
@@ -50,4 +51,4 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   });
 };
 
-export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'market-time'] });
+export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'market-time', 'unicode-text'] });

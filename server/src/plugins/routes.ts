@@ -60,5 +60,5 @@ const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings }) => {
 export default fp(routes, {
   name: 'routes',
   fastify: '5.x',
-  dependencies: ['storage', 'market-time', 'market-source', 'results', 'requests'],
+  dependencies: ['storage', 'market-time', 'market-source', 'results', 'requests', 'unicode-text'],
 });
