@@ -33,5 +33,5 @@ export function MarketStatus({ state }: { state: _HomeState }): ReactNode {
 
 const styles = StyleSheet.create({
   closed: { color: palette.amber, fontSize: 18, fontWeight: '700', lineHeight: 36 },
-  live: { color: palette.white, fontSize: 18, fontWeight: '700', fontFamily: fonts.textfont2 },
+  live: { color: palette.white, fontSize: 18, fontFamily: fonts.textfont2 },
 });

@@ -115,12 +115,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     alignItems: 'flex-start',
   },
-  time: { alignSelf: 'stretch', textAlign: 'center', fontSize: 10, fontWeight: '700', fontFamily: fonts.textfont2 },
+  time: { alignSelf: 'stretch', textAlign: 'center', fontSize: 10, fontFamily: fonts.textfont2 },
   twod: {
     alignSelf: 'stretch',
     textAlign: 'center',
     fontSize: 40,
-    fontWeight: '700',
     fontFamily: fonts.textfont2,
     color: palette.green700,
   },
