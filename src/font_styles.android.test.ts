@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { getAssetByID } from '@react-native/assets-registry/registry';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { Image, StyleSheet, type TextStyle } from 'react-native';
 
 import { firstFrameFonts, laterFonts } from '@/fonts';
 
@@ -71,6 +70,6 @@ describe('the font families the screens draw', () => {
     ['textfont2', '700'],
     ['stylefont1', '400'],
   ])('loads %s from a file of weight %s, the weight the design draws it in', (family, weight) => {
-    expect(getAssetByID(loaded[family])?.name).toMatch(new RegExp(`_${weight}[A-Za-z]+$`));
+    expect(Image.resolveAssetSource(loaded[family]).uri).toMatch(new RegExp(`_${weight}[a-z]+$`));
   });
 });
