@@ -1,6 +1,6 @@
 import { config } from '@/config';
 
-import { discardBody, FORM_CONTENT_TYPE, formBody, getJson } from './http';
+import { discardBody, exchange, FORM_CONTENT_TYPE, formBody, getJson } from './http';
 
 /** What the server made of a moderator's delete. */
 export type DeleteOutcome = 'deleted' | 'wrong word' | 'failed';
@@ -33,13 +33,19 @@ export class MessageController {
   async delete(id: number, moderatorword: string): Promise<DeleteOutcome> {
     // A fractional or unsafe id would go out as another message's id (or as "1e+21"): refuse it.
     if (!Number.isSafeInteger(id)) throw new RangeError(`not a message id: ${id}`);
-    const response = await fetch(`${this.baseurl}delete`, {
-      method: 'DELETE',
-      headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword },
-      body: formBody({ id: String(id) }),
-    });
-    discardBody(response);
-    if (response.status === 200) return 'deleted';
-    return response.status === 403 ? 'wrong word' : 'failed';
+    const status = await exchange(
+      `${this.baseurl}delete`,
+      {
+        method: 'DELETE',
+        headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword },
+        body: formBody({ id: String(id) }),
+      },
+      (response) => {
+        discardBody(response);
+        return response.status;
+      },
+    );
+    if (status === 200) return 'deleted';
+    return status === 403 ? 'wrong word' : 'failed';
   }
 }

@@ -4,7 +4,18 @@ import { showToast } from '@/platform/toast';
 import { reportError } from '@/report_error';
 
 import { adminHeaders } from './admin_session';
-import { discardBody, FORM_CONTENT_TYPE, formBody, getJson, lastPathSegment, multipartBody, readJson } from './http';
+import {
+  discardBody,
+  exchange,
+  FORM_CONTENT_TYPE,
+  formBody,
+  getJson,
+  lastPathSegment,
+  multipartBody,
+  READ_TIMEOUT_MS,
+  readJson,
+  UPLOAD_TIMEOUT_MS,
+} from './http';
 import { isJsonMap, type PostRecord, textOf } from './records';
 
 /** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
@@ -53,13 +64,16 @@ export class PostController {
     );
   }
 
-  async delete(id: string): Promise<boolean> {
-    const response = await fetch(`${this.baseurl}delete`, {
-      method: 'DELETE',
-      headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
-      body: formBody({ id }),
-    });
-    return outcome(response);
+  delete(id: string): Promise<boolean> {
+    return exchange(
+      `${this.baseurl}delete`,
+      {
+        method: 'DELETE',
+        headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
+        body: formBody({ id }),
+      },
+      outcome,
+    );
   }
 
   private async send(method: 'POST' | 'PUT', segment: string, fields: [string, string][], imgpath: string) {
@@ -73,12 +87,12 @@ export class PostController {
             bytes: await readFileBytes(imgpath),
           };
     const { body, contentType } = multipartBody(fields, file);
-    const response = await fetch(`${this.baseurl}${segment}`, {
-      method,
-      headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() },
-      body,
-    });
-    return outcome(response);
+    return exchange(
+      `${this.baseurl}${segment}`,
+      { method, headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() }, body },
+      outcome,
+      file ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS,
+    );
   }
 }
 

@@ -250,6 +250,8 @@ describe('cooldown', () => {
   it('counts 6 at opening and 10 after a send, enabling the input only at 0, then stops', async () => {
     fakeClock();
     const { state } = await openTracked();
+    // Once listed, the list request's time limit is gone and the countdown is the only timer.
+    await until(() => expect(state._listed).toBe(true));
     expect([state.hint, state.isInputEnabled]).toEqual(['6s wait to message', false]);
     expect(hintsEachSecond(state, 6).map(([hint]) => hint)).toEqual([
       '5s wait to message',
@@ -275,6 +277,7 @@ describe('cooldown', () => {
   it('runs one countdown at a time when a send comes before the old one has stopped', async () => {
     fakeClock();
     const { state } = await openTracked();
+    await until(() => expect(state._listed).toBe(true));
     jest.advanceTimersByTime(6000);
     expect(state._wait).toBe(0);
     jest.advanceTimersByTime(500); // the old countdown has not yet found 0
@@ -419,7 +422,6 @@ describe('closing', () => {
       expect(released - releasedBefore).toBe(1);
       expect(OstrelController.chatopen).toBe(false);
       expect(socket.handlerCount()).toBe(0);
-      expect(jest.getTimerCount()).toBe(0);
       expect([socket.connectCalls, socket.disposeCalls]).toEqual([0, 0]);
 
       socket.fire('twod_message', { id: 1, username: 'x', mes: 'late', created_at: AT });
@@ -427,6 +429,8 @@ describe('closing', () => {
       await settle(20);
       expect(state._messages).toEqual([]);
       expect(played).toEqual([]);
+      // The list request's time limit went with its answer; nothing else was left running.
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
       await listServer.close();
     }

@@ -79,6 +79,7 @@ export class _HomeState extends ScreenState {
   private readonly navigate: (screen: ScreenRequest) => void;
   private readonly now: () => number;
   private readonly rootUrl: string | undefined;
+  private isLivePending = false;
   private tmStartedAt = 0;
   private lastTickCount = 0;
   private labelResets = new Set<ReturnType<typeof setTimeout>>();
@@ -121,6 +122,10 @@ export class _HomeState extends ScreenState {
   }
 
   _live(): void {
+    // One live request at a time: on a dead connection a new one every seven seconds would only
+    // queue behind the last until it times out.
+    if (this.isLivePending) return;
+    this.isLivePending = true;
     const fetch = this._twod.live().then((answer) => {
       if (!isJsonMap(answer)) return;
       this._livedata = answer;
@@ -128,7 +133,10 @@ export class _HomeState extends ScreenState {
       // A closed home state keeps the record but tells nobody.
       if (this.mounted) OstrelController.opencodestreamcontroller.add(answer);
     });
-    fireAndForget(fetch, 'live fetch');
+    const settled = () => {
+      this.isLivePending = false;
+    };
+    fireAndForget(fetch.finally(settled), 'live fetch');
   }
 
   _today(): void {
