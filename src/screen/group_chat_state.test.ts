@@ -206,6 +206,27 @@ describe('message list', () => {
   });
 });
 
+describe('a new connection', () => {
+  it('reloads the list: what was missed shows, a copy sent from here and since stored shows once', async () => {
+    await seedMessage(held.server, 'y', 'before the break', AT);
+    const { state, socket } = await openTracked();
+    await until(() => expect(state._listed).toBe(true));
+    const deleted = await seedMessage(held.server, 'x', 'received, then deleted', AT);
+    socket.fire('twod_message', deleted);
+    await held.server.app.services.store.deleteMessage(deleted.id as number);
+    state.setInput('sent from here');
+    state._sendmes();
+    const now = new Date(Date.now() + 200).toISOString();
+    await seedMessage(held.server, ME, 'sent from here', now);
+    await seedMessage(held.server, 'y', 'missed while away', now);
+
+    socket.fire('connect');
+    await until(() => expect(mesTexts(state)[0]).toBe('missed while away'));
+    expect(mesTexts(state).slice(0, 3)).toEqual(['missed while away', 'sent from here', 'before the break']);
+    expect(state._messages.filter((m) => m.mes === 'sent from here')).toHaveLength(1);
+  });
+});
+
 describe('receiving and sending', () => {
   it('puts a received message at the top with the receive sound', async () => {
     const { state, socket } = await openTracked();
