@@ -18,6 +18,22 @@ import {
 } from './http';
 import { isJsonMap, type PostRecord, textOf } from './records';
 
+// The picker hands over a file whose extension tells what it holds (a re-encoded picture is a .jpg).
+const PICTURE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The picture's real type, by its file's extension; JPEG when the extension says nothing. */
+export function pictureType(path: string): string {
+  const name = lastPathSegment(path);
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? undefined : PICTURE_TYPES[name.slice(dot + 1).toLowerCase()]) ?? 'image/jpeg';
+}
+
 /** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
 function outcome(response: Response): Promise<boolean> | true {
   if (response.status !== 200) return refuse(response);
@@ -83,7 +99,7 @@ export class PostController {
         : {
             field: 'img',
             filename: lastPathSegment(imgpath),
-            contentType: 'image/jpeg',
+            contentType: pictureType(imgpath),
             bytes: await readFileBytes(imgpath),
           };
     const { body, contentType } = multipartBody(fields, file);

@@ -19,6 +19,7 @@ export class _EditPostState extends PostDraftState {
   protected start(): void {
     this._caption = typeof this.post.caption === 'string' ? this.post.caption : '';
     this.redraw();
+    this._recoverpick();
   }
 
   private get id(): string {

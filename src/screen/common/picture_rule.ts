@@ -5,7 +5,10 @@ import { showToast } from '@/platform/toast';
 export const MAX_PICTURE_BYTES = 1_000_000;
 
 /** The picker as the admin screens use it; a test may hand in its own. */
-export type ImagePicker = { pickImage(): Promise<PickedImage | null> };
+export type ImagePicker = {
+  pickImage(): Promise<PickedImage | null>;
+  recoverPick(): Promise<PickedImage | null>;
+};
 
 /**
  * The picture the admin keeps after a pick: null when the pick was cancelled (dropping any earlier

@@ -1,5 +1,6 @@
 import { PostController } from '@/controller/post_controller';
-import { type PickedImage, pickImage } from '@/platform/picker';
+import { type PickedImage, pickImage, recoverPick } from '@/platform/picker';
+import { fireAndForget } from '@/report_error';
 import { acceptPicked, type ImagePicker } from '@/screen/common/picture_rule';
 import { ScreenState } from '@/screen/common/screen_state';
 
@@ -12,7 +13,7 @@ export abstract class PostDraftState extends ScreenState {
   /** The writes (publish, save, delete) whose answers have not come yet. */
   private readonly writing = new Set<string>();
 
-  constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage }) {
+  constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage, recoverPick }) {
     super();
     this._postcontroller = postcontroller;
     this._picker = picker;
@@ -26,6 +27,19 @@ export abstract class PostDraftState extends ScreenState {
   async _pickPicture(): Promise<void> {
     this._image = acceptPicked(await this._picker.pickImage());
     this.redraw();
+  }
+
+  /**
+   * On a low-memory phone Android may end the app behind the gallery; the pick made there waits for
+   * the app's next admin screen, which takes it as a fresh pick.
+   */
+  protected _recoverpick(): void {
+    const recovered = this._picker.recoverPick().then((picked) => {
+      if (picked === null || !this.mounted) return;
+      this._image = acceptPicked(picked);
+      this.redraw();
+    });
+    fireAndForget(recovered, 'pending pick');
   }
 
   /**
