@@ -90,8 +90,10 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
         </View>
       </LinearGradient>
 
-      {/* The banner view stays mounted from the start so the SDK can load it; the strip opens when it has. */}
-      <View testID="home-banner-area" style={state._baloaded ? styles.bannerLoaded : styles.bannerEmpty}>
+      {/* The banner view stays mounted from the start so the SDK can load it. Its strip is held at the
+          banner's full height from the start: an ad that pushed the buttons down as it arrived would take
+          taps meant for them. */}
+      <View testID="home-banner-area" style={styles.bannerStrip}>
         {state._ba ? <BannerView banner={state._ba} /> : null}
       </View>
 
@@ -147,7 +149,6 @@ const styles = StyleSheet.create({
   threeDText: { color: palette.white, fontSize: 16 },
   historyChip: { backgroundColor: palette.teal },
   historyText: { color: palette.white, fontSize: 12 },
-  bannerEmpty: { width: '100%', height: 5, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  bannerLoaded: { width: '100%', height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  bannerStrip: { width: '100%', height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

@@ -191,8 +191,8 @@ export class _HomeState extends ScreenState {
     });
     this._ba = banner;
     banner.load();
-    // On a phone the SDK loads a banner only while its view is mounted: draw the view now, in the
-    // 5-high strip, rather than at some later redraw.
+    // On a phone the SDK loads a banner only while its view is mounted: draw the view now, in its
+    // strip, rather than at some later redraw.
     this.redraw();
   }
 
