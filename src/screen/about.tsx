@@ -7,6 +7,8 @@ import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { AppStackScreenProps } from '@/navigation';
 import { openUrl } from '@/platform/launcher';
+import { StatusBar } from '@/platform/system';
+import { useBottomRoom, useTopBar } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 
 const logo = require('../../assets/images/pelmo.png');
@@ -18,8 +20,12 @@ export const marketSummaryUrl = (): string => `https://${config.setHost}/mkt/mar
 /** The app's logo, name and version, two outside links and the description; no state of its own. */
 export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
   const { description } = route.params;
+  // No bar of its own: the white page starts under the status bar, whose icons turn dark here.
+  const { paddingTop } = useTopBar(0, PAGE_PADDING_TOP);
+  const bottomRoom = useBottomRoom(15);
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop }]}>
+      <StatusBar style="dark" />
       <Image source={logo} style={styles.logo} resizeMode="contain" aria-hidden />
       <Text style={styles.name}>Zarvo</Text>
       <Text>{'Version : ' + OstrelController.versiontext}</Text>
@@ -40,15 +46,22 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
         API Reference
       </Chip>
       <Text style={styles.heading}>{'     Description'}</Text>
-      <ScrollView testID="about-description" style={styles.scroll} contentContainerStyle={styles.scrollContent} bounces>
+      <ScrollView
+        testID="about-description"
+        style={styles.scroll}
+        contentContainerStyle={[styles.scrollContent, bottomRoom]}
+        bounces
+      >
         <Text>{'     ' + description}</Text>
       </ScrollView>
     </View>
   );
 }
 
+const PAGE_PADDING_TOP = 80;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', paddingTop: 80 },
+  screen: { flex: 1, alignItems: 'center' },
   logo: { height: 100, aspectRatio: 1 },
   name: { color: palette.blueGrey, fontSize: 25, fontWeight: 'bold' },
   chip: { marginTop: 8 },

@@ -6,6 +6,7 @@ import { ActivityIndicator, Card } from 'react-native-paper';
 import { type RoundRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
+import { useBottomRoom } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
@@ -94,6 +95,7 @@ function DayList({
   renderDay: (label: string, records: RoundRecord[]) => ReactElement;
 }): ReactElement {
   const { height, fontScale } = useWindowDimensions();
+  const bottomRoom = useBottomRoom();
   return (
     <FlatList
       data={days}
@@ -101,6 +103,7 @@ function DayList({
       keyExtractor={([label]) => label}
       renderItem={({ item: [label, records] }) => renderDay(label, records)}
       style={styles.list}
+      contentContainerStyle={bottomRoom}
     />
   );
 }

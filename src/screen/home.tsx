@@ -9,6 +9,7 @@ import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
 import { fireAndForget } from '@/report_error';
+import { useTopBar } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 
@@ -52,9 +53,11 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
     }, [state]),
   );
 
+  const headerBar = useTopBar(HEADER_HEIGHT, HEADER_PADDING_TOP);
+
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View testID="home-header" style={[styles.header, headerBar]}>
         <Text style={styles.weekday}>{formatLocal(new Date(), 'EEEE')}</Text>
         <View style={styles.flex} />
         <Tooltip title="About">
@@ -123,14 +126,15 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
   );
 }
 
+const HEADER_HEIGHT = 80;
+const HEADER_PADDING_TOP = 30;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   flex: { flex: 1 },
   header: {
     width: '100%',
-    height: 80,
     backgroundColor: palette.blue,
-    paddingTop: 30,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',

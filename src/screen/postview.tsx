@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { PostRecord } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
+import { useBottomRoom } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
 import { useScreenState } from '@/screen/common/screen_state';
@@ -16,6 +17,7 @@ export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် p
 export function PostView({ navigation }: AppStackScreenProps<'PostView'>): ReactNode {
   const state = useScreenState(() => new _PostViewState());
   const posts = state._posts;
+  const bottomRoom = useBottomRoom(10);
   return (
     <View style={styles.screen}>
       <TitleBar title="Posts for today" onBack={() => navigation.goBack()} />
@@ -32,7 +34,7 @@ export function PostView({ navigation }: AppStackScreenProps<'PostView'>): React
           data={posts}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => _post(item)}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, bottomRoom]}
         />
       )}
     </View>
@@ -47,5 +49,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.grey200 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, textAlign: 'center' },
-  list: { paddingTop: 5, paddingBottom: 10 },
+  list: { paddingTop: 5 },
 });

@@ -6,6 +6,7 @@ import { isJsonMap, textOf } from '@/controller/records';
 import { useLaterFonts } from '@/fonts';
 import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
+import { useBottomRoom } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
 import { useScreenState } from '@/screen/common/screen_state';
@@ -17,6 +18,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
   const state = useScreenState(() => new _ThreeDState());
   // The numbers are drawn in a font that loads after the first frame: the list waits for it.
   const isFontReady = useLaterFonts();
+  const bottomRoom = useBottomRoom();
   return (
     <View style={styles.screen}>
       <TitleBar title="3D History" onBack={() => navigation.goBack()} />
@@ -37,6 +39,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
           data={isFontReady ? state._records : []}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => _item(item)}
+          contentContainerStyle={bottomRoom}
         />
       )}
     </View>

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LiveController } from '@/controller/live_controller';
 import { isJsonMap, type RoundRecord, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
+import { useBottomRoom } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
 import { ScreenState, useScreenState } from '@/screen/common/screen_state';
@@ -88,8 +89,9 @@ export class _TodayWidgetState extends ScreenState {
 /** Today's six rounds, one card each, redrawn whenever the home screen publishes a new list. */
 export function TodayWidget(): ReactNode {
   const state = useScreenState(() => new _TodayWidgetState());
+  const bottomRoom = useBottomRoom();
   return (
-    <ScrollView contentContainerStyle={styles.board}>
+    <ScrollView contentContainerStyle={[styles.board, bottomRoom]}>
       <View style={styles.cards}>
         {ROUNDS.map(({ round, isHighlighted }) =>
           state._listdata(round, isHighlighted ? palette.lightGreenAccent : undefined),
