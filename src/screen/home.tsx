@@ -9,6 +9,7 @@ import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
 import { fireAndForget } from '@/report_error';
+import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { useTopBar } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
@@ -58,12 +59,15 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
   return (
     <View style={styles.screen}>
       <View testID="home-header" style={[styles.header, headerBar]}>
-        <Text style={styles.weekday}>{formatLocal(new Date(), 'EEEE')}</Text>
+        <Text style={styles.weekday} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {formatLocal(new Date(), 'EEEE')}
+        </Text>
         <View style={styles.flex} />
         <Tooltip title="About">
           <Chip
             style={styles.zarvoChip}
             textStyle={styles.zarvoText}
+            maxFontSizeMultiplier={BOXED_TEXT_SCALE}
             // Named by what it shows, so that a spoken name matches the visible one; the tooltip says where it goes.
             accessibilityLabel="Zarvo"
             onPress={() => state._openabout()}
@@ -80,13 +84,23 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
         <View style={styles.gap10} />
         <View style={styles.chipRow}>
           <View style={[styles.chipBox, styles.alignStart]}>
-            <Chip style={styles.threeDChip} textStyle={styles.threeDText} onPress={() => state._openthreed()}>
+            <Chip
+              style={styles.threeDChip}
+              textStyle={styles.threeDText}
+              maxFontSizeMultiplier={BOXED_TEXT_SCALE}
+              onPress={() => state._openthreed()}
+            >
               3D
             </Chip>
           </View>
           <Liveclock />
           <View style={[styles.chipBox, styles.alignEnd]}>
-            <Chip style={styles.historyChip} textStyle={styles.historyText} onPress={() => state._openhistory()}>
+            <Chip
+              style={styles.historyChip}
+              textStyle={styles.historyText}
+              maxFontSizeMultiplier={BOXED_TEXT_SCALE}
+              onPress={() => state._openhistory()}
+            >
               History
             </Chip>
           </View>
@@ -105,6 +119,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
           mode="text"
           uppercase={false}
           icon={({ color }) => <RoundedTiles size={35} color={color} />}
+          maxFontSizeMultiplier={BOXED_TEXT_SCALE}
           onPress={() => state._openposts()}
         >
           View post

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { textOf } from '@/controller/records';
+import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { fonts, palette } from '@/screen/common/palette';
 
 import type { _HomeState } from '../home_state';
@@ -26,7 +27,9 @@ export function MarketStatus({ state }: { state: _HomeState }): ReactNode {
   const isClosed = isMarketClosed(state._livedata.marketStatus);
   return (
     <Pressable onPress={() => state._onstatustap()} onLongPress={() => state._onstatuslongpress()}>
-      <Text style={isClosed ? styles.closed : styles.live}>{isClosed ? 'Closed' : '....Live...'}</Text>
+      <Text style={isClosed ? styles.closed : styles.live} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+        {isClosed ? 'Closed' : '....Live...'}
+      </Text>
     </Pressable>
   );
 }

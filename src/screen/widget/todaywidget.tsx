@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LiveController } from '@/controller/live_controller';
 import { isJsonMap, type RoundRecord, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
+import { BOXED_TEXT_SCALE, LARGE_FIGURE_SCALE } from '@/screen/common/font_scale';
 import { useBottomRoom } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
@@ -77,10 +78,18 @@ export class _TodayWidgetState extends ScreenState {
     const record = this._blankroundCheck(round);
     return (
       <View key={round} testID={`round-${round}`} style={[styles.card, { backgroundColor: bgcolor }]}>
-        <Text style={styles.time}>{_timestr(round)}</Text>
-        <Text style={styles.twod}>{textOf(record['twod'])}</Text>
-        <Text style={styles.figure}>{'set : ' + textOf(record['set_index'])}</Text>
-        <Text style={styles.figure}>{'val : ' + textOf(record['value'])}</Text>
+        <Text style={styles.time} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {_timestr(round)}
+        </Text>
+        <Text style={styles.twod} maxFontSizeMultiplier={LARGE_FIGURE_SCALE}>
+          {textOf(record['twod'])}
+        </Text>
+        <Text style={styles.figure} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {'set : ' + textOf(record['set_index'])}
+        </Text>
+        <Text style={styles.figure} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {'val : ' + textOf(record['value'])}
+        </Text>
       </View>
     );
   }
