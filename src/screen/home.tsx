@@ -56,8 +56,12 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
 
   const headerBar = useTopBar(HEADER_HEIGHT, HEADER_PADDING_TOP);
 
+  // Paper's dialogs keep a screen reader inside them on iOS only: on Android what lies behind an open
+  // dialog is hidden from TalkBack here.
+  const isDialogOpen = state.isAdminDialogOpen || state.isExitDialogOpen;
+
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} importantForAccessibility={isDialogOpen ? 'no-hide-descendants' : 'auto'}>
       <View testID="home-header" style={[styles.header, headerBar]}>
         <Text style={styles.weekday} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
           {formatLocal(new Date(), 'EEEE')}
