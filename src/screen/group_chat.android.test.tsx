@@ -1,6 +1,8 @@
 // The group chat on an Android phone that the user leaves without ending the app: the real socket on
 // the real server, the real sound module over the native layer, and another phone in the room.
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import Toast from 'react-native-toast-message';
 import { io as peer, type Socket } from 'socket.io-client';
 
 import { config } from '@/config';
@@ -98,6 +100,34 @@ describe('the group chat left without ending the app', () => {
       // Back in the foreground, a new message is heard again.
       other.emit('twod_message', { username: 'friend', mes: 'Welcome back' });
       await until(() => expect(playCount()).toBe(1));
+    },
+  );
+});
+
+describe('copying a message with a long press', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [30, true],
+    [32, true],
+    [33, false],
+    [35, false],
+  ])(
+    'on Android API %s the app confirms it with "Copied": %s (13 and later confirm it themselves)',
+    async (api, isToasted) => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+      const toast = jest.spyOn(Toast, 'show');
+      const socket = createChatSocket();
+      appSockets.push(socket);
+      socket.connect();
+      renderScreen('GroupChat', GroupChat, { socket });
+      await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
+      const other = await otherPhone();
+      const text = `Copy me on API ${api}`;
+      other.emit('twod_message', { username: 'friend', mes: text });
+      fireEvent(await screen.findByText(text), 'longPress');
+      expect(argsOf('ExpoClipboard', 'setStringAsync').map(([copied]) => copied)).toEqual([text]);
+      expect(toast.mock.calls.some(([shown]) => shown.text1 === 'Copied')).toBe(isToasted);
     },
   );
 });

@@ -3,7 +3,7 @@ import { MessageController, MODERATOR_WORD_FORM } from '@/controller/message_con
 import { OstrelController } from '@/controller/ostrel_controller';
 import { type ChatMessage, isJsonMap } from '@/controller/records';
 import { formatServerDate, parseServerDate } from '@/format/datetime';
-import { copyText } from '@/platform/clipboard';
+import { copyText, doesSystemConfirmCopy } from '@/platform/clipboard';
 import { getDeviceId } from '@/platform/deviceid';
 import { createPlayer } from '@/platform/sound';
 import { showToast } from '@/platform/toast';
@@ -300,7 +300,8 @@ export class _GroupChatState extends ScreenState {
 
   _onlongpress = (message: ChatMessage): void => {
     copyText(typeof message.mes === 'string' ? message.mes : String(message.mes ?? ''));
-    showToast('Copied');
+    // Android 13 and later confirm the copy themselves: a second confirmation would only cover it.
+    if (!doesSystemConfirmCopy()) showToast('Copied');
     const id = idOf(message);
     if (this._longpress.id !== id) {
       this._longpress = { id, count: 0 };
