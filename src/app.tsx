@@ -10,7 +10,7 @@ import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
 import { AppFrame } from '@/platform/frame';
-import { StatusBar } from '@/platform/system';
+import { hideSplash, StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { PaperIcon } from '@/screen/common/icons/paper_icon';
 import { preloadScreens, screens } from '@/screen/screens';
@@ -52,6 +52,8 @@ export function MyApp(): ReactNode {
   const isReady = (isLoaded || fontError !== null) && run !== null;
   useEffect(() => {
     if (!isReady) return;
+    // Drawn with its fonts: the launch screen gives way to it.
+    hideSplash();
     loadLaterFonts();
     preloadScreens();
   }, [isReady]);

@@ -342,6 +342,9 @@ export const expoModules: Record<string, object> = {
     setIsAudioActiveAsync: () => Promise.resolve(),
   },
   ExpoFetchModule: { NativeRequest, NativeResponse },
+  ExpoSplashScreen: recorder('ExpoSplashScreen', ['hide', 'setOptions'], {
+    preventAutoHideAsync: () => Promise.resolve(true),
+  }),
   ExpoApplication: { androidId: ANDROID_ID, applicationId: 'zarvo.test', nativeApplicationVersion: '2.2.7' },
 };
 
