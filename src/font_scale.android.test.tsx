@@ -3,17 +3,19 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { config } from '@/config';
+import type { Services } from '@/services';
 import { launchApp } from '@test/android_app';
 import { seedMessage } from '@test/chat';
 import { clockFrom, createPost, SERVER_CLOCK_START, startTestServer, type TestServer } from '@test/server';
+import { testServices } from '@test/services';
 import { until } from '@test/wait';
 
 let server: TestServer;
+let services: Services;
 
 beforeAll(async () => {
   server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START) });
-  Object.assign(config, { serverUrl: server.url, socketUrl: server.socketUrl });
+  services = testServices({ serverUrl: server.url, socketUrl: server.socketUrl });
   await createPost(server, 'A caption that wraps as it grows');
   await seedMessage(server, 'friend', 'A chat message that wraps as it grows', '2030-01-07T16:00:00+07:00');
 }, 30_000);
@@ -38,7 +40,7 @@ const EXPECTED: Record<Kind, (scale: number) => number> = {
 
 /** Opens a screen from home by its control; back home afterwards. */
 async function onScreen(control: string | null, look: () => ReactTestInstance): Promise<ReactTestInstance> {
-  launchApp();
+  launchApp(services);
   await until(() => expect(screen.getByText(HOME_MARKER)).toBeOnTheScreen());
   if (control === null) return look();
   fireEvent.press(screen.getByText(control));

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { Oswald_700Bold } from '@expo-google-fonts/oswald/700Bold';
 import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';

@@ -5,10 +5,11 @@ import { ScrollView, StyleSheet } from 'react-native';
 import Toast from 'react-native-toast-message';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { config } from '@/config';
+import type { Services } from '@/services';
 import { launchApp } from '@test/android_app';
 import { argsOf, pressBack } from '@test/native_layer';
 import { clockFrom, createPost, SERVER_CLOCK_START, startTestServer, type TestServer } from '@test/server';
+import { testServices } from '@test/services';
 import { until } from '@test/wait';
 
 const INSETS = { top: 36, bottom: 48, left: 0, right: 0 };
@@ -25,10 +26,11 @@ jest.mock('react-native-safe-area-context', () => {
 });
 
 let server: TestServer;
+let services: Services;
 
 beforeAll(async () => {
   server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START) });
-  Object.assign(config, { serverUrl: server.url, socketUrl: server.socketUrl });
+  services = testServices({ serverUrl: server.url, socketUrl: server.socketUrl });
   await createPost(server, 'A post to scroll past');
 }, 30_000);
 afterAll(() => server.close());
@@ -56,7 +58,7 @@ async function backHome(): Promise<void> {
 
 describe('edge to edge with a 36-high status bar and a 48-high navigation bar', () => {
   it('grows the home header by what the status bar covers, and lifts the rounds board and toasts clear of the navigation bar', async () => {
-    launchApp();
+    launchApp(services);
     await until(() => expect(screen.getByText(HOME_MARKER)).toBeOnTheScreen());
     expect(styleOf(screen.getByTestId('home-header'))).toMatchObject({
       height: 80 + INSETS.top - 30,
@@ -71,7 +73,7 @@ describe('edge to edge with a 36-high status bar and a 48-high navigation bar', 
     ['3D', () => screen.queryAllByTestId('threed-record')],
     ['View post', () => screen.queryAllByText('A post to scroll past')],
   ])('"%s" opens a list whose last row scrolls clear of the navigation bar', async (control, shown) => {
-    launchApp();
+    launchApp(services);
     await until(() => expect(screen.getByText(HOME_MARKER)).toBeOnTheScreen());
     await openFromHome(control, shown);
     const rooms = listRoomsShown();
@@ -82,7 +84,7 @@ describe('edge to edge with a 36-high status bar and a 48-high navigation bar', 
   });
 
   it('darkens the status bar icons over the white About page, and lightens them again back home', async () => {
-    launchApp();
+    launchApp(services);
     await until(() => expect(screen.getByText(HOME_MARKER)).toBeOnTheScreen());
     expect(argsOf('StatusBarManager', 'setStyle').at(-1)).toEqual(['light-content']);
     await openFromHome('Zarvo', () => screen.queryAllByText('Thai Stock Market'));

@@ -6,14 +6,19 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { PostController } from '@/controller/post_controller';
 import { TwodController } from '@/controller/twod_controller';
 import { FIXTURE_PNG } from '@test/admin';
-import { withAnswerServer } from '@test/answer_server';
+import { type FakeServer, startFakeServer } from '@test/fake_server';
 import { homeHarness } from '@test/home';
 import { callsTo, openHttpRequests } from '@test/native_layer';
 import { fakeClock, settle, until } from '@test/wait';
 
 import { READ_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http';
 
-const server = withAnswerServer();
+let server: FakeServer;
+beforeAll(async () => {
+  server = await startFakeServer();
+});
+afterAll(() => server.close());
+afterEach(() => server.reset());
 const NEVER = { body: {} };
 const LIVE = '/api/vorsk/live';
 
@@ -36,7 +41,8 @@ function picture(): string {
   return file.uri;
 }
 
-const requested = (path: string): number => server.requests.filter((request) => request.path === path).length;
+const requested = (path: string): number =>
+  server.requests.filter((request) => request.path.split('?')[0] === path).length;
 
 afterEach(() => jest.useRealTimers());
 

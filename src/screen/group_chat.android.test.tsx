@@ -5,22 +5,24 @@ import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { io as peer, type Socket } from 'socket.io-client';
 
-import { config } from '@/config';
 import { type AppChatSocket, createChatSocket } from '@/controller/socket';
+import type { Services } from '@/services';
 import { argsOf, callsTo, setAppState } from '@test/native_layer';
 import { renderScreen } from '@test/render';
 import { clockFrom, nextEvent, SERVER_CLOCK_START, startTestServer, TEST_API_KEY, type TestServer } from '@test/server';
+import { testServices } from '@test/services';
 import { pause, until } from '@test/wait';
 
 import { GroupChat } from './group_chat';
 
 let server: TestServer;
+let services: Services;
 const peers: Socket[] = [];
 const appSockets: AppChatSocket[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START) });
-  Object.assign(config, { serverUrl: server.url, socketUrl: server.socketUrl });
+  services = testServices({ serverUrl: server.url, socketUrl: server.socketUrl });
 }, 30_000);
 afterEach(() => {
   for (const socket of peers.splice(0)) socket.disconnect();
@@ -58,10 +60,10 @@ const CASES = WAYS.flatMap((way) => [
 
 describe('the group chat left without ending the app', () => {
   it('sets an audio mode once: no audio focus taken from other apps, nothing in silent mode', async () => {
-    const socket = createChatSocket();
+    const socket = createChatSocket(services.settings);
     appSockets.push(socket);
     socket.connect();
-    renderScreen('GroupChat', GroupChat, { socket });
+    renderScreen(services, 'GroupChat', GroupChat, { socket });
     await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
     const other = await otherPhone();
     other.emit('twod_message', { username: 'friend', mes: 'One' });
@@ -75,10 +77,10 @@ describe('the group chat left without ending the app', () => {
   it.each(CASES)(
     'left by %s, a message sent %s plays nothing, and is shown once on return',
     async (way, connection) => {
-      const socket = createChatSocket();
+      const socket = createChatSocket(services.settings);
       appSockets.push(socket);
       socket.connect();
-      renderScreen('GroupChat', GroupChat, { socket });
+      renderScreen(services, 'GroupChat', GroupChat, { socket });
       await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
       const other = await otherPhone();
       const text = `Sent while away: ${way}, ${connection}`;
@@ -117,10 +119,10 @@ describe('copying a message with a long press', () => {
     async (api, isToasted) => {
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
       const toast = jest.spyOn(Toast, 'show');
-      const socket = createChatSocket();
+      const socket = createChatSocket(services.settings);
       appSockets.push(socket);
       socket.connect();
-      renderScreen('GroupChat', GroupChat, { socket });
+      renderScreen(services, 'GroupChat', GroupChat, { socket });
       await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
       const other = await otherPhone();
       const text = `Copy me on API ${api}`;

@@ -2,17 +2,19 @@
 // dialog is open, what lies behind it is hidden from the screen reader, and only the dialog is read.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { config } from '@/config';
+import type { Services } from '@/services';
 import { launchApp } from '@test/android_app';
 import { pressBack } from '@test/native_layer';
 import { clockFrom, SERVER_CLOCK_START, startTestServer, type TestServer } from '@test/server';
+import { testServices } from '@test/services';
 import { until } from '@test/wait';
 
 let server: TestServer;
+let services: Services;
 
 beforeAll(async () => {
   server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START) });
-  Object.assign(config, { serverUrl: server.url, socketUrl: server.socketUrl });
+  services = testServices({ serverUrl: server.url, socketUrl: server.socketUrl });
 }, 30_000);
 afterAll(() => server.close());
 
@@ -39,7 +41,7 @@ describe('a dialog over the home screen, read by TalkBack', () => {
     ['the exit question', openExitQuestion, () => fireEvent.press(screen.getByText('No')), 'No'],
     ['the password dialog', openPasswordDialog, () => act(async () => pressBack()), null],
   ])('%s hides the home screen behind it until it closes', async (_, open, close, control) => {
-    launchApp();
+    launchApp(services);
     await until(() => expect(screen.getByText(HOME_MARKER)).toBeOnTheScreen());
     expect(behindReached()).toEqual(BEHIND.map(() => true));
 

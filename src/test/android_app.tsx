@@ -3,11 +3,13 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import type { Services } from '@/services';
+
 // The root that start-up hands to React Native, captured once: the entry module runs once per file.
 let root: ComponentType | undefined;
 
-/** Runs start-up (once per test file) and draws the app's root. */
-export function launchApp(): void {
+/** Runs start-up (once per test file) and draws the app's root on `services`. */
+export function launchApp(services: Services): void {
   if (!root) {
     const register = jest.spyOn(AppRegistry, 'registerComponent');
     register.mockImplementation((key, provider) => {
@@ -19,6 +21,6 @@ export function launchApp(): void {
     require('@/main');
     register.mockRestore();
   }
-  const Root = root as ComponentType;
-  render(<Root />);
+  const Root = root as ComponentType<{ services: Services }>;
+  render(<Root services={services} />);
 }

@@ -17,6 +17,7 @@ import {
   TEST_API_KEY,
   type TestServer,
 } from '@test/server';
+import { testServices } from '@test/services';
 import { until } from '@test/wait';
 
 import { pickImage, recoverPick } from './index';
@@ -164,7 +165,7 @@ describe('a pick that Android finished after ending the app behind the gallery',
         },
       ],
     });
-    const panel = new _AdminpannelState(posts);
+    const panel = new _AdminpannelState(testServices({ serverUrl: server.url }));
     panel.mount();
     await until(() => expect(panel._image).not.toBeNull());
     expect(panel._image?.name).toMatch(/\.jpg$/);
