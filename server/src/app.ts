@@ -6,7 +6,10 @@ import operator from './http/operator';
 import requests from './http/requests';
 import routes from './http/routes';
 import staticFiles from './http/static_files';
-import market from './market/plugin';
+import leadership from './market/leadership_plugin';
+import results from './market/results_plugin';
+import marketSource from './market/source_plugin';
+import marketTime from './market/time_plugin';
 import type { ServerSettings } from './settings/settings';
 import storage from './storage/plugin';
 import unicodeText from './text/plugin';
@@ -43,9 +46,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     pluginTimeout: 0,
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
+  for (const warning of settings.warnings) app.log.warn(warning);
   try {
     await app.register(storage, shared);
-    await app.register(market, shared);
+    await app.register(marketTime, shared);
+    await app.register(leadership);
+    await app.register(marketSource, shared);
+    await app.register(results);
     await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);

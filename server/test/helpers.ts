@@ -4,7 +4,10 @@
 // The decorators that the plugins add to the instance, for tests that reach into it. The app's tests
 // see this file through its declarations, where only these imports still bring them in.
 import '../src/chat/plugin';
-import '../src/market/plugin';
+import '../src/market/leadership_plugin';
+import '../src/market/results_plugin';
+import '../src/market/source_plugin';
+import '../src/market/time_plugin';
 import '../src/http/routes';
 import '../src/storage/plugin';
 
@@ -295,3 +298,8 @@ export async function databaseWrite(server: TestServer, sql: string, values: rea
     db.close();
   }
 }
+
+// The package's test entry also carries what the app's tests replay against the server: a fake
+// outside feed and the figures of one trading day.
+export { type FakeFeed, startFakeFeed } from './fake_feed';
+export { indexListAnswer, TRADING_DAY, yangon } from './trading_day';

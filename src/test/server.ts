@@ -17,6 +17,7 @@ export {
   type TestServer,
   type TestServerOptions,
 } from '@zarvo/server/test';
+export { type FakeFeed, indexListAnswer, startFakeFeed, TRADING_DAY, yangon } from '@zarvo/server/test';
 
 /**
  * Where the app's tests find the server's clock: a Monday evening in Bangkok, after all six rounds,

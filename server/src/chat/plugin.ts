@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Server as SocketServer } from 'socket.io';
 
 import { apiKeyCheck } from '../http/auth';
+import { messageOnWire } from '../http/wire_time';
 import type { ServerSettings } from '../settings/settings';
 import { createChatServer } from './chat';
 import { relayThroughRedis } from './chat_relay';
@@ -25,6 +26,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     unicodeText: (text) => app.unicodeText(text, 'chat'),
     log: app.log,
     now,
+    onWire: (message) => messageOnWire(message, app.marketTime.clock),
     moderatorWord: settings.moderatorWord,
     trustedProxies: settings.trustedProxies,
     intervalMs: settings.chatIntervalMs,
@@ -49,4 +51,4 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   });
 };
 
-export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'unicode-text'] });
+export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'market-time', 'unicode-text'] });

@@ -1,5 +1,4 @@
-import type { MarketSimulation } from '../market/market';
-import type { LocalMoment } from '../market/market_time';
+import type { MarketClock } from '../market/clock';
 import type { RoundBook } from '../market/rounds';
 import type { ThreeDBook } from '../market/three_d';
 import type { ServerSettings } from '../settings/settings';
@@ -10,15 +9,12 @@ import type { FailureLimiter } from './auth';
 export type Services = {
   settings: ServerSettings;
   store: Storage;
-  market: MarketSimulation;
   rounds: RoundBook;
   threeD: ThreeDBook;
   limiter: FailureLimiter;
   uploadsDir: string;
-  now: () => Date;
-  /** The market-local moment now. */
-  moment: () => LocalMoment;
-  momentOf: (at: Date) => LocalMoment;
+  /** The exchange's and the followers' clocks; "today" is the followers' date. */
+  clock: MarketClock;
   /** The live record, already serialised; recomputed at most once a second. Null before any figures. */
   liveJson: () => string | null;
 };
