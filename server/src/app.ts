@@ -1,10 +1,13 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import chat from './chat/plugin';
+import apiDocument from './http/api_document';
+import guards from './http/guards';
 import { logOptions, type LogStream } from './http/logging';
 import operator from './http/operator';
 import requests from './http/requests';
 import routes from './http/routes';
+import publicRoutes from './http/routes/public';
 import staticFiles from './http/static_files';
 import leadership from './market/leadership_plugin';
 import results from './market/results_plugin';
@@ -19,6 +22,8 @@ export type BuildOptions = {
   now?: () => Date;
   /** Where the JSON log lines go (standard output when not given). */
   logStream?: LogStream;
+  /** Sees each route as it is added, before the server starts. */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 /**
@@ -47,6 +52,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
   for (const warning of settings.warnings) app.log.warn(warning);
+  if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
   try {
     await app.register(storage, shared);
     await app.register(marketTime, shared);
@@ -56,9 +62,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);
+    // Before every route: the reference is built from the routes as they are added.
+    await app.register(apiDocument);
+    await app.register(guards, shared);
     await app.register(staticFiles, shared);
-    await app.register(routes, shared);
-    await app.register(operator);
+    await app.register(publicRoutes, shared);
+    await app.register(routes, { ...shared, prefix: '/api' });
+    await app.register(operator, shared);
   } catch (err) {
     await app.close();
     throw err;

@@ -124,7 +124,7 @@ describe('secret headers of the writes', () => {
     });
 
   test('a message is deleted only with the moderator word', async () => {
-    const { id } = await server().app.services.store.addMessage('u', 'to be removed', new Date().toISOString());
+    const { id } = await server().app.store.addMessage('u', 'to be removed', new Date().toISOString());
     for (const headers of [
       {},
       { moderatorword: 'Wrongwd' },

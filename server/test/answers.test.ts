@@ -38,7 +38,7 @@ afterAll(() => server.close());
 
 describe.each(['/api/vorsk/history', '/api/vorsk/message/list'])('%s', (route) => {
   beforeAll(async () => {
-    const { store } = server.app.services;
+    const { store } = server.app;
     for (let i = 0; i < 30; i++) await store.addMessage('a1b2c3d4e5f60789', `message ${i} `.repeat(20), 't');
   });
 
@@ -98,7 +98,7 @@ test('the history is built again after any writer changes a round, also outside 
 });
 
 test('the message list is built again after a message is added or deleted', async () => {
-  const { store } = server.app.services;
+  const { store } = server.app;
   const before = await rawGet(server, '/api/vorsk/message/list');
   const added = await store.addMessage('u', 'a new one', 't');
   const listed = decoded(await rawGet(server, '/api/vorsk/message/list')) as { id: number }[];

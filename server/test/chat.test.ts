@@ -112,7 +112,7 @@ test('one socket gets one message through per interval; others are dropped', asy
 });
 
 test('the list gives the newest 100, newest first', async () => {
-  const { store } = server().app.services;
+  const { store } = server().app;
   for (let i = 0; i < 120; i++) await store.addMessage('u', `bulk ${i}`, new Date().toISOString());
   const listed = await messages();
   expect(listed).toHaveLength(100);
@@ -187,7 +187,7 @@ describe('limits per client address', () => {
     await settle(400);
     // The two sockets' packets may arrive in either order; four of the six get through.
     expect(got).toHaveLength(4);
-    const flood = async () => (await limited.app.services.store.messages(100)).filter((m) => m.mes.startsWith('flood'));
+    const flood = async () => (await limited.app.store.messages(100)).filter((m) => m.mes.startsWith('flood'));
     expect(await flood()).toHaveLength(4);
 
     // Closing every socket and coming back does not renew the allowance.
@@ -203,7 +203,7 @@ describe('limits per client address', () => {
   test('only the newest messages are kept', async () => {
     const keeping = await startTestServer({ chatIntervalMs: 0, chatKeepMessages: 5 });
     try {
-      const { store } = keeping.app.services;
+      const { store } = keeping.app;
       for (let i = 0; i < 40; i++) await store.addMessage('u', `old ${i}`, 't');
       const connect = async (): Promise<Socket> => {
         const socket = io(keeping.socketUrl, {

@@ -14,7 +14,7 @@ test('posts, pictures, messages and the history survive a restart on the same da
   try {
     const first = await startTestServer(options);
     const post = (await createPost(first, 'kept')) as { image: string };
-    await first.app.services.store.addMessage('u', 'kept too', new Date(clock).toISOString());
+    await first.app.store.addMessage('u', 'kept too', new Date(clock).toISOString());
     const before = {
       posts: await get(first, '/api/vorsk/post/list'),
       messages: await get(first, '/api/vorsk/message/list'),

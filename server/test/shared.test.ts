@@ -148,9 +148,9 @@ describeShared('servers sharing one PostgreSQL database', () => {
     ]);
     expect(((await get(follower, '/api/vorsk/history')) as { twod: string }[])[0].twod).toBe(twod);
 
-    const message = await leader.app.services.store.addMessage('u', 'through the leader', 't');
+    const message = await leader.app.store.addMessage('u', 'through the leader', 't');
     expect(((await get(follower, '/api/vorsk/message/list')) as { id: number }[])[0].id).toBe(message.id);
-    await leader.app.services.store.deleteMessage(message.id);
+    await leader.app.store.deleteMessage(message.id);
     expect(await get(follower, '/api/vorsk/message/list')).toEqual([]);
   });
 

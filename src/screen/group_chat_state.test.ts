@@ -214,7 +214,7 @@ describe('a new connection', () => {
     await until(() => expect(state._listed).toBe(true));
     const deleted = await seedMessage(held.server, 'x', 'received, then deleted', AT);
     socket.fire('twod_message', deleted);
-    await held.server.app.services.store.deleteMessage(deleted.id as number);
+    await held.server.app.store.deleteMessage(deleted.id as number);
     state.setInput('sent from here');
     state._sendmes();
     const now = new Date(Date.now() + 200).toISOString();

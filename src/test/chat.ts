@@ -10,7 +10,7 @@ export function seedMessage(
   mes: string,
   createdAt: string,
 ): Promise<ChatMessage> {
-  return server.app.services.store.addMessage(username, mes, createdAt);
+  return server.app.store.addMessage(username, mes, createdAt);
 }
 
 /** A message list server whose answers wait until the test releases them; later requests get that answer at once. */

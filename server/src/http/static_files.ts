@@ -41,7 +41,7 @@ const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app
         decorateReply: false,
         dotfiles: 'deny',
       });
-      web.get('/app', (_request, reply) => {
+      web.get('/app', { schema: { hide: true } }, (_request, reply) => {
         void reply.redirect('/app/');
       });
     } else {
@@ -53,8 +53,8 @@ const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app
             '<!doctype html><meta charset="utf-8"><p>The web app is not built yet: run <code>npm start</code>.</p>',
           );
       };
-      web.get('/app', missing);
-      web.get('/app/*', missing);
+      web.get('/app', { schema: { hide: true } }, missing);
+      web.get('/app/*', { schema: { hide: true } }, missing);
     }
   });
 };

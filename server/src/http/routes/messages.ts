@@ -1,16 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
+import type { ServerSettings } from '../../settings/settings';
 import { FailureLimiter, secretHeaderCheck } from '../auth';
 import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { idFormSchema, listOf, messageSchema, withErrors } from '../schemas';
-import type { Services } from '../services';
 import { messageOnWire } from '../wire_time';
 
 export const MESSAGE_LIST_SIZE = 100;
 
-export async function messageRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { settings, store, clock } = services;
+/** The chat's stored messages: the newest for a phone that opens the chat, and the moderator's delete. */
+const messageRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  const { store } = app;
+  const { clock } = app.marketTime;
   // Failed moderator checks are counted apart from the admin password's.
   const requireModerator = secretHeaderCheck(
     new FailureLimiter(settings.authFailureLimit, settings.authFailureWindowMs),
@@ -43,4 +46,11 @@ export async function messageRoutes(app: FastifyInstance, services: Services): P
       return { id };
     },
   );
-}
+};
+
+export default fp(messageRoutes, {
+  name: 'message-routes',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['storage', 'market-time'],
+});

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { figuresOf, parseFigure } from '../../market/figures';
 import { dayOfDate } from '../../market/holidays';
@@ -6,10 +7,9 @@ import { ROUNDS } from '../../market/market';
 import { dayText, localDateTimeText } from '../../market/market_time';
 import { figuresTime, HISTORY_DAYS } from '../../market/rounds';
 import { THREE_D_DAYS } from '../../market/three_d';
-import { secretHeaderCheck } from '../auth';
+import type { ServerSettings } from '../../settings/settings';
 import { HttpError } from '../errors';
 import { errorSchema, listOf, roundSchema, threeDSchema, withErrors } from '../schemas';
-import type { Services } from '../services';
 import { roundOnWire } from '../wire_time';
 
 /** The fields of one entry fit easily; nothing larger is read. */
@@ -59,16 +59,11 @@ function figure(fields: Fields, name: string, example: string, isValid: (n: numb
  * Operator endpoints: results entered by hand, and what the operator page shows. Dates and times
  * are the followers' (their "today", their round moments), as the app shows them.
  */
-export async function operatorRoutes(app: FastifyInstance, services: Services): Promise<void> {
+const operatorRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
   const { calendar, holidays, schedule, clock } = app.marketTime;
   const { rounds, threeD } = app.results;
   const { feedStatus } = app.figures;
-  const requireAdmin = secretHeaderCheck(
-    services.limiter,
-    'adminpassword',
-    services.settings.adminPassword,
-    'wrong admin password',
-  );
+  const { requireAdmin } = app.guards;
   const guarded = { onRequest: requireAdmin, config: RATE } as const;
   const withBody = { ...guarded, bodyLimit: OPERATOR_BODY_LIMIT } as const;
 
@@ -163,7 +158,7 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
     const onExchange = clock.exchange();
     const now = clock.now().getTime();
     const status = await feedStatus();
-    const feed = services.settings.feed;
+    const feed = settings.feed;
     return {
       date: dayText(at.day),
       time: localDateTimeText(at.day, at.second).slice(11),
@@ -173,7 +168,7 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
       exchangeTime: localDateTimeText(onExchange.day, onExchange.second).slice(11),
       marketStatus: calendar.isOpen(onExchange) ? 'Open' : 'Closed',
       market: calendar.mode,
-      source: services.settings.marketSource,
+      source: settings.marketSource,
       isTradingDay: ROUNDS.some((_, i) => schedule.isDrawn(at.day, i)),
       isHoliday: calendar.isHoliday(onExchange.day),
       holidays: holidays?.upcoming(onExchange.day, 5) ?? [],
@@ -204,7 +199,7 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
             },
     };
   });
-}
+};
 
 const text = { type: 'string' } as const;
 const texts = { type: 'array', items: text } as const;
@@ -242,3 +237,10 @@ const statusSchema = {
     },
   },
 } as const;
+
+export default fp(operatorRoutes, {
+  name: 'operator-routes',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['market-time', 'market-source', 'results', 'guards'],
+});

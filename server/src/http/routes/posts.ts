@@ -3,15 +3,15 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Multipart } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { dayText } from '../../market/market_time';
+import type { ServerSettings } from '../../settings/settings';
 import type { UnicodeText } from '../../text/plugin';
-import { secretHeaderCheck } from '../auth';
 import { HttpError } from '../errors';
 import { detectImage } from '../images';
 import { idFormSchema, listOf, postSchema, withErrors } from '../schemas';
-import type { Services } from '../services';
 import { postOnWire } from '../wire_time';
 
 export const MAX_PICTURE_BYTES = 1_000_000;
@@ -75,14 +75,11 @@ function idOf(raw: string | undefined): number {
   return Number(raw.trim());
 }
 
-export async function postRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { store, settings, clock } = services;
-  const requireAdmin = secretHeaderCheck(
-    services.limiter,
-    'adminpassword',
-    settings.adminPassword,
-    'wrong admin password',
-  );
+/** The day's posts, and the admin's writes with their pictures. */
+const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  const { store } = app;
+  const { clock } = app.marketTime;
+  const { requireAdmin } = app.guards;
 
   /** Checks the bytes, then writes them under a name the server makes; returns the "image" path. */
   async function savePicture(picture: Buffer | undefined): Promise<string> {
@@ -90,13 +87,13 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     const kind = detectImage(picture);
     if (kind === null) throw new HttpError(415, 'the picture must be a JPEG, PNG, WebP or GIF image');
     const name = `${randomUUID()}.${kind.ext}`;
-    await fs.writeFile(path.join(services.uploadsDir, name), picture, { flag: 'wx' });
+    await fs.writeFile(path.join(settings.uploadsDir, name), picture, { flag: 'wx' });
     return `uploads/${name}`;
   }
 
   async function removePicture(image: string): Promise<void> {
     try {
-      await fs.rm(path.join(services.uploadsDir, path.basename(image)), { force: true });
+      await fs.rm(path.join(settings.uploadsDir, path.basename(image)), { force: true });
     } catch (err) {
       app.log.warn({ err, image }, 'could not remove a picture');
     }
@@ -163,4 +160,11 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
       return postOnWire(post, clock);
     },
   );
-}
+};
+
+export default fp(postRoutes, {
+  name: 'post-routes',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['storage', 'market-time', 'unicode-text', 'guards'],
+});

@@ -1,23 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { OpenAPIV3 } from 'openapi-types';
 
+import type { ServerSettings } from '../../settings/settings';
+import { apiPage } from '../api_page';
 import { secretEquals } from '../auth';
 import { HttpError } from '../errors';
-import { referencePage } from '../reference_page';
+import { HTML_HELMET } from '../html_policy';
 import { withErrors } from '../schemas';
-import type { Services } from '../services';
 
-/** The routes without apikey: the reference page, the update check and the admin check. */
-export async function publicRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const page = referencePage();
-  const { settings, limiter } = services;
+const NO_KEY = { security: [] };
 
-  app.get('/', (_request, reply) => {
+/** The routes without apikey: the API reference, the update check and the admin check. */
+const publicRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  await app.register(helmet, HTML_HELMET);
+  const { adminLimiter } = app.guards;
+  // Drawn once, on the first visit: the document is complete only when every route is added.
+  let page: string | undefined;
+
+  app.get('/', { schema: { hide: true } }, (_request, reply) => {
+    page ??= apiPage(app.swagger() as OpenAPIV3.Document);
     void reply.type('text/html; charset=utf-8').send(page);
   });
 
+  app.get('/openapi.json', { schema: { ...NO_KEY, summary: 'This reference as an OpenAPI document' } }, () =>
+    app.swagger(),
+  );
+
   app.post(
     '/ostrelappversion',
-    { schema: { response: withErrors({ type: 'object', required: ['v'], properties: { v: { type: 'integer' } } }) } },
+    {
+      schema: {
+        ...NO_KEY,
+        summary: 'The newest version of the app',
+        response: withErrors({ type: 'object', required: ['v'], properties: { v: { type: 'integer' } } }),
+      },
+    },
     async () => ({ v: settings.latestVersion }),
   );
 
@@ -26,20 +45,30 @@ export async function publicRoutes(app: FastifyInstance, services: Services): Pr
     {
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: {
+        ...NO_KEY,
+        summary: 'The admin check: the password echoed back when it is the admin password, otherwise 403',
+        description: 'form: password',
         response: withErrors({ type: 'object', required: ['password'], properties: { password: { type: 'string' } } }),
       },
     },
     async (request) => {
-      limiter.assertAllowed(request.ip);
+      adminLimiter.assertAllowed(request.ip);
       const body: unknown = request.body;
       const given = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).password : undefined;
       // The password is only ever echoed back: a request without the right one learns nothing.
       if (typeof given !== 'string' || given === '' || !secretEquals(given, settings.adminPassword)) {
-        limiter.fail(request.ip);
+        adminLimiter.fail(request.ip);
         throw new HttpError(403, 'wrong password');
       }
-      limiter.succeed(request.ip);
+      adminLimiter.succeed(request.ip);
       return { password: given };
     },
   );
-}
+};
+
+export default fp(publicRoutes, {
+  name: 'public-routes',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['requests', 'guards', 'api-document'],
+});

@@ -1,25 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
 import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
-import type { Services } from '../services';
 import { roundOnWire } from '../wire_time';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export async function resultRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { clock } = services;
+/** The market's figures and results, as the app polls them. */
+const resultRoutes: FastifyPluginAsync = async (app) => {
+  const { clock } = app.marketTime;
+  const { rounds, threeD } = app.results;
+  const { liveJson } = app.figures;
   // A small answer polled all day: not worth compressing.
   app.get('/vorsk/live', { compress: false, schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
-    const json = services.liveJson();
+    const json = liveJson();
     // A feed that has not answered since the first start: the app keeps its placeholder.
     if (json === null) throw new HttpError(503, 'no market figures yet');
     void reply.type(JSON_TYPE).send(json);
   });
 
   app.get('/vorsk/today', { schema: { response: withErrors(listOf(roundSchema)) } }, async () =>
-    (await services.rounds.today(clock.local())).map((r) => roundOnWire(r, clock)),
+    (await rounds.today(clock.local())).map((r) => roundOnWire(r, clock)),
   );
 
   // A year of rounds, asked for by every phone that opens the history: built and compressed once
@@ -30,14 +33,21 @@ export async function resultRoutes(app: FastifyInstance, services: Services): Pr
     { compress: false, schema: { response: withErrors(listOf(roundSchema)) } },
     async (request, reply) => {
       const at = clock.local();
-      await services.rounds.settle(at);
-      const { results } = await services.store.versions();
-      const build = async (): Promise<unknown> => (await services.rounds.history(at)).map((r) => roundOnWire(r, clock));
+      await rounds.settle(at);
+      const { results } = await app.store.versions();
+      const build = async (): Promise<unknown> => (await rounds.history(at)).map((r) => roundOnWire(r, clock));
       return history.send(`${at.day}:${results}`, build, request, reply);
     },
   );
 
   app.get('/3d/history', { schema: { response: withErrors(listOf(threeDSchema)) } }, async () =>
-    services.threeD.list(clock.local()),
+    threeD.list(clock.local()),
   );
-}
+};
+
+export default fp(resultRoutes, {
+  name: 'result-routes',
+  fastify: '5.x',
+  encapsulate: true,
+  dependencies: ['storage', 'market-time', 'market-source', 'results'],
+});
