@@ -42,7 +42,7 @@ export type TestServer = {
   close: () => Promise<void>;
 };
 
-export type TestServerOptions = Partial<ServerSettings> & Pick<BuildOptions, 'now' | 'logStream'>;
+export type TestServerOptions = Partial<ServerSettings> & Pick<BuildOptions, 'now' | 'logStream' | 'onRoute'>;
 
 /**
  * Defaults: the dev API key and moderator word, TEST_ADMIN_PASSWORD, ZARVO_MARKET=always-open,
@@ -50,7 +50,7 @@ export type TestServerOptions = Partial<ServerSettings> & Pick<BuildOptions, 'no
  * port of a stopped server, and `dataDir` to keep the data of an earlier run.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { now, logStream, ...overrides } = options;
+  const { now, logStream, onRoute, ...overrides } = options;
   const isOwnDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-test-'));
   const database = overrides.databaseUrl === undefined ? await testDatabase(dataDir, isOwnDir) : undefined;
@@ -73,7 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...overrides,
     dataDir,
   };
-  const app = await buildApp(settings, { now, logStream });
+  const app = await buildApp(settings, { now, logStream, onRoute });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;

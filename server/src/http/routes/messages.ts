@@ -25,7 +25,10 @@ const messageRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (a
   const list = new CachedAnswer();
   app.get(
     '/list',
-    { compress: false, schema: { response: withErrors(listOf(messageSchema)) } },
+    {
+      compress: false,
+      schema: { summary: 'The newest 100 chat messages, newest first', response: withErrors(listOf(messageSchema)) },
+    },
     async (request, reply) => {
       const { messages } = await store.versions();
       const build = async (): Promise<unknown> =>
@@ -38,7 +41,13 @@ const messageRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (a
     '/delete',
     {
       onRequest: requireModerator,
-      schema: { body: idFormSchema, response: withErrors({ type: 'object', properties: { id: { type: 'integer' } } }) },
+      schema: {
+        security: [{ apikey: [], moderatorword: [] }],
+        summary: 'A chat message deleted',
+        consumes: ['application/x-www-form-urlencoded'],
+        body: idFormSchema,
+        response: withErrors({ type: 'object', properties: { id: { type: 'integer' } } }),
+      },
     },
     async (request) => {
       const id = Number(request.body.id);

@@ -15,6 +15,9 @@ import { roundOnWire } from '../wire_time';
 /** The fields of one entry fit easily; nothing larger is read. */
 export const OPERATOR_BODY_LIMIT = 4096;
 const RATE = { rateLimit: { max: 120, timeWindow: '1 minute' } };
+/** The operator's page has the admin password, not the app's key. */
+const ADMIN = { security: [{ adminpassword: [] }] };
+const FIELDS = 'form or JSON: ';
 
 type Fields = Record<string, unknown>;
 
@@ -80,125 +83,184 @@ const operatorRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (
     return { day, date };
   }
 
-  app.put('/round', { ...withBody, schema: { response: withErrors(roundSchema) } }, async (request) => {
-    const fields = fieldsOf(request, 'date, round, set_index and value');
-    const { day, date } = dateOf(fields, HISTORY_DAYS);
-    const index = roundIndex(fields);
-    const setIndex = figure(fields, 'set_index', '1,432.17', (n) => n > 0 && n < 1e9);
-    const value = figure(fields, 'value', '45,678.90 (millions of baht)', (n) => n >= 0 && n < 1e12);
-    const { name, second } = ROUNDS[index];
-    if (!schedule.isDrawn(day, index)) {
-      const exchangeDay = schedule.exchangeMoment(day, index).day;
-      const why = calendar.isHoliday(exchangeDay) ? 'a market holiday' : 'not a trading day of this market';
-      throw new HttpError(400, `${date} is ${why}: it has no ${name}`);
-    }
-    const at = clock.local();
-    if (day === at.day && second > at.second) {
-      const time = localDateTimeText(day, second).slice(11, 16);
-      throw new HttpError(400, `${name} of today is drawn at ${time} (${clock.localZone}), not yet`);
-    }
-    const record = {
-      round: name,
-      ...figuresOf(setIndex, value),
-      datetime: schedule.instant(day, index).toISOString(),
-    };
-    await rounds.put({ ...record, day: date });
-    request.log.info({ date, round: name }, 'the operator entered a round');
-    return roundOnWire(
-      {
-        round: record.round,
-        twod: record.twod,
-        set_index: record.set_index,
-        value: record.value,
-        datetime: record.datetime,
+  app.put(
+    '/round',
+    {
+      ...withBody,
+      schema: {
+        ...ADMIN,
+        summary: 'A round entered by hand (the 2D computed; an existing round is replaced)',
+        description: `${FIELDS}date (YYYY-MM-DD), round (Round1 to Round6), set_index, value (millions of baht)`,
+        response: withErrors(roundSchema),
       },
-      clock,
-    );
-  });
-
-  app.delete('/round', { ...withBody, schema: { response: withErrors(roundSchema) } }, async (request) => {
-    const fields = fieldsOf(request, 'date and round');
-    const { date } = dateOf(fields, HISTORY_DAYS);
-    const { name } = ROUNDS[roundIndex(fields)];
-    const removed = await rounds.withdraw(date, name);
-    if (removed === undefined) throw new HttpError(404, `no ${name} on ${date}`);
-    request.log.info({ date, round: name }, 'the operator withdrew a round');
-    return roundOnWire(removed, clock);
-  });
-
-  app.put('/3d', { ...withBody, schema: { response: withErrors(threeDSchema) } }, async (request) => {
-    const fields = fieldsOf(request, 'date and number');
-    const { day, date } = dateOf(fields, THREE_D_DAYS);
-    const raw = fields.number;
-    if (typeof raw !== 'string' || !/^[0-9]{3}$/.test(raw.trim())) {
-      throw new HttpError(
-        400,
-        raw === undefined
-          ? 'number is required: three digits such as 042'
-          : `number must be three digits such as 042 (got ${shown(raw)})`,
+    },
+    async (request) => {
+      const fields = fieldsOf(request, 'date, round, set_index and value');
+      const { day, date } = dateOf(fields, HISTORY_DAYS);
+      const index = roundIndex(fields);
+      const setIndex = figure(fields, 'set_index', '1,432.17', (n) => n > 0 && n < 1e9);
+      const value = figure(fields, 'value', '45,678.90 (millions of baht)', (n) => n >= 0 && n < 1e12);
+      const { name, second } = ROUNDS[index];
+      if (!schedule.isDrawn(day, index)) {
+        const exchangeDay = schedule.exchangeMoment(day, index).day;
+        const why = calendar.isHoliday(exchangeDay) ? 'a market holiday' : 'not a trading day of this market';
+        throw new HttpError(400, `${date} is ${why}: it has no ${name}`);
+      }
+      const at = clock.local();
+      if (day === at.day && second > at.second) {
+        const time = localDateTimeText(day, second).slice(11, 16);
+        throw new HttpError(400, `${name} of today is drawn at ${time} (${clock.localZone}), not yet`);
+      }
+      const record = {
+        round: name,
+        ...figuresOf(setIndex, value),
+        datetime: schedule.instant(day, index).toISOString(),
+      };
+      await rounds.put({ ...record, day: date });
+      request.log.info({ date, round: name }, 'the operator entered a round');
+      return roundOnWire(
+        {
+          round: record.round,
+          twod: record.twod,
+          set_index: record.set_index,
+          value: record.value,
+          datetime: record.datetime,
+        },
+        clock,
       );
-    }
-    if (calendar.isHoliday(day)) throw new HttpError(400, `${date} is a market holiday: it has no 3D result`);
-    const record = await threeD.put(date, raw.trim());
-    request.log.info({ date }, 'the operator entered a 3D result');
-    return record;
-  });
+    },
+  );
 
-  app.delete('/3d', { ...withBody, schema: { response: withErrors(threeDSchema) } }, async (request) => {
-    const fields = fieldsOf(request, 'date');
-    const { date } = dateOf(fields, THREE_D_DAYS);
-    const removed = await threeD.withdraw(date, clock.local());
-    if (removed === undefined) throw new HttpError(404, `no 3D result on ${date}`);
-    request.log.info({ date }, 'the operator withdrew a 3D result');
-    return removed;
-  });
+  app.delete(
+    '/round',
+    {
+      ...withBody,
+      schema: {
+        ...ADMIN,
+        summary: 'A round withdrawn; the answer is the withdrawn round',
+        description: `${FIELDS}date, round`,
+        response: withErrors(roundSchema),
+      },
+    },
+    async (request) => {
+      const fields = fieldsOf(request, 'date and round');
+      const { date } = dateOf(fields, HISTORY_DAYS);
+      const { name } = ROUNDS[roundIndex(fields)];
+      const removed = await rounds.withdraw(date, name);
+      if (removed === undefined) throw new HttpError(404, `no ${name} on ${date}`);
+      request.log.info({ date, round: name }, 'the operator withdrew a round');
+      return roundOnWire(removed, clock);
+    },
+  );
 
-  app.get('/status', { ...guarded, schema: { response: { 200: statusSchema, '4xx': errorSchema } } }, async () => {
-    const at = clock.local();
-    const onExchange = clock.exchange();
-    const now = clock.now().getTime();
-    const status = await feedStatus();
-    const feed = settings.feed;
-    return {
-      date: dayText(at.day),
-      time: localDateTimeText(at.day, at.second).slice(11),
-      localTz: clock.localZone,
-      exchangeTz: clock.exchangeZone,
-      exchangeDate: dayText(onExchange.day),
-      exchangeTime: localDateTimeText(onExchange.day, onExchange.second).slice(11),
-      marketStatus: calendar.isOpen(onExchange) ? 'Open' : 'Closed',
-      market: calendar.mode,
-      source: settings.marketSource,
-      isTradingDay: ROUNDS.some((_, i) => schedule.isDrawn(at.day, i)),
-      isHoliday: calendar.isHoliday(onExchange.day),
-      holidays: holidays?.upcoming(onExchange.day, 5) ?? [],
-      rounds: (await rounds.today(at)).map((r) => roundOnWire(r, clock)),
-      due: schedule.due(at).map((i) => ROUNDS[i].name),
-      threeD: (await threeD.list(at)).slice(0, 6),
-      feed:
-        status === null || feed === undefined
-          ? null
-          : {
-              reading:
-                status.reading === null
-                  ? null
-                  : {
-                      set_index: status.reading.set_index,
-                      value: status.reading.value,
-                      twod: status.reading.twod,
-                      datetime: clock.text(new Date(figuresTime(status.reading))),
-                      ageSeconds: Math.max(0, Math.round((now - status.reading.readAt) / 1000)),
-                    },
-              lastError:
-                status.lastError === null
-                  ? null
-                  : { message: status.lastError.message, at: clock.text(new Date(status.lastError.at)) },
-              failures: status.failures,
-              intervalMs: feed.intervalMs,
-              maxAgeS: feed.maxAgeS,
-            },
-    };
-  });
+  app.put(
+    '/3d',
+    {
+      ...withBody,
+      schema: {
+        ...ADMIN,
+        summary: 'A 3D result entered by hand',
+        description: `${FIELDS}date, number (three digits)`,
+        response: withErrors(threeDSchema),
+      },
+    },
+    async (request) => {
+      const fields = fieldsOf(request, 'date and number');
+      const { day, date } = dateOf(fields, THREE_D_DAYS);
+      const raw = fields.number;
+      if (typeof raw !== 'string' || !/^[0-9]{3}$/.test(raw.trim())) {
+        throw new HttpError(
+          400,
+          raw === undefined
+            ? 'number is required: three digits such as 042'
+            : `number must be three digits such as 042 (got ${shown(raw)})`,
+        );
+      }
+      if (calendar.isHoliday(day)) throw new HttpError(400, `${date} is a market holiday: it has no 3D result`);
+      const record = await threeD.put(date, raw.trim());
+      request.log.info({ date }, 'the operator entered a 3D result');
+      return record;
+    },
+  );
+
+  app.delete(
+    '/3d',
+    {
+      ...withBody,
+      schema: {
+        ...ADMIN,
+        summary: 'A 3D result withdrawn; the answer is the withdrawn result',
+        description: `${FIELDS}date`,
+        response: withErrors(threeDSchema),
+      },
+    },
+    async (request) => {
+      const fields = fieldsOf(request, 'date');
+      const { date } = dateOf(fields, THREE_D_DAYS);
+      const removed = await threeD.withdraw(date, clock.local());
+      if (removed === undefined) throw new HttpError(404, `no 3D result on ${date}`);
+      request.log.info({ date }, 'the operator withdrew a 3D result');
+      return removed;
+    },
+  );
+
+  app.get(
+    '/status',
+    {
+      ...guarded,
+      schema: {
+        ...ADMIN,
+        summary: "What the operator page at /admin/ shows: today's rounds, the feed's state, the latest 3D",
+        response: { 200: statusSchema, '4xx': errorSchema },
+      },
+    },
+    async () => {
+      const at = clock.local();
+      const onExchange = clock.exchange();
+      const now = clock.now().getTime();
+      const status = await feedStatus();
+      const feed = settings.feed;
+      return {
+        date: dayText(at.day),
+        time: localDateTimeText(at.day, at.second).slice(11),
+        localTz: clock.localZone,
+        exchangeTz: clock.exchangeZone,
+        exchangeDate: dayText(onExchange.day),
+        exchangeTime: localDateTimeText(onExchange.day, onExchange.second).slice(11),
+        marketStatus: calendar.isOpen(onExchange) ? 'Open' : 'Closed',
+        market: calendar.mode,
+        source: settings.marketSource,
+        isTradingDay: ROUNDS.some((_, i) => schedule.isDrawn(at.day, i)),
+        isHoliday: calendar.isHoliday(onExchange.day),
+        holidays: holidays?.upcoming(onExchange.day, 5) ?? [],
+        rounds: (await rounds.today(at)).map((r) => roundOnWire(r, clock)),
+        due: schedule.due(at).map((i) => ROUNDS[i].name),
+        threeD: (await threeD.list(at)).slice(0, 6),
+        feed:
+          status === null || feed === undefined
+            ? null
+            : {
+                reading:
+                  status.reading === null
+                    ? null
+                    : {
+                        set_index: status.reading.set_index,
+                        value: status.reading.value,
+                        twod: status.reading.twod,
+                        datetime: clock.text(new Date(figuresTime(status.reading))),
+                        ageSeconds: Math.max(0, Math.round((now - status.reading.readAt) / 1000)),
+                      },
+                lastError:
+                  status.lastError === null
+                    ? null
+                    : { message: status.lastError.message, at: clock.text(new Date(status.lastError.at)) },
+                failures: status.failures,
+                intervalMs: feed.intervalMs,
+                maxAgeS: feed.maxAgeS,
+              },
+      };
+    },
+  );
 };
 
 const text = { type: 'string' } as const;

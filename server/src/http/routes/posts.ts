@@ -16,6 +16,8 @@ import { postOnWire } from '../wire_time';
 
 export const MAX_PICTURE_BYTES = 1_000_000;
 const MAX_CAPTION = 10_000;
+const ADMIN = { security: [{ apikey: [], adminpassword: [] }] };
+const FORM = ['application/x-www-form-urlencoded'];
 
 type PostForm = { fields: Map<string, string>; picture?: Buffer };
 
@@ -100,58 +102,96 @@ const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app,
   }
 
   // "Today" is the followers' date; a post keeps the date it was published on.
-  app.get('/list', { schema: { response: withErrors(listOf(postSchema)) } }, async () =>
-    (await store.postsOfDay(dayText(clock.local().day))).map((p) => postOnWire(p, clock)),
+  app.get(
+    '/list',
+    { schema: { summary: "Today's posts, newest first", response: withErrors(listOf(postSchema)) } },
+    async () => (await store.postsOfDay(dayText(clock.local().day))).map((p) => postOnWire(p, clock)),
   );
 
-  app.post('/create', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
-    const form = await readPostForm(request);
-    const caption = captionOf(form, app.unicodeText);
-    const image = await savePicture(form.picture);
-    const now = clock.now();
-    try {
-      return postOnWire(await store.addPost(caption, image, now.toISOString(), dayText(clock.localOf(now).day)), clock);
-    } catch (err) {
-      await removePicture(image);
-      throw err;
-    }
-  });
+  app.post(
+    '/create',
+    {
+      onRequest: requireAdmin,
+      schema: {
+        ...ADMIN,
+        summary: 'A new post',
+        description: 'multipart: caption; file part img (JPEG, PNG, WebP or GIF, at most 1,000,000 bytes)',
+        response: withErrors(postSchema),
+      },
+    },
+    async (request) => {
+      const form = await readPostForm(request);
+      const caption = captionOf(form, app.unicodeText);
+      const image = await savePicture(form.picture);
+      const now = clock.now();
+      try {
+        return postOnWire(
+          await store.addPost(caption, image, now.toISOString(), dayText(clock.localOf(now).day)),
+          clock,
+        );
+      } catch (err) {
+        await removePicture(image);
+        throw err;
+      }
+    },
+  );
 
-  app.put('/update', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
-    const form = await readPostForm(request);
-    const id = idOf(form.fields.get('id'));
-    const caption = captionOf(form, app.unicodeText);
-    const post = await store.post(id);
-    if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
-    if (form.picture === undefined) {
-      if (!(await store.updatePost(id, caption, post.image))) throw new HttpError(404, `no post with id ${id}`);
-      return postOnWire({ ...post, caption }, clock);
-    }
-    const image = await savePicture(form.picture);
-    // Read the post again after the write: a delete or another update may have come in meanwhile.
-    const current = await store.post(id);
-    if (current === undefined) {
-      await removePicture(image);
-      throw new HttpError(404, `no post with id ${id}`);
-    }
-    let isUpdated: boolean;
-    try {
-      isUpdated = await store.updatePost(id, caption, image);
-    } catch (err) {
-      await removePicture(image);
-      throw err;
-    }
-    if (!isUpdated) {
-      await removePicture(image);
-      throw new HttpError(404, `no post with id ${id}`);
-    }
-    await removePicture(current.image);
-    return postOnWire({ ...current, caption, image }, clock);
-  });
+  app.put(
+    '/update',
+    {
+      onRequest: requireAdmin,
+      schema: {
+        ...ADMIN,
+        summary: 'A post changed',
+        description: 'multipart: id, caption; optional file part img',
+        response: withErrors(postSchema),
+      },
+    },
+    async (request) => {
+      const form = await readPostForm(request);
+      const id = idOf(form.fields.get('id'));
+      const caption = captionOf(form, app.unicodeText);
+      const post = await store.post(id);
+      if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
+      if (form.picture === undefined) {
+        if (!(await store.updatePost(id, caption, post.image))) throw new HttpError(404, `no post with id ${id}`);
+        return postOnWire({ ...post, caption }, clock);
+      }
+      const image = await savePicture(form.picture);
+      // Read the post again after the write: a delete or another update may have come in meanwhile.
+      const current = await store.post(id);
+      if (current === undefined) {
+        await removePicture(image);
+        throw new HttpError(404, `no post with id ${id}`);
+      }
+      let isUpdated: boolean;
+      try {
+        isUpdated = await store.updatePost(id, caption, image);
+      } catch (err) {
+        await removePicture(image);
+        throw err;
+      }
+      if (!isUpdated) {
+        await removePicture(image);
+        throw new HttpError(404, `no post with id ${id}`);
+      }
+      await removePicture(current.image);
+      return postOnWire({ ...current, caption, image }, clock);
+    },
+  );
 
   app.delete<{ Body: { id: string } }>(
     '/delete',
-    { onRequest: requireAdmin, schema: { body: idFormSchema, response: withErrors(postSchema) } },
+    {
+      onRequest: requireAdmin,
+      schema: {
+        ...ADMIN,
+        summary: 'A post deleted; the answer is the deleted post',
+        consumes: FORM,
+        body: idFormSchema,
+        response: withErrors(postSchema),
+      },
+    },
     async (request) => {
       const id = idOf(request.body.id);
       const post = await store.post(id);

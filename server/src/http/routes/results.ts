@@ -14,15 +14,21 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   const { rounds, threeD } = app.results;
   const { liveJson } = app.figures;
   // A small answer polled all day: not worth compressing.
-  app.get('/vorsk/live', { compress: false, schema: { response: withErrors(liveSchema) } }, (_request, reply) => {
-    const json = liveJson();
-    // A feed that has not answered since the first start: the app keeps its placeholder.
-    if (json === null) throw new HttpError(503, 'no market figures yet');
-    void reply.type(JSON_TYPE).send(json);
-  });
+  app.get(
+    '/vorsk/live',
+    { compress: false, schema: { summary: 'The live record', response: withErrors(liveSchema) } },
+    (_request, reply) => {
+      const json = liveJson();
+      // A feed that has not answered since the first start: the app keeps its placeholder.
+      if (json === null) throw new HttpError(503, 'no market figures yet');
+      void reply.type(JSON_TYPE).send(json);
+    },
+  );
 
-  app.get('/vorsk/today', { schema: { response: withErrors(listOf(roundSchema)) } }, async () =>
-    (await rounds.today(clock.local())).map((r) => roundOnWire(r, clock)),
+  app.get(
+    '/vorsk/today',
+    { schema: { summary: "Today's rounds so far", response: withErrors(listOf(roundSchema)) } },
+    async () => (await rounds.today(clock.local())).map((r) => roundOnWire(r, clock)),
   );
 
   // A year of rounds, asked for by every phone that opens the history: built and compressed once
@@ -30,7 +36,10 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   const history = new CachedAnswer();
   app.get(
     '/vorsk/history',
-    { compress: false, schema: { response: withErrors(listOf(roundSchema)) } },
+    {
+      compress: false,
+      schema: { summary: 'The rounds of past days, newest day first', response: withErrors(listOf(roundSchema)) },
+    },
     async (request, reply) => {
       const at = clock.local();
       await rounds.settle(at);
@@ -40,8 +49,10 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/3d/history', { schema: { response: withErrors(listOf(threeDSchema)) } }, async () =>
-    threeD.list(clock.local()),
+  app.get(
+    '/3d/history',
+    { schema: { summary: 'The 3D results, newest first', response: withErrors(listOf(threeDSchema)) } },
+    async () => threeD.list(clock.local()),
   );
 };
 
