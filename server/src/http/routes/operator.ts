@@ -17,7 +17,6 @@ export const OPERATOR_BODY_LIMIT = 4096;
 const RATE = { rateLimit: { max: 120, timeWindow: '1 minute' } };
 /** The operator's page has the admin password, not the app's key. */
 const ADMIN = { security: [{ adminpassword: [] }] };
-const FIELDS = 'form or JSON: ';
 
 type Fields = Record<string, unknown>;
 
@@ -68,7 +67,13 @@ const operatorRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (
   const { feedStatus } = app.figures;
   const { requireAdmin } = app.guards;
   const guarded = { onRequest: requireAdmin, config: RATE } as const;
-  const withBody = { ...guarded, bodyLimit: OPERATOR_BODY_LIMIT } as const;
+  /** The options of a write: its fields in a small body, and its documentation. */
+  const write = (summary: string, fields: string, answer: object) =>
+    ({
+      ...guarded,
+      bodyLimit: OPERATOR_BODY_LIMIT,
+      schema: { ...ADMIN, summary, description: `form or JSON: ${fields}`, response: withErrors(answer) },
+    }) as const;
 
   /** "date": a day of the last `reach` days, today included. */
   function dateOf(fields: Fields, reach: number): { day: number; date: string } {
@@ -85,15 +90,11 @@ const operatorRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (
 
   app.put(
     '/round',
-    {
-      ...withBody,
-      schema: {
-        ...ADMIN,
-        summary: 'A round entered by hand (the 2D computed; an existing round is replaced)',
-        description: `${FIELDS}date (YYYY-MM-DD), round (Round1 to Round6), set_index, value (millions of baht)`,
-        response: withErrors(roundSchema),
-      },
-    },
+    write(
+      'A round entered by hand (the 2D computed; an existing round is replaced)',
+      'date (YYYY-MM-DD), round (Round1 to Round6), set_index, value (millions of baht)',
+      roundSchema,
+    ),
     async (request) => {
       const fields = fieldsOf(request, 'date, round, set_index and value');
       const { day, date } = dateOf(fields, HISTORY_DAYS);
@@ -131,78 +132,42 @@ const operatorRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (
     },
   );
 
-  app.delete(
-    '/round',
-    {
-      ...withBody,
-      schema: {
-        ...ADMIN,
-        summary: 'A round withdrawn; the answer is the withdrawn round',
-        description: `${FIELDS}date, round`,
-        response: withErrors(roundSchema),
-      },
-    },
-    async (request) => {
-      const fields = fieldsOf(request, 'date and round');
-      const { date } = dateOf(fields, HISTORY_DAYS);
-      const { name } = ROUNDS[roundIndex(fields)];
-      const removed = await rounds.withdraw(date, name);
-      if (removed === undefined) throw new HttpError(404, `no ${name} on ${date}`);
-      request.log.info({ date, round: name }, 'the operator withdrew a round');
-      return roundOnWire(removed, clock);
-    },
-  );
+  app.delete('/round', write('A round withdrawn; answers the round', 'date, round', roundSchema), async (request) => {
+    const fields = fieldsOf(request, 'date and round');
+    const { date } = dateOf(fields, HISTORY_DAYS);
+    const { name } = ROUNDS[roundIndex(fields)];
+    const removed = await rounds.withdraw(date, name);
+    if (removed === undefined) throw new HttpError(404, `no ${name} on ${date}`);
+    request.log.info({ date, round: name }, 'the operator withdrew a round');
+    return roundOnWire(removed, clock);
+  });
 
-  app.put(
-    '/3d',
-    {
-      ...withBody,
-      schema: {
-        ...ADMIN,
-        summary: 'A 3D result entered by hand',
-        description: `${FIELDS}date, number (three digits)`,
-        response: withErrors(threeDSchema),
-      },
-    },
-    async (request) => {
-      const fields = fieldsOf(request, 'date and number');
-      const { day, date } = dateOf(fields, THREE_D_DAYS);
-      const raw = fields.number;
-      if (typeof raw !== 'string' || !/^[0-9]{3}$/.test(raw.trim())) {
-        throw new HttpError(
-          400,
-          raw === undefined
-            ? 'number is required: three digits such as 042'
-            : `number must be three digits such as 042 (got ${shown(raw)})`,
-        );
-      }
-      if (calendar.isHoliday(day)) throw new HttpError(400, `${date} is a market holiday: it has no 3D result`);
-      const record = await threeD.put(date, raw.trim());
-      request.log.info({ date }, 'the operator entered a 3D result');
-      return record;
-    },
-  );
+  app.put('/3d', write('A 3D result entered by hand', 'date, number (three digits)', threeDSchema), async (request) => {
+    const fields = fieldsOf(request, 'date and number');
+    const { day, date } = dateOf(fields, THREE_D_DAYS);
+    const raw = fields.number;
+    if (typeof raw !== 'string' || !/^[0-9]{3}$/.test(raw.trim())) {
+      throw new HttpError(
+        400,
+        raw === undefined
+          ? 'number is required: three digits such as 042'
+          : `number must be three digits such as 042 (got ${shown(raw)})`,
+      );
+    }
+    if (calendar.isHoliday(day)) throw new HttpError(400, `${date} is a market holiday: it has no 3D result`);
+    const record = await threeD.put(date, raw.trim());
+    request.log.info({ date }, 'the operator entered a 3D result');
+    return record;
+  });
 
-  app.delete(
-    '/3d',
-    {
-      ...withBody,
-      schema: {
-        ...ADMIN,
-        summary: 'A 3D result withdrawn; the answer is the withdrawn result',
-        description: `${FIELDS}date`,
-        response: withErrors(threeDSchema),
-      },
-    },
-    async (request) => {
-      const fields = fieldsOf(request, 'date');
-      const { date } = dateOf(fields, THREE_D_DAYS);
-      const removed = await threeD.withdraw(date, clock.local());
-      if (removed === undefined) throw new HttpError(404, `no 3D result on ${date}`);
-      request.log.info({ date }, 'the operator withdrew a 3D result');
-      return removed;
-    },
-  );
+  app.delete('/3d', write('A 3D result withdrawn; answers the result', 'date', threeDSchema), async (request) => {
+    const fields = fieldsOf(request, 'date');
+    const { date } = dateOf(fields, THREE_D_DAYS);
+    const removed = await threeD.withdraw(date, clock.local());
+    if (removed === undefined) throw new HttpError(404, `no 3D result on ${date}`);
+    request.log.info({ date }, 'the operator withdrew a 3D result');
+    return removed;
+  });
 
   app.get(
     '/status',
