@@ -49,6 +49,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The push service's SDK ships as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!expo-server-sdk/)'],
     },
   ],
 };

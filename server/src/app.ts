@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { logOptions, type LogStream } from './logging';
+import alerts from './plugins/alerts';
 import chat from './plugins/chat';
 import market from './plugins/market';
 import operator from './plugins/operator';
@@ -50,6 +51,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(staticFiles, shared);
     await app.register(routes, shared);
     await app.register(operator);
+    await app.register(alerts, shared);
   } catch (err) {
     await app.close();
     throw err;

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '../../src/settings';
+import { type AlertSettings, readAlertSettings } from './alerts/settings';
 import { type MarketSettings, readMarketSettings } from './market_settings';
 import { ServerSettingsError } from './settings_error';
 
@@ -64,6 +65,8 @@ export type ServerSettings = MarketSettings & {
   authFailureWindowMs: number;
   /** Seed of the simulated market: the same seed gives the same numbers. */
   marketSeed: number;
+  /** The result alerts: off, or sent through Expo's push service. */
+  alerts: AlertSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -230,5 +233,6 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     authFailureLimit: 5,
     authFailureWindowMs: 15 * 60 * 1000,
     marketSeed: 2026,
+    alerts: readAlertSettings(env),
   };
 }

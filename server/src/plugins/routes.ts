@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { apiKeyCheck, FailureLimiter, headerText } from '../auth';
 import { HttpError } from '../errors';
 import { HTML_HELMET } from '../html_policy';
+import { alertRoutes } from '../routes/alerts';
 import { messageRoutes } from '../routes/messages';
 import { postRoutes } from '../routes/posts';
 import { publicRoutes } from '../routes/public';
@@ -53,6 +54,7 @@ const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings, now })
         else done(new HttpError(401, 'missing or wrong apikey'));
       });
       await api.register(async (scope) => resultRoutes(scope, services));
+      await api.register(async (scope) => alertRoutes(scope, services));
       await api.register(async (scope) => postRoutes(scope, services), { prefix: '/vorsk/post' });
       await api.register(async (scope) => messageRoutes(scope, services), { prefix: '/vorsk/message' });
     },

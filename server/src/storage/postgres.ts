@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
+import { PostgresAlerts } from './postgres_alerts';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
@@ -163,10 +164,14 @@ export class PostgresStorage implements Storage {
     versionsOf((await this.pool.query<{ name: string; version: string }>(SQL.versions)).rows),
   );
 
+  readonly alerts: PostgresAlerts;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly options: Options,
-  ) {}
+  ) {
+    this.alerts = new PostgresAlerts(pool);
+  }
 
   static async open(options: Options): Promise<PostgresStorage> {
     const pool = new pg.Pool({

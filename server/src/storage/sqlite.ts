@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { RoundRecord } from '../market';
 import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
+import { SqliteAlerts } from './sqlite_alerts';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
@@ -37,6 +38,7 @@ export class SqliteStorage implements Storage {
   readonly isShared = false;
   private readonly db: Database.Database;
   private readonly statements;
+  readonly alerts: SqliteAlerts;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -46,6 +48,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     const db = this.db;
+    this.alerts = new SqliteAlerts(db);
     this.statements = {
       insertRound: db.prepare<[string, string, string, string, string, string]>(
         'INSERT OR IGNORE INTO rounds (day, round, twod, set_index, value, datetime) VALUES (?, ?, ?, ?, ?, ?)',
