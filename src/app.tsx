@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { type ReactNode, useEffect } from 'react';
@@ -9,6 +9,7 @@ import { useRun } from '@/app_run';
 import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
+import { onAlertOpened } from '@/platform/alerts';
 import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
@@ -50,6 +51,15 @@ export function MyApp(): ReactNode {
   const [isLoaded, fontError] = useFonts(firstFrameFonts);
   const run = useRun();
   const isReady = (isLoaded || fontError !== null) && run !== null;
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // A tapped result alert opens the app on the home screen, whichever screen was open before.
+  useEffect(
+    () =>
+      onAlertOpened(() => {
+        if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+      }),
+    [navigation],
+  );
   useEffect(() => {
     if (!isReady) return;
     loadLaterFonts();
@@ -60,7 +70,7 @@ export function MyApp(): ReactNode {
     <SafeAreaProvider key={run} initialMetrics={initialWindowMetrics}>
       <AppFrame>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
+          <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
             <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
               {screens.map(({ name, component, options }) => (
                 <Stack.Screen key={name} name={name} component={component} options={options} />

@@ -25,6 +25,10 @@ export type Settings = {
   adPosts: string;
   adChat: string;
   admobAppId: string;
+  /** The Expo project the push tokens belong to; empty in a build without result alerts. */
+  easProjectId: string;
+  /** The Firebase (FCM) file an Android build needs to receive notifications; empty without alerts. */
+  googleServicesFile: string;
 };
 
 export const DEV_API_KEY = 'zarvodevkey2026abcdef';
@@ -138,6 +142,20 @@ const RULES: readonly Rule[] = [
     pattern: /^ca-app-pub-\d{16}~\d{10}$/,
     fallback: () => TEST_ADS.admobAppId,
   },
+  {
+    key: 'easProjectId',
+    variable: 'ZARVO_EAS_PROJECT_ID',
+    form: 'the Expo project id, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e',
+    pattern: /^$|^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    fallback: () => '',
+  },
+  {
+    key: 'googleServicesFile',
+    variable: 'ZARVO_GOOGLE_SERVICES_FILE',
+    form: 'the path of the google-services.json file of the Firebase project',
+    pattern: /^$|^\S(.*\S)?\.json$/,
+    fallback: () => '',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -154,7 +172,18 @@ export function readSettings(env: Env): Settings {
     }
     out[rule.key] = value;
   }
+  // Result alerts need both: a token belongs to the project, and Android delivers through Firebase.
+  if ((out.easProjectId === '') !== (out.googleServicesFile === '')) {
+    throw new SettingsError(
+      'ZARVO_EAS_PROJECT_ID and ZARVO_GOOGLE_SERVICES_FILE go together: set both for result alerts, or neither',
+    );
+  }
   return out as Settings;
+}
+
+/** Whether this build offers result alerts. */
+export function hasAlerts(settings: Settings): boolean {
+  return settings.easProjectId !== '';
 }
 
 /** The settings as app.config.ts hands them to the app through `extra`. */

@@ -12,6 +12,7 @@ import { fireAndForget } from '@/report_error';
 import { fonts, palette } from '@/screen/common/palette';
 import { useScreenState } from '@/screen/common/screen_state';
 
+import { AlertBell } from './home/alert_bell';
 import { ChatButton } from './home/chat_button';
 import { AdminDialog, ExitDialog } from './home/dialogs';
 import { MarketStatus } from './home/market_status';
@@ -57,6 +58,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
       <View style={styles.header}>
         <Text style={styles.weekday}>{formatLocal(new Date(), 'EEEE')}</Text>
         <View style={styles.flex} />
+        <AlertBell />
         <Tooltip title="About">
           <Chip
             style={styles.zarvoChip}

@@ -1,0 +1,26 @@
+import type { AlertPermission, AlertsModule } from './types';
+
+// The browser preview has no result alerts: no bell is drawn, and nothing here is ever asked for.
+export const isAvailable: boolean = false;
+
+export async function permission(): Promise<AlertPermission> {
+  return 'denied';
+}
+
+export async function requestPermission(): Promise<boolean> {
+  return false;
+}
+
+export async function pushToken(): Promise<string> {
+  throw new Error('no push token in the browser');
+}
+
+export async function prepareChannel(): Promise<void> {}
+
+export function onAlertOpened(open: () => void): () => void {
+  void open;
+  return () => undefined;
+}
+
+// The compiler holds this variant to the service's contract.
+void ({ isAvailable, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);
