@@ -82,7 +82,8 @@ for (const name of granted) {
   else if (!ALLOWED.has(name)) problems.push(`unexpected permission requested: ${name}`);
 }
 if (hasAlerts && !granted.includes(NOTIFICATIONS)) problems.push(`${NOTIFICATIONS} is missing: result alerts need it`);
-if (!hasAlerts && !blocked.has(NOTIFICATIONS)) problems.push(`${NOTIFICATIONS} is not blocked in a build without alerts`);
+if (!hasAlerts && !blocked.has(NOTIFICATIONS))
+  problems.push(`${NOTIFICATIONS} is not blocked in a build without alerts`);
 if (hasAlerts && !fs.existsSync(path.join(project, 'android/app/google-services.json'))) {
   problems.push('android/app/google-services.json is missing: a build with result alerts needs the Firebase file');
 }

@@ -3,9 +3,9 @@
 import vm from 'node:vm';
 
 import type * as realAds from '@/platform/ads';
+import * as ads from '@/platform/ads/double';
 import type * as realAlerts from '@/platform/alerts';
 import * as alerts from '@/platform/alerts/double';
-import * as ads from '@/platform/ads/double';
 import type * as realClipboard from '@/platform/clipboard';
 import * as clipboard from '@/platform/clipboard/double';
 import type * as realDeviceid from '@/platform/deviceid';
