@@ -8,6 +8,10 @@ import * as native from './native_layer';
 
 const globalExpo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
 Object.assign(globalExpo.modules, native.expoModules);
+// The app runs as a build of its own, never in Expo Go (whose module jest-expo provides): the
+// notifications module refuses push tokens in Expo Go.
+delete globalExpo.modules.ExpoGo;
+delete jest.requireActual<{ NativeModulesProxy: Record<string, unknown> }>('expo-modules-core').NativeModulesProxy.ExpoGo;
 
 native.install(
   jest.requireMock<{ default: Record<string, unknown> }>('react-native/Libraries/BatchedBridge/NativeModules').default,
@@ -42,8 +46,10 @@ jest.mock(
 );
 
 // expo/fetch's native half is a stub in Jest: Node's own fetch (from the outer realm, so fake timers
-// do not touch it) is the phone's network stack here.
-globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
+// do not touch it) is the phone's network stack here, and the native layer plays Expo's token service.
+const nodeFetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
+globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+  String(input) === native.EXPO_TOKEN_URL ? native.expoTokenService(init) : nodeFetch(input, init)) as typeof fetch;
 
 // Cleared before each test rather than after, so that one test's teardown never shows in the next.
 beforeEach(() => native.reset());

@@ -2,6 +2,8 @@
 // Expo native modules, the ads SDK's native modules and view, and React Native's own native modules
 // (back button, app state, status bar, intents). Each records the calls that reach it, and the
 // functions below play the device's part (a back press, the app leaving the foreground, an ad event).
+import vm from 'node:vm';
+
 import { DeviceEventEmitter } from 'react-native';
 
 export type NativeCall = { module: string; method: string; args: unknown[] };
@@ -103,6 +105,90 @@ class AudioRecorder extends SharedObject {
   record(): void {}
 }
 
+// Notifications: the permission as Android keeps it, the follower's answer to the prompt, the
+// device's FCM token, and the tap that opened the app.
+
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+let notificationPermission: NotificationPermission = 'undetermined';
+let promptAnswer: 'granted' | 'denied' = 'granted';
+let launchResponse: object | null = null;
+
+export const FCM_TOKEN = 'fcm-device-token-0001';
+export const INSTALLATION_ID = '7d0f4c2e-1b3a-4c5d-9e8f-0a1b2c3d4e5f';
+export const EXPO_PUSH_TOKEN = 'ExponentPushToken[androidphone0000000001]';
+
+/** The permission as it stands before the app asks. */
+export function setNotificationPermission(status: NotificationPermission): void {
+  notificationPermission = status;
+}
+
+/** What the follower answers when the system prompt shows. */
+export function answerNotificationPrompt(answer: 'granted' | 'denied'): void {
+  promptAnswer = answer;
+}
+
+function permissionStatus(): object {
+  return {
+    status: notificationPermission,
+    granted: notificationPermission === 'granted',
+    canAskAgain: notificationPermission !== 'denied',
+    expires: 'never',
+    android: { importance: 3, interruptionFilter: 1 },
+  };
+}
+
+/** A notification the server sent, as the tap on it reaches the app. */
+function responseTo(data: Record<string, unknown>): object {
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      date: 0,
+      request: {
+        identifier: 'alert-1',
+        content: { title: '12:01 PM  47', body: 'Set 1,432.17  Val 45,678.90', data },
+        trigger: { type: 'push' },
+      },
+    },
+  };
+}
+
+/** The notification that started the app, as Android hands it over. */
+export function setLaunchNotification(data: Record<string, unknown> | null): void {
+  launchResponse = data === null ? null : responseTo(data);
+}
+
+/** The follower taps a notification while the app runs. */
+export function tapNotification(data: Record<string, unknown>): void {
+  DeviceEventEmitter.emit('onDidReceiveNotificationResponse', responseTo(data));
+}
+
+let tokenServiceGate: Promise<void> | null = null;
+
+/** Holds the Expo token service's answers until the returned function is called. */
+export function holdTokenService(): () => void {
+  let release = (): void => undefined;
+  tokenServiceGate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    tokenServiceGate = null;
+    release();
+  };
+}
+
+export const EXPO_TOKEN_URL = 'https://exp.host/--/api/v2/push/getExpoPushToken';
+
+/** Expo's service that turns the device's FCM token into its Expo push token. */
+export async function expoTokenService(init: RequestInit | undefined): Promise<Response> {
+  recordCall('ExpoTokenService', 'getExpoPushToken', [JSON.parse(String(init?.body ?? 'null'))]);
+  await tokenServiceGate;
+  // The outer realm's Response, as Node's fetch gives for every other request.
+  const OuterResponse = new vm.Script('Response').runInThisContext() as typeof Response;
+  return new OuterResponse(JSON.stringify({ data: { expoPushToken: EXPO_PUSH_TOKEN } }), {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
 /** The Expo native modules that have no mock of their own in jest-expo, as requireNativeModule finds them. */
 export const expoModules: Record<string, object> = {
   ExpoKeepAwake: recorder('ExpoKeepAwake', [], {
@@ -127,6 +213,28 @@ export const expoModules: Record<string, object> = {
     setIsAudioActiveAsync: () => Promise.resolve(),
   },
   ExpoApplication: { androidId: ANDROID_ID, applicationId: 'zarvo.test', nativeApplicationVersion: '2.2.7' },
+  ExpoNotificationPermissionsModule: recorder('ExpoNotificationPermissionsModule', [], {
+    getPermissionsAsync: () => Promise.resolve(permissionStatus()),
+    requestPermissionsAsync: () => {
+      // Android 13 shows the prompt only while the app may still ask.
+      if (notificationPermission === 'undetermined') notificationPermission = promptAnswer;
+      return Promise.resolve(permissionStatus());
+    },
+  }),
+  ExpoPushTokenManager: recorder('ExpoPushTokenManager', [], {
+    getDevicePushTokenAsync: () => Promise.resolve(FCM_TOKEN),
+  }),
+  NotificationsServerRegistrationModule: recorder('NotificationsServerRegistrationModule', [], {
+    getInstallationIdAsync: () => Promise.resolve(INSTALLATION_ID),
+    getRegistrationInfoAsync: () => Promise.resolve(null),
+    setRegistrationInfoAsync: () => Promise.resolve(),
+  }),
+  ExpoNotificationChannelManager: recorder('ExpoNotificationChannelManager', [], {
+    setNotificationChannelAsync: (id, channel) => Promise.resolve({ id, ...(channel as object) }),
+  }),
+  ExpoNotificationsEmitter: recorder('ExpoNotificationsEmitter', [], {
+    getLastNotificationResponse: () => launchResponse,
+  }),
 };
 
 // The ads SDK's native modules (react-native-google-mobile-ads reaches them through TurboModuleRegistry).
@@ -228,4 +336,8 @@ export function reset(): void {
   calls.length = 0;
   picks.length = 0;
   appState = 'active';
+  notificationPermission = 'undetermined';
+  promptAnswer = 'granted';
+  launchResponse = null;
+  tokenServiceGate = null;
 }

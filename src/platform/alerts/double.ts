@@ -1,7 +1,11 @@
 import type { AlertPermission, AlertsModule } from './types';
 
 // The recording double: a test sets what the phone answers and sees what was asked.
-export let isAvailable = true;
+let isOffered = true;
+
+export function isAvailable(): boolean {
+  return isOffered;
+}
 export let answers: { permission: AlertPermission; onRequest: AlertPermission; token: string } = {
   permission: 'undetermined',
   onRequest: 'granted',
@@ -11,7 +15,7 @@ export const asked: string[] = [];
 let openers: (() => void)[] = [];
 
 export function setAvailable(value: boolean): void {
-  isAvailable = value;
+  isOffered = value;
 }
 
 export async function permission(): Promise<AlertPermission> {
@@ -47,7 +51,7 @@ export function tapAlert(): void {
 }
 
 export function reset(): void {
-  isAvailable = true;
+  isOffered = true;
   answers = { permission: 'undetermined', onRequest: 'granted', token: 'ExponentPushToken[double0000000000000000]' };
   asked.length = 0;
   openers = [];

@@ -19,7 +19,9 @@ import type { AlertPermission, AlertsModule } from './types';
 // The server names it in every alert.
 const RESULTS_CHANNEL = 'results';
 
-export const isAvailable = hasAlerts(config);
+export function isAvailable(): boolean {
+  return hasAlerts(config);
+}
 
 function permissionOf(status: NotificationPermissionsStatus): AlertPermission {
   if (status.granted) return 'granted';

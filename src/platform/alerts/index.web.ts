@@ -1,7 +1,9 @@
 import type { AlertPermission, AlertsModule } from './types';
 
 // The browser preview has no result alerts: no bell is drawn, and nothing here is ever asked for.
-export const isAvailable: boolean = false;
+export function isAvailable(): boolean {
+  return false;
+}
 
 export async function permission(): Promise<AlertPermission> {
   return 'denied';

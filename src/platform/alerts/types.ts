@@ -2,7 +2,7 @@ export type AlertPermission = 'granted' | 'denied' | 'undetermined';
 
 export type AlertsModule = {
   /** False where result alerts cannot work: the browser, a build without an Expo project. */
-  isAvailable: boolean;
+  isAvailable: () => boolean;
   /** The notification permission as it stands; never prompts. */
   permission: () => Promise<AlertPermission>;
   /** Asks for the permission where Android requires it (13 and later); resolves whether it is granted. */

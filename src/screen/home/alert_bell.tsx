@@ -9,7 +9,7 @@ import { _AlertBellState } from './alert_bell_state';
 
 /** The result alerts' bell: outlined when off, filled when on; drawn only where alerts can work. */
 export function AlertBell(): ReactNode {
-  if (!alerts.isAvailable) return null;
+  if (!alerts.isAvailable()) return null;
   return <Bell />;
 }
 
