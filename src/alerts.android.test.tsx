@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '@/app';
 import { config } from '@/config';
+import { createServices, type Services } from '@/services';
 import {
   answerNotificationPrompt,
   argsOf,
@@ -24,7 +25,7 @@ import { readAlertSettings } from '../server/src/alerts/settings';
 const PROJECT_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 let server: TestServer;
-const built = { ...config };
+let services: Services;
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -33,16 +34,21 @@ beforeAll(async () => {
     alerts: { ...readAlertSettings({}), mode: 'expo', pushUrl: 'http://127.0.0.1:9' },
   });
 }, 30_000);
+/** The app's services over the test server, in a build with or without an Expo project. */
+const servicesOf = (easProjectId: string): Services =>
+  createServices(
+    Object.freeze({
+      ...config,
+      serverUrl: server.url,
+      socketUrl: server.socketUrl,
+      easProjectId,
+      googleServicesFile: easProjectId === '' ? '' : 'google-services.json',
+    }),
+  );
 beforeEach(() => {
-  Object.assign(config, {
-    serverUrl: server.url,
-    socketUrl: server.socketUrl,
-    easProjectId: PROJECT_ID,
-    googleServicesFile: 'google-services.json',
-  });
+  services = servicesOf(PROJECT_ID);
 });
 afterEach(async () => {
-  Object.assign(config, built);
   await fetch(`${server.url}/api/alerts`, {
     method: 'DELETE',
     headers: apiHeaders({ 'content-type': 'application/json' }),
@@ -62,7 +68,7 @@ const bell = () => screen.getByRole('button', { name: 'Result alerts' });
 const isBellOn = (): boolean | undefined => bell().props.accessibilityState?.checked;
 
 async function start(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await until(() => expect(bell().props.accessibilityState?.busy).toBe(false), { what: 'the bell settled' });
 }
 
@@ -115,7 +121,7 @@ describe('the result alerts bell', () => {
       body: JSON.stringify({ token: EXPO_PUSH_TOKEN }),
     });
     const release = holdTokenService();
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await until(() => bell());
     expect(isBellOn()).toBe(false);
     fireEvent.press(bell());
@@ -143,8 +149,8 @@ describe('the result alerts bell', () => {
   });
 
   test('a build without an Expo project draws no bell', async () => {
-    Object.assign(config, { easProjectId: '', googleServicesFile: '' });
-    render(<MyApp />);
+    services = servicesOf('');
+    render(<MyApp services={services} />);
     await until(() => screen.getByText('Zarvo'));
     expect(screen.queryByRole('button', { name: 'Result alerts' })).toBeNull();
   });

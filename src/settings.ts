@@ -182,7 +182,7 @@ export function readSettings(env: Env): Settings {
 }
 
 /** Whether this build offers result alerts. */
-export function hasAlerts(settings: Settings): boolean {
+export function hasAlerts(settings: Pick<Settings, 'easProjectId'>): boolean {
   return settings.easProjectId !== '';
 }
 

@@ -6,6 +6,7 @@ import { Server } from 'socket.io';
 
 import { MAX_CHAT_MESSAGE } from '../../src/settings';
 import type { Storage } from './storage/storage';
+import { Tally } from './tally';
 
 export const CHAT_EVENT = 'twod_message';
 const MAX_USERNAME = 64;
@@ -19,7 +20,12 @@ function charCount(text: string): number {
   return [...text].length;
 }
 
-/** The message as sent by the app, or the reason it is dropped. */
+const lengthReason = `mes is not 1 to ${MAX_CHAT_MESSAGE} UTF-16 code units`;
+
+/**
+ * The message as sent by the app, or the reason it is dropped. The app's input box holds no more
+ * than the limit, and the converter is never handed more.
+ */
 export function readChatMessage(data: unknown): ChatInput | string {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'not an object';
   const { username, mes } = data as Record<string, unknown>;
@@ -27,9 +33,18 @@ export function readChatMessage(data: unknown): ChatInput | string {
   if (username.trim() === '' || charCount(username) > MAX_USERNAME) return 'username is not 1 to 64 characters';
   if (typeof mes !== 'string') return 'mes is not text';
   const text = mes.trim();
-  // UTF-16 code units, as the app's input box counts them.
-  if (text === '' || text.length > MAX_CHAT_MESSAGE) return `mes is not 1 to ${MAX_CHAT_MESSAGE} UTF-16 code units`;
+  if (text === '' || text.length > MAX_CHAT_MESSAGE) return lengthReason;
   return { username, mes: text };
+}
+
+/**
+ * The text as stored, or the reason it is dropped: the limit holds for the Unicode form too, in
+ * UTF-16 code units as the app's input box counts them.
+ */
+function storedText(text: string, unicodeText: (text: string) => string): string | { reason: string } {
+  const stored = unicodeText(text).trim();
+  if (stored === '' || stored.length > MAX_CHAT_MESSAGE) return { reason: lengthReason };
+  return stored;
 }
 
 function keyFromRequest(req: IncomingMessage): string | undefined {
@@ -50,6 +65,8 @@ export function addressReader(trustedProxies: readonly string[]): (req: Incoming
 type ChatOptions = {
   isValidKey: (key: string | undefined) => boolean;
   store: Storage;
+  /** The text to store, in Unicode when it was typed in the Zawgyi encoding. */
+  unicodeText: (text: string) => string;
   log: FastifyBaseLogger;
   now: () => Date;
   moderatorWord: string;
@@ -66,35 +83,6 @@ type ChatOptions = {
 /** What one client address holds: its open sockets and its allowance of messages (a token bucket). */
 type AddressState = { sockets: number; tokens: number; at: number };
 
-/** Counts of dropped things by reason, logged as one line when the period is over. */
-class DropTally {
-  private counts = new Map<string, number>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly reportMs: number,
-    private readonly report: (reasons: Record<string, number>, total: number) => void,
-  ) {}
-
-  add(reason: string): void {
-    this.counts.set(reason, (this.counts.get(reason) ?? 0) + 1);
-    if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => this.flush(), this.reportMs);
-    // Node's timers have unref(); the app's typings (React Native's) declare a number.
-    (this.timer as unknown as { unref?: () => void }).unref?.();
-  }
-
-  flush(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.counts.size === 0) return;
-    const reasons = Object.fromEntries(this.counts);
-    const total = [...this.counts.values()].reduce((a, b) => a + b, 0);
-    this.counts = new Map();
-    this.report(reasons, total);
-  }
-}
-
 /**
  * The chat channel: every accepted "twod_message" is stored and relayed to every other socket.
  * A handshake without the right key, or from an address that holds its most sockets, is refused
@@ -105,7 +93,7 @@ export function createChatServer(options: ChatOptions): Server {
   const { store, log } = options;
   const addressOf = addressReader(options.trustedProxies);
   const addresses = new Map<string, AddressState>();
-  const refusals = new DropTally(options.reportMs, (reasons, total) =>
+  const refusals = new Tally(options.reportMs, (reasons, total) =>
     log.info({ refused: total, reasons }, 'socket handshakes refused'),
   );
   let accepted = 0;
@@ -153,7 +141,7 @@ export function createChatServer(options: ChatOptions): Server {
       }, 60_000);
       (forget as unknown as { unref?: () => void }).unref?.();
     });
-    const drops = new DropTally(options.reportMs, (reasons, total) =>
+    const drops = new Tally(options.reportMs, (reasons, total) =>
       log.info({ socket: socket.id, remoteAddress: address, dropped: total, reasons }, 'chat messages dropped'),
     );
     socket.once('disconnect', () => drops.flush());
@@ -173,14 +161,20 @@ export function createChatServer(options: ChatOptions): Server {
         drops.add('more messages a minute from one address than allowed');
         return;
       }
+      // Converted only now, so that dropped floods cost no conversion.
+      const mes = storedText(input.mes, options.unicodeText);
+      if (typeof mes !== 'string') {
+        drops.add(mes.reason);
+        return;
+      }
       // A moderator's slip of the send button: the word is neither stored nor relayed.
-      if (input.mes === options.moderatorWord) {
+      if (mes === options.moderatorWord) {
         drops.add('a moderator check sent as a message');
         return;
       }
       lastAccepted = at;
       // With an adapter, the broadcast also reaches the sockets of the other server processes.
-      store.addMessage(input.username, input.mes, options.now().toISOString()).then(
+      store.addMessage(input.username, mes, options.now().toISOString()).then(
         (message) => {
           socket.broadcast.emit(CHAT_EVENT, message);
           accepted += 1;

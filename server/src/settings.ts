@@ -5,6 +5,7 @@ import { APP_VERSION_NUMBER, DEV_API_KEY } from '../../src/settings';
 import { type AlertSettings, readAlertSettings } from './alerts/settings';
 import { type MarketSettings, readMarketSettings } from './market_settings';
 import { ServerSettingsError } from './settings_error';
+import { ZAWGYI_MODES, type ZawgyiMode } from './zawgyi';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
 export const DEV_MODERATOR_WORD = 'Vorskmo';
@@ -48,7 +49,7 @@ export type ServerSettings = MarketSettings & {
   chatMessagesPerMinute: number;
   /** How many of the newest chat messages are kept; older ones are deleted. */
   chatKeepMessages: number;
-  /** Dropped chat packets are logged as one summary line per socket per this time. */
+  /** Dropped chat packets (per socket) and Zawgyi conversions are logged as one summary line per this time. */
   chatDropReportMs: number;
   /** Web origins allowed to call the API from a browser (CORS); none by default. */
   corsOrigins: string[];
@@ -63,6 +64,8 @@ export type ServerSettings = MarketSettings & {
   /** Failed admin or moderator checks allowed per client address within the window. */
   authFailureLimit: number;
   authFailureWindowMs: number;
+  /** Whether chat messages and captions typed in the Zawgyi encoding are stored in Unicode. */
+  zawgyi: ZawgyiMode;
   /** Seed of the simulated market: the same seed gives the same numbers. */
   marketSeed: number;
   /** The result alerts: off, or sent through Expo's push service. */
@@ -199,6 +202,10 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
       );
     }
   }
+  const zawgyi = pick(env, 'ZARVO_ZAWGYI') ?? 'convert';
+  if (!(ZAWGYI_MODES as readonly string[]).includes(zawgyi)) {
+    throw new ServerSettingsError(`ZARVO_ZAWGYI must be one of ${ZAWGYI_MODES.join(', ')} (got "${zawgyi}")`);
+  }
   const dataDir = path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data');
 
   return {
@@ -232,6 +239,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     orphanPictureAgeMs: 60_000,
     authFailureLimit: 5,
     authFailureWindowMs: 15 * 60 * 1000,
+    zawgyi: zawgyi as ZawgyiMode,
     marketSeed: 2026,
     alerts: readAlertSettings(env),
   };

@@ -1,5 +1,3 @@
-import { config } from '@/config';
-
 import { discardBody, readJson } from './http';
 
 /** The server's register of phones for result alerts. Each call resolves null when it failed. */
@@ -7,7 +5,7 @@ export class AlertsController {
   readonly url: string;
   readonly apikey: string;
 
-  constructor(url = `${config.serverUrl}/api/alerts`, apikey = config.apiKey) {
+  constructor(url: string, apikey: string) {
     this.url = url;
     this.apikey = apikey;
   }

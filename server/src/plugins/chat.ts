@@ -22,6 +22,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   const io = createChatServer({
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
+    unicodeText: (text) => app.unicodeText(text, 'chat'),
     log: app.log,
     now,
     moderatorWord: settings.moderatorWord,
@@ -48,4 +49,4 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   });
 };
 
-export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage'] });
+export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'unicode-text'] });

@@ -1,11 +1,7 @@
 import type { AlertPermission, AlertsModule } from './types';
 
 // The recording double: a test sets what the phone answers and sees what was asked.
-let isOffered = true;
-
-export function isAvailable(): boolean {
-  return isOffered;
-}
+export let isSupported = true;
 export let answers: { permission: AlertPermission; onRequest: AlertPermission; token: string } = {
   permission: 'undetermined',
   onRequest: 'granted',
@@ -14,8 +10,8 @@ export let answers: { permission: AlertPermission; onRequest: AlertPermission; t
 export const asked: string[] = [];
 let openers: (() => void)[] = [];
 
-export function setAvailable(value: boolean): void {
-  isOffered = value;
+export function setSupported(value: boolean): void {
+  isSupported = value;
 }
 
 export async function permission(): Promise<AlertPermission> {
@@ -29,8 +25,8 @@ export async function requestPermission(): Promise<boolean> {
   return answers.permission === 'granted';
 }
 
-export async function pushToken(): Promise<string> {
-  asked.push('pushToken');
+export async function pushToken(projectId: string): Promise<string> {
+  asked.push(`pushToken ${projectId}`);
   return answers.token;
 }
 
@@ -51,11 +47,11 @@ export function tapAlert(): void {
 }
 
 export function reset(): void {
-  isOffered = true;
+  isSupported = true;
   answers = { permission: 'undetermined', onRequest: 'granted', token: 'ExponentPushToken[double0000000000000000]' };
   asked.length = 0;
   openers = [];
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isAvailable, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({ isSupported, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);

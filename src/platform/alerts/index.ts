@@ -11,17 +11,12 @@ import {
 } from 'expo-notifications/build/NotificationsEmitter';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import { config } from '@/config';
-import { hasAlerts } from '@/settings';
-
 import type { AlertPermission, AlertsModule } from './types';
 
 // The server names it in every alert.
 const RESULTS_CHANNEL = 'results';
 
-export function isAvailable(): boolean {
-  return hasAlerts(config);
-}
+export const isSupported: boolean = true;
 
 function permissionOf(status: NotificationPermissionsStatus): AlertPermission {
   if (status.granted) return 'granted';
@@ -40,8 +35,8 @@ export async function requestPermission(): Promise<boolean> {
   return (await requestPermissionsAsync()).granted;
 }
 
-export async function pushToken(): Promise<string> {
-  return (await getExpoPushTokenAsync({ projectId: config.easProjectId })).data;
+export async function pushToken(projectId: string): Promise<string> {
+  return (await getExpoPushTokenAsync({ projectId })).data;
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -72,4 +67,4 @@ export function onAlertOpened(open: () => void): () => void {
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isAvailable, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({ isSupported, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);

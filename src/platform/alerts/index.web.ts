@@ -1,9 +1,7 @@
 import type { AlertPermission, AlertsModule } from './types';
 
 // The browser preview has no result alerts: no bell is drawn, and nothing here is ever asked for.
-export function isAvailable(): boolean {
-  return false;
-}
+export const isSupported: boolean = false;
 
 export async function permission(): Promise<AlertPermission> {
   return 'denied';
@@ -13,7 +11,8 @@ export async function requestPermission(): Promise<boolean> {
   return false;
 }
 
-export async function pushToken(): Promise<string> {
+export async function pushToken(projectId: string): Promise<string> {
+  void projectId;
   throw new Error('no push token in the browser');
 }
 
@@ -25,4 +24,4 @@ export function onAlertOpened(open: () => void): () => void {
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isAvailable, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({ isSupported, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);

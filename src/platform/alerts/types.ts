@@ -1,14 +1,14 @@
 export type AlertPermission = 'granted' | 'denied' | 'undetermined';
 
 export type AlertsModule = {
-  /** False where result alerts cannot work: the browser, a build without an Expo project. */
-  isAvailable: () => boolean;
+  /** False where result alerts cannot work at all (the browser preview). */
+  isSupported: boolean;
   /** The notification permission as it stands; never prompts. */
   permission: () => Promise<AlertPermission>;
   /** Asks for the permission where Android requires it (13 and later); resolves whether it is granted. */
   requestPermission: () => Promise<boolean>;
-  /** This install's Expo push token. */
-  pushToken: () => Promise<string>;
+  /** This install's Expo push token, of the Expo project `projectId`. */
+  pushToken: (projectId: string) => Promise<string>;
   /** Makes the one "Results" channel the alerts arrive on. */
   prepareChannel: () => Promise<void>;
   /** Calls `open` when a result alert is tapped, also one that started the app; returns the unsubscribe. */

@@ -1,20 +1,20 @@
 import type { ReactNode } from 'react';
 import { IconButton } from 'react-native-paper';
 
-import * as alerts from '@/platform/alerts';
 import { palette } from '@/screen/common/palette';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
+import { useServices } from '@/services';
 
-import { _AlertBellState } from './alert_bell_state';
+import { _AlertBellState, offersAlerts } from './alert_bell_state';
 
 /** The result alerts' bell: outlined when off, filled when on; drawn only where alerts can work. */
 export function AlertBell(): ReactNode {
-  if (!alerts.isAvailable()) return null;
+  if (!offersAlerts(useServices())) return null;
   return <Bell />;
 }
 
 function Bell(): ReactNode {
-  const state = useScreenState(() => new _AlertBellState());
+  const state = useServicesState((services) => new _AlertBellState(services));
   return (
     <IconButton
       icon={state.isOn ? 'bell' : 'bell-outline'}

@@ -1,8 +1,15 @@
-import { AlertsController } from '@/controller/alerts_controller';
-import * as alerts from '@/platform/alerts';
-import { showToast } from '@/platform/toast';
+import type { AlertsController } from '@/controller/alerts_controller';
+import type { AlertsModule } from '@/platform/alerts/types';
+import type { ToastModule } from '@/platform/toast/types';
 import { fireAndForget } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
+import type { Services } from '@/services';
+import { hasAlerts } from '@/settings';
+
+/** Whether the bell is drawn: a platform that can show alerts, in a build with an Expo project. */
+export function offersAlerts(services: Pick<Services, 'settings' | 'platform'>): boolean {
+  return services.platform.alerts.isSupported && hasAlerts(services.settings);
+}
 
 export const ALERTS_ON = 'Result alerts on';
 export const ALERTS_OFF = 'Result alerts off';
@@ -18,20 +25,28 @@ export class _AlertBellState extends ScreenState {
   isOn = false;
   isPending = true;
   private token: string | null = null;
+  private readonly controller: AlertsController;
+  private readonly alerts: AlertsModule;
+  private readonly toast: ToastModule;
+  private readonly projectId: string;
 
-  constructor(private readonly controller: AlertsController = new AlertsController()) {
+  constructor(services: Pick<Services, 'settings' | 'alerts' | 'platform'>) {
     super();
+    this.controller = services.alerts();
+    this.alerts = services.platform.alerts;
+    this.toast = services.platform.toast;
+    this.projectId = services.settings.easProjectId;
   }
 
   protected override start(): void {
-    fireAndForget(alerts.prepareChannel(), 'alert channel');
+    fireAndForget(this.alerts.prepareChannel(), 'alert channel');
     fireAndForget(this.check(), 'alert state');
   }
 
   private async check(): Promise<void> {
     try {
-      if ((await alerts.permission()) !== 'granted') return;
-      this.token = await alerts.pushToken();
+      if ((await this.alerts.permission()) !== 'granted') return;
+      this.token = await this.alerts.pushToken(this.projectId);
       this.isOn = (await this.controller.isRegistered(this.token)) === true;
     } finally {
       this.isPending = false;
@@ -46,7 +61,7 @@ export class _AlertBellState extends ScreenState {
     this.redraw();
     const change = this.isOn ? this.turnOff() : this.turnOn();
     return change
-      .catch(() => showToast(ALERTS_FAILED))
+      .catch(() => this.toast.showToast(ALERTS_FAILED))
       .finally(() => {
         this.isPending = false;
         this.redraw();
@@ -54,20 +69,20 @@ export class _AlertBellState extends ScreenState {
   }
 
   private async turnOn(): Promise<void> {
-    if (!(await alerts.requestPermission())) {
-      showToast(ALERTS_REFUSED);
+    if (!(await this.alerts.requestPermission())) {
+      this.toast.showToast(ALERTS_REFUSED);
       return;
     }
-    this.token ??= await alerts.pushToken();
+    this.token ??= await this.alerts.pushToken(this.projectId);
     if ((await this.controller.register(this.token)) !== true) throw new Error('not registered');
     this.isOn = true;
-    showToast(ALERTS_ON);
+    this.toast.showToast(ALERTS_ON);
   }
 
   private async turnOff(): Promise<void> {
-    this.token ??= await alerts.pushToken();
+    this.token ??= await this.alerts.pushToken(this.projectId);
     if ((await this.controller.unregister(this.token)) !== false) throw new Error('not unregistered');
     this.isOn = false;
-    showToast(ALERTS_OFF);
+    this.toast.showToast(ALERTS_OFF);
   }
 }
