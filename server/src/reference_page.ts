@@ -14,6 +14,27 @@ const ROWS: readonly Row[] = [
   },
   { method: 'GET', path: '/api/3d/history', auth: 'apikey', body: '', answer: 'ThreeDRecord[]: newest first' },
   {
+    method: 'POST',
+    path: '/api/alerts',
+    auth: 'apikey',
+    body: 'JSON or form: token (an Expo push token, at most 200 characters)',
+    answer: '{"registered": true}: this phone gets the result alerts; 429 past 10 an hour per address, 507 when full',
+  },
+  {
+    method: 'DELETE',
+    path: '/api/alerts',
+    auth: 'apikey',
+    body: 'JSON or form: token',
+    answer: '{"registered": false}',
+  },
+  {
+    method: 'GET',
+    path: '/api/alerts?token=…',
+    auth: 'apikey',
+    body: '',
+    answer: '{"registered": true | false}; 503 on a server with ZARVO_ALERTS=off',
+  },
+  {
     method: 'GET',
     path: '/api/vorsk/post/list',
     auth: 'apikey',
