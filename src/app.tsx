@@ -12,7 +12,7 @@ import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
 import { onAlertOpened } from '@/platform/alerts';
 import { AppFrame } from '@/platform/frame';
-import { StatusBar } from '@/platform/system';
+import { hideSplash, StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { PaperIcon } from '@/screen/common/icons/paper_icon';
 import { preloadScreens, stackScreens } from '@/screen/screens';
@@ -67,6 +67,8 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
   );
   useEffect(() => {
     if (!isReady) return;
+    // Drawn with its fonts: the launch screen gives way to it.
+    hideSplash();
     loadLaterFonts();
     preloadScreens();
   }, [isReady]);

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
 import { MAX_CHAT_MESSAGE } from '../../src/settings';
-import type { Storage } from './storage/storage';
+import type { ChatMessage, Storage } from './storage/storage';
 import { Tally } from './tally';
 
 export const CHAT_EVENT = 'twod_message';
@@ -69,6 +69,8 @@ type ChatOptions = {
   unicodeText: (text: string) => string;
   log: FastifyBaseLogger;
   now: () => Date;
+  /** A stored message as phones read it (its time on the followers' clock). */
+  onWire: (message: ChatMessage) => ChatMessage;
   moderatorWord: string;
   trustedProxies: readonly string[];
   /** Shortest time between two accepted messages of one socket. */
@@ -176,7 +178,7 @@ export function createChatServer(options: ChatOptions): Server {
       // With an adapter, the broadcast also reaches the sockets of the other server processes.
       store.addMessage(input.username, mes, options.now().toISOString()).then(
         (message) => {
-          socket.broadcast.emit(CHAT_EVENT, message);
+          socket.broadcast.emit(CHAT_EVENT, options.onWire(message));
           accepted += 1;
           if (accepted % TRIM_EVERY === 0) {
             store

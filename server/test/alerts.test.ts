@@ -18,9 +18,9 @@ import {
   waitUntil,
 } from './helpers';
 
-/** Friday 18 December 2026 in Bangkok. */
+/** Friday 18 December 2026, on the followers' clock (Yangon) that the rounds keep. */
 const DAY = '2026-12-18';
-const at = (hm: string): number => Date.parse(`${DAY}T${hm}+07:00`);
+const at = (hm: string): number => Date.parse(`${DAY}T${hm}+06:30`);
 
 const token = (n: number): string => `ExponentPushToken[phone${String(n).padStart(4, '0')}xxxxxxxxxxxxx]`;
 

@@ -105,7 +105,7 @@ describeOnPostgres('result alerts on two processes', () => {
       expect(res.status).toBe(200);
     }
     fake.mode = 'hang';
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Bangkok' }).format(new Date());
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Yangon' }).format(new Date());
     const entry = await fetch(`${b.url}/api/admin/3d`, {
       method: 'PUT',
       headers: { adminpassword: TEST_ADMIN_PASSWORD, 'content-type': 'application/json' },

@@ -15,8 +15,8 @@ export type FeedAnswer = {
 
 export type FakeFeed = {
   url: string;
-  /** The answer to every request from now on. */
-  answer: (answer: FeedAnswer) => void;
+  /** The answer to every request from now on, or a function that makes each one when it comes. */
+  answer: (answer: FeedAnswer | (() => FeedAnswer)) => void;
   requests: { url: string; headers: http.IncomingHttpHeaders; at: number }[];
   close: () => Promise<void>;
 };
@@ -26,13 +26,15 @@ export function indexAnswer(last: number | string, value: number | string): unkn
   return { index: { name: 'SET', last, value } };
 }
 
-export async function startFakeFeed(first: FeedAnswer = { body: indexAnswer(1432.17, 45_678.9) }): Promise<FakeFeed> {
+export async function startFakeFeed(
+  first: FeedAnswer | (() => FeedAnswer) = { body: indexAnswer(1432.17, 45_678.9) },
+): Promise<FakeFeed> {
   let current = first;
   const requests: FakeFeed['requests'] = [];
   const delayed = new Set<ReturnType<typeof setTimeout>>();
   const server = http.createServer((req, res) => {
     requests.push({ url: req.url ?? '', headers: req.headers, at: Date.now() });
-    const answer = current;
+    const answer = typeof current === 'function' ? current() : current;
     const send = (): void => {
       if (answer.hangUp) {
         req.socket.destroy();

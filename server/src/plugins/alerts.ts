@@ -19,7 +19,9 @@ const WATCH_MS = 1000;
 const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) => {
   if (settings.alerts.mode === 'off') return;
   const { store } = app;
-  const { leads, moment, threeD } = app.market;
+  const { leads } = app.leadership;
+  const { clock } = app.marketTime;
+  const { threeD } = app.results;
   const watch = new AlertWatch(store, threeD);
   const push = expoPushClient(settings.alerts);
   const sender = new AlertSender(store.alerts, push, settings.alerts, now, app.log);
@@ -48,7 +50,8 @@ const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) 
   let lookedAt = '';
   const look = once(async () => {
     if (!leads()) return;
-    const at = moment();
+    // Today is the followers' day, as the rounds and the 3D results are stored.
+    const at = clock.local();
     const key = `${(await store.versions()).results}:${at.day}:${Math.floor(at.second / 60)}`;
     if (key === lookedAt) {
       send();
@@ -81,4 +84,8 @@ const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) 
   look();
 };
 
-export default fp(alerts, { name: 'alerts', fastify: '5.x', dependencies: ['storage', 'market'] });
+export default fp(alerts, {
+  name: 'alerts',
+  fastify: '5.x',
+  dependencies: ['storage', 'market-time', 'leadership', 'results'],
+});

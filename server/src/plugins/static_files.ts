@@ -15,7 +15,7 @@ import type { ServerSettings } from '../settings';
  * the leading process removes the pictures that a crash during an upload left without a post.
  */
 const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
-  if (app.market.leads()) {
+  if (app.leadership.leads()) {
     const removed = await removeOrphanPictures(
       settings.uploadsDir,
       await app.store.postImages(),
@@ -59,4 +59,4 @@ const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app
   });
 };
 
-export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage', 'market'] });
+export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage', 'leadership'] });

@@ -56,7 +56,7 @@ export async function alertRoutes(app: FastifyInstance, services: Services): Pro
     },
     async (request) => {
       const token = bodyToken(request);
-      const added = await store.alerts.addToken(token, services.now().toISOString(), alerts.maxTokens);
+      const added = await store.alerts.addToken(token, services.clock.now().toISOString(), alerts.maxTokens);
       if (added === 'full') {
         throw new HttpError(507, `the server takes no more phones for result alerts (${alerts.maxTokens} in all)`);
       }

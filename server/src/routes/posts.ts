@@ -12,6 +12,7 @@ import { dayText } from '../market_time';
 import type { UnicodeText } from '../plugins/unicode_text';
 import { idFormSchema, listOf, postSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
+import { postOnWire } from '../wire_time';
 
 export const MAX_PICTURE_BYTES = 1_000_000;
 const MAX_CAPTION = 10_000;
@@ -75,7 +76,7 @@ function idOf(raw: string | undefined): number {
 }
 
 export async function postRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { store, settings } = services;
+  const { store, settings, clock } = services;
   const requireAdmin = secretHeaderCheck(
     services.limiter,
     'adminpassword',
@@ -101,17 +102,18 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     }
   }
 
+  // "Today" is the followers' date; a post keeps the date it was published on.
   app.get('/list', { schema: { response: withErrors(listOf(postSchema)) } }, async () =>
-    store.postsOfDay(dayText(services.moment().day)),
+    (await store.postsOfDay(dayText(clock.local().day))).map((p) => postOnWire(p, clock)),
   );
 
   app.post('/create', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
     const form = await readPostForm(request);
     const caption = captionOf(form, app.unicodeText);
     const image = await savePicture(form.picture);
-    const now = services.now();
+    const now = clock.now();
     try {
-      return await store.addPost(caption, image, now.toISOString(), dayText(services.momentOf(now).day));
+      return postOnWire(await store.addPost(caption, image, now.toISOString(), dayText(clock.localOf(now).day)), clock);
     } catch (err) {
       await removePicture(image);
       throw err;
@@ -126,7 +128,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
     if (form.picture === undefined) {
       if (!(await store.updatePost(id, caption, post.image))) throw new HttpError(404, `no post with id ${id}`);
-      return { ...post, caption };
+      return postOnWire({ ...post, caption }, clock);
     }
     const image = await savePicture(form.picture);
     // Read the post again after the write: a delete or another update may have come in meanwhile.
@@ -147,7 +149,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
       throw new HttpError(404, `no post with id ${id}`);
     }
     await removePicture(current.image);
-    return { ...current, caption, image };
+    return postOnWire({ ...current, caption, image }, clock);
   });
 
   app.delete<{ Body: { id: string } }>(
@@ -158,7 +160,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
       const post = await store.post(id);
       if (post === undefined || !(await store.deletePost(id))) throw new HttpError(404, `no post with id ${id}`);
       await removePicture(post.image);
-      return post;
+      return postOnWire(post, clock);
     },
   );
 }
