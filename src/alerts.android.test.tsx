@@ -13,6 +13,7 @@ import {
   EXPO_PUSH_TOKEN,
   FCM_TOKEN,
   holdTokenService,
+  INSTALLATION_ID,
   setLaunchNotification,
   setNotificationPermission,
   tapNotification,
@@ -84,7 +85,16 @@ describe('the result alerts bell', () => {
     expect(isBellOn()).toBe(true);
     expect(callsTo('ExpoNotificationPermissionsModule', 'requestPermissionsAsync')).toHaveLength(1);
     expect(argsOf('ExpoTokenService', 'getExpoPushToken')).toEqual([
-      [expect.objectContaining({ type: 'fcm', deviceToken: FCM_TOKEN, projectId: PROJECT_ID })],
+      [
+        {
+          type: 'fcm',
+          deviceId: INSTALLATION_ID,
+          development: false,
+          appId: 'zarvo.test',
+          deviceToken: FCM_TOKEN,
+          projectId: PROJECT_ID,
+        },
+      ],
     ]);
     expect(await isRegistered()).toBe(true);
 

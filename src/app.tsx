@@ -1,7 +1,7 @@
-import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -56,14 +56,14 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
   const [isLoaded, fontError] = useFonts(firstFrameFonts);
   const run = useRun();
   const isReady = (isLoaded || fontError !== null) && run !== null;
-  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const navigation = useRef<NavigationContainerRef<RootStackParamList>>(null);
   // A tapped result alert opens the app on the home screen, whichever screen was open before.
   useEffect(
     () =>
       onAlertOpened(() => {
-        if (navigation.isReady() && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+        if (navigation.current?.canGoBack()) navigation.current.dispatch(StackActions.popToTop());
       }),
-    [navigation],
+    [],
   );
   useEffect(() => {
     if (!isReady) return;

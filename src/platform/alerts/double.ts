@@ -1,11 +1,11 @@
-import type { AlertPermission, AlertsModule } from './types';
+import type { AlertPermission, AlertsModule, PushDevice } from './types';
 
 // The recording double: a test sets what the phone answers and sees what was asked.
 export let isSupported = true;
-export let answers: { permission: AlertPermission; onRequest: AlertPermission; token: string } = {
+const DEVICE: PushDevice = { deviceToken: 'fcm-double-0001', installationId: 'double-install', appId: 'zarvo.test' };
+export let answers: { permission: AlertPermission; onRequest: AlertPermission } = {
   permission: 'undetermined',
   onRequest: 'granted',
-  token: 'ExponentPushToken[double0000000000000000]',
 };
 export const asked: string[] = [];
 let openers: (() => void)[] = [];
@@ -25,9 +25,9 @@ export async function requestPermission(): Promise<boolean> {
   return answers.permission === 'granted';
 }
 
-export async function pushToken(projectId: string): Promise<string> {
-  asked.push(`pushToken ${projectId}`);
-  return answers.token;
+export async function device(): Promise<PushDevice> {
+  asked.push('device');
+  return DEVICE;
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -48,10 +48,10 @@ export function tapAlert(): void {
 
 export function reset(): void {
   isSupported = true;
-  answers = { permission: 'undetermined', onRequest: 'granted', token: 'ExponentPushToken[double0000000000000000]' };
+  answers = { permission: 'undetermined', onRequest: 'granted' };
   asked.length = 0;
   openers = [];
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isSupported, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);

@@ -1,4 +1,4 @@
-import type { AlertPermission, AlertsModule } from './types';
+import type { AlertPermission, AlertsModule, PushDevice } from './types';
 
 // The browser preview has no result alerts: no bell is drawn, and nothing here is ever asked for.
 export const isSupported: boolean = false;
@@ -11,9 +11,8 @@ export async function requestPermission(): Promise<boolean> {
   return false;
 }
 
-export async function pushToken(projectId: string): Promise<string> {
-  void projectId;
-  throw new Error('no push token in the browser');
+export async function device(): Promise<PushDevice> {
+  throw new Error('no push notifications in the browser');
 }
 
 export async function prepareChannel(): Promise<void> {}
@@ -24,4 +23,4 @@ export function onAlertOpened(open: () => void): () => void {
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isSupported, permission, requestPermission, pushToken, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);

@@ -46,12 +46,16 @@ export class _AlertBellState extends ScreenState {
   private async check(): Promise<void> {
     try {
       if ((await this.alerts.permission()) !== 'granted') return;
-      this.token = await this.alerts.pushToken(this.projectId);
+      this.token = await this.pushToken();
       this.isOn = (await this.controller.isRegistered(this.token)) === true;
     } finally {
       this.isPending = false;
       this.redraw();
     }
+  }
+
+  private async pushToken(): Promise<string> {
+    return this.controller.expoPushToken(await this.alerts.device(), this.projectId);
   }
 
   /** The bell's press: on when off, off when on. */
@@ -73,14 +77,14 @@ export class _AlertBellState extends ScreenState {
       this.toast.showToast(ALERTS_REFUSED);
       return;
     }
-    this.token ??= await this.alerts.pushToken(this.projectId);
+    this.token ??= await this.pushToken();
     if ((await this.controller.register(this.token)) !== true) throw new Error('not registered');
     this.isOn = true;
     this.toast.showToast(ALERTS_ON);
   }
 
   private async turnOff(): Promise<void> {
-    this.token ??= await this.alerts.pushToken(this.projectId);
+    this.token ??= await this.pushToken();
     if ((await this.controller.unregister(this.token)) !== false) throw new Error('not unregistered');
     this.isOn = false;
     this.toast.showToast(ALERTS_OFF);
