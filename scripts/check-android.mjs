@@ -14,8 +14,10 @@ const serverUrl = process.env.CHECK_SERVER_URL ?? 'https://api.example.com';
 const hasAlerts = process.env.CHECK_ALERTS !== '0';
 
 const settings = fs.readFileSync(path.join(repo, 'src/settings.ts'), 'utf8');
+// The build number lives with what the server shares.
+const common = fs.readFileSync(path.join(repo, 'common/index.ts'), 'utf8');
 const expected = {
-  versionCode: settings.match(/APP_VERSION_NUMBER = (\d+)/)?.[1],
+  versionCode: common.match(/APP_VERSION_NUMBER = (\d+)/)?.[1],
   versionName: settings.match(/APP_VERSION_TEXT = '([^']+)'/)?.[1],
   applicationId: settings.match(/ANDROID_PACKAGE = '([^']+)'/)?.[1],
 };

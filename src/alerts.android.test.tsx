@@ -18,10 +18,15 @@ import {
   setNotificationPermission,
   tapNotification,
 } from '@test/native_layer';
-import { apiHeaders, clockFrom, SERVER_CLOCK_START, startTestServer, type TestServer } from '@test/server';
+import {
+  alertSettingsFor,
+  apiHeaders,
+  clockFrom,
+  SERVER_CLOCK_START,
+  startTestServer,
+  type TestServer,
+} from '@test/server';
 import { pause, until } from '@test/wait';
-
-import { readAlertSettings } from '../server/src/alerts/settings';
 
 const PROJECT_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -32,7 +37,7 @@ beforeAll(async () => {
   server = await startTestServer({
     now: clockFrom(SERVER_CLOCK_START),
     // Nothing is sent in these tests: the push service's address leads nowhere.
-    alerts: { ...readAlertSettings({}), mode: 'expo', pushUrl: 'http://127.0.0.1:9' },
+    alerts: alertSettingsFor('http://127.0.0.1:9'),
   });
 }, 30_000);
 /** The app's services over the test server, in a build with or without an Expo project. */

@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { AlertSettings } from '../src/alerts/settings';
-import { readAlertSettings } from '../src/alerts/settings';
 import { type FakePush, startFakePush } from './fake_push';
 import {
+  alertSettingsFor,
   apiHeaders,
   startTestServer,
   TEST_ADMIN_PASSWORD,
@@ -32,17 +32,14 @@ function clock(start: number): Clock {
 }
 
 function alertSettings(fake: FakePush, extra: Partial<AlertSettings> = {}): AlertSettings {
-  return {
-    ...readAlertSettings({}),
-    mode: 'expo',
-    pushUrl: fake.url,
+  return alertSettingsFor(fake.url, {
     requestTimeoutMs: 500,
     retryFirstMs: 50,
     retryForMs: 2000,
     receiptDelayMs: 0,
     registrationsPerHour: 1000,
     ...extra,
-  };
+  });
 }
 
 async function call(

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { readServerSettings } from '../src/settings';
+import { readServerSettings } from '../src/settings/settings';
 
 test('the defaults are the app development values', () => {
   const s = readServerSettings({}, '/srv/zarvo');

@@ -1,7 +1,7 @@
 // What an alert says. The time label comes from the round's name, the moment followers know it by,
 // whatever clock the round's stored date-time is written on.
 
-import type { RoundRecord } from '../market';
+import type { RoundRecord } from '../market/market';
 import type { AlertDraft } from '../storage/alert_storage';
 
 /** The rounds that are alerted, with the label their notification leads with. */

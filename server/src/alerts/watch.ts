@@ -1,8 +1,8 @@
-import type { LocalMoment } from '../market_time';
-import { dayText } from '../market_time';
+import type { LocalMoment } from '../market/market_time';
+import { dayText } from '../market/market_time';
+import type { ThreeDBook } from '../market/three_d';
 import type { AlertDraft, AlertedResult } from '../storage/alert_storage';
 import type { Storage } from '../storage/storage';
-import type { ThreeDBook } from '../three_d';
 import { ALERTED_ROUNDS, roundAlert, roundSubject, threeDAlert, threeDSubject } from './texts';
 
 /** How far back an operator's correction of an alerted result is alerted again. */

@@ -1,4 +1,4 @@
-import type { RoundRecord } from '../market';
+import type { RoundRecord } from '../market/market';
 import type { AlertStorage } from './alert_storage';
 
 export type PostRecord = { id: number; caption: string; image: string; created_at: string };
