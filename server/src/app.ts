@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
+import alerts from './alerts/plugin';
 import chat from './chat/plugin';
 import apiDocument from './http/api_document';
 import guards from './http/guards';
@@ -69,6 +70,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(publicRoutes, shared);
     await app.register(routes, { ...shared, prefix: '/api' });
     await app.register(operator, shared);
+    await app.register(alerts, shared);
   } catch (err) {
     await app.close();
     throw err;

@@ -229,3 +229,31 @@ describe('the market settings', () => {
     }
   });
 });
+
+describe('the result alert settings', () => {
+  test('off by default, at the push service of Expo; expo with a token and another address when given', () => {
+    expect(readServerSettings({}).alerts).toMatchObject({
+      mode: 'off',
+      pushUrl: 'https://exp.host',
+      maxTokens: 1_000_000,
+    });
+    expect(readServerSettings({}).alerts.accessToken).toBeUndefined();
+    const given = readServerSettings({
+      ZARVO_ALERTS: 'expo',
+      ZARVO_EXPO_ACCESS_TOKEN: 'abc-123_XYZ',
+      EXPO_BASE_URL: 'http://127.0.0.1:4000/',
+    }).alerts;
+    expect(given).toMatchObject({ mode: 'expo', accessToken: 'abc-123_XYZ', pushUrl: 'http://127.0.0.1:4000' });
+  });
+
+  test.each([
+    [{ ZARVO_ALERTS: 'fcm' }, 'ZARVO_ALERTS must be one of off, expo (got "fcm")'],
+    [{ EXPO_BASE_URL: 'exp.host' }, 'EXPO_BASE_URL must be an origin such as https://exp.host (got "exp.host")'],
+    [
+      { ZARVO_EXPO_ACCESS_TOKEN: 'secret with spaces' },
+      'ZARVO_EXPO_ACCESS_TOKEN must be the access token of the Expo project, as Expo shows it',
+    ],
+  ])('%j is refused', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+});

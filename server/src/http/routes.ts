@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { ServerSettings } from '../settings/settings';
 import { apiKeyCheck, headerText } from './auth';
 import { HttpError } from './errors';
+import alertRoutes from './routes/alerts';
 import messageRoutes from './routes/messages';
 import postRoutes from './routes/posts';
 import resultRoutes from './routes/results';
@@ -17,6 +18,7 @@ const routes: FastifyPluginAsync<{ settings: ServerSettings }> = async (api, { s
     else done(new HttpError(401, 'missing or wrong apikey'));
   });
   await api.register(resultRoutes);
+  await api.register(alertRoutes, { settings });
   await api.register(postRoutes, { settings, prefix: '/vorsk/post' });
   await api.register(messageRoutes, { settings, prefix: '/vorsk/message' });
 };

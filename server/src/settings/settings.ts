@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
 
+import { type AlertSettings, readAlertSettings } from '../alerts/settings';
 import { type MarketSettings, readMarketSettings } from '../market/market_settings';
 import { ZAWGYI_MODES, type ZawgyiMode } from '../text/zawgyi';
 import { ServerSettingsError } from './settings_error';
@@ -73,6 +74,8 @@ export type ServerSettings = MarketSettings & {
   zawgyi: ZawgyiMode;
   /** Seed of the simulated market: the same seed gives the same numbers. */
   marketSeed: number;
+  /** The result alerts: off, or sent through Expo's push service. */
+  alerts: AlertSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -265,5 +268,6 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     authFailureWindowMs: 15 * 60 * 1000,
     zawgyi: zawgyi as ZawgyiMode,
     marketSeed: 2026,
+    alerts: readAlertSettings(env),
   };
 }
