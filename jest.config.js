@@ -12,6 +12,9 @@ const moduleNameMapper = {
   '^@test/(.*)$': '<rootDir>/src/test/$1',
   // The server package's test entry (its `exports` give TypeScript the declarations instead).
   '^@zarvo/server/test$': '<rootDir>/server/test/helpers.ts',
+  // A dependency of the server's API reference: React Native's resolver would pick its browser build,
+  // an ES module, where the server under test needs the Node one.
+  '^yaml$': require.resolve('yaml'),
 };
 const androidTests = '\\.android\\.test\\.tsx?$';
 // Tests of a phone whose clock is the followers' (Yangon): they run when the process is in that zone
