@@ -10,6 +10,7 @@ import type { Market } from '../plugins/market';
 import { HISTORY_DAYS } from '../rounds';
 import { errorSchema, listOf, roundSchema, threeDSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
+import { originPolicy, refuseForeignPages } from '../sites';
 import { THREE_D_DAYS } from '../three_d';
 
 /** The fields of one entry fit easily; nothing larger is read. */
@@ -64,6 +65,8 @@ export async function operatorRoutes(app: FastifyInstance, services: Services, m
     services.settings.adminPassword,
     'wrong admin password',
   );
+  // Before the password: a page of another site must not spend the operator's failed attempts.
+  app.addHook('onRequest', refuseForeignPages(originPolicy(services.settings.corsOrigins)));
   const guarded = { onRequest: requireAdmin, config: RATE } as const;
   const withBody = { ...guarded, bodyLimit: OPERATOR_BODY_LIMIT } as const;
 
