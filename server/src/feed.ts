@@ -68,6 +68,30 @@ async function boundedText(response: Response, limit: number): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Redirects followed within the feed's origin before the read counts as failed. */
+export const MAX_FEED_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Where a redirect of the feed leads, if it is followed: only within the feed's origin, since the
+ * request carries the feed's headers (a key, perhaps), and never from https to plain http. The
+ * refusal names no address.
+ */
+export function redirectTarget(from: URL, location: string | null): URL {
+  if (location === null) throw new FeedError('the feed redirected without a Location');
+  let to: URL;
+  try {
+    to = new URL(location, from);
+  } catch {
+    throw new FeedError('the feed redirected to an address that does not read as one');
+  }
+  if (from.protocol === 'https:' && to.protocol !== 'https:') {
+    throw new FeedError('the feed redirected from https to plain http: not followed');
+  }
+  if (to.origin !== from.origin) throw new FeedError('the feed redirected to another origin: not followed');
+  return to;
+}
+
 /** A failure of fetch itself, told without the address (it may carry a key). */
 function reachFailure(err: unknown, timeoutMs: number): string {
   const name = (err as { name?: unknown }).name;
@@ -131,17 +155,30 @@ export class FeedPoller {
     }
   }
 
-  private async fetchJson(): Promise<unknown> {
-    let response: Response;
-    try {
-      response = await fetch(this.settings.url, {
-        headers: { accept: 'application/json', ...this.settings.headers },
-        signal: AbortSignal.timeout(this.timeoutMs),
-        redirect: 'follow',
-      });
-    } catch (err) {
-      throw new FeedError(reachFailure(err, this.timeoutMs));
+  /** The feed's answer, redirects followed by `redirectTarget`; one time limit for the whole chain. */
+  private async fetchAnswer(): Promise<Response> {
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    let url = new URL(this.settings.url);
+    for (let hops = 0; ; hops++) {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          headers: { accept: 'application/json', ...this.settings.headers },
+          signal,
+          redirect: 'manual',
+        });
+      } catch (err) {
+        throw new FeedError(reachFailure(err, this.timeoutMs));
+      }
+      if (!REDIRECTS.has(response.status)) return response;
+      await response.body?.cancel().catch(() => undefined);
+      if (hops === MAX_FEED_REDIRECTS) throw new FeedError(`the feed redirected more than ${MAX_FEED_REDIRECTS} times`);
+      url = redirectTarget(url, response.headers.get('location'));
     }
+  }
+
+  private async fetchJson(): Promise<unknown> {
+    const response = await this.fetchAnswer();
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
       throw new FeedError(`the feed answered HTTP ${response.status}`);
