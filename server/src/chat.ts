@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
 import { MAX_CHAT_MESSAGE } from '../../src/settings';
+import { ChatAddresses } from './chat_addresses';
 import type { Storage } from './storage/storage';
 
 export const CHAT_EVENT = 'twod_message';
@@ -57,14 +58,13 @@ type ChatOptions = {
   /** Shortest time between two accepted messages of one socket. */
   intervalMs: number;
   socketsPerAddress: number;
+  /** Sockets of the whole process; beyond it handshakes are refused and HTTP keeps answering. */
+  socketsMax: number;
   messagesPerMinute: number;
   keepMessages: number;
   /** Dropped packets and refused handshakes are logged as summaries this often. */
   reportMs: number;
 };
-
-/** What one client address holds: its open sockets and its allowance of messages (a token bucket). */
-type AddressState = { sockets: number; tokens: number; at: number };
 
 /** Counts of dropped things by reason, logged as one line when the period is over. */
 class DropTally {
@@ -96,15 +96,19 @@ class DropTally {
 }
 
 /**
- * The chat channel: every accepted "twod_message" is stored and relayed to every other socket.
- * A handshake without the right key, or from an address that holds its most sockets, is refused
- * before an Engine.IO session exists. Each address gets so many messages a minute across its
- * sockets; the newest messages are kept.
+ * The chat channel over WebSocket only: every accepted "twod_message" is stored and relayed to
+ * every other socket. A handshake without the right key, from an address that holds its most
+ * sockets, or beyond the process's most, is refused before an Engine.IO session exists. Each
+ * address gets so many messages a minute across its sockets; the newest messages are kept.
  */
 export function createChatServer(options: ChatOptions): Server {
   const { store, log } = options;
   const addressOf = addressReader(options.trustedProxies);
-  const addresses = new Map<string, AddressState>();
+  const addresses = new ChatAddresses({
+    perAddress: options.socketsPerAddress,
+    processMax: options.socketsMax,
+    messagesPerMinute: options.messagesPerMinute,
+  });
   const refusals = new DropTally(options.reportMs, (reasons, total) =>
     log.info({ refused: total, reasons }, 'socket handshakes refused'),
   );
@@ -112,6 +116,9 @@ export function createChatServer(options: ChatOptions): Server {
 
   const io = new Server({
     serveClient: false,
+    // The app and the web preview speak WebSocket only; long-polling sessions would hold a place
+    // with no connection to count.
+    transports: ['websocket'],
     maxHttpBufferSize: 64 * 1024,
     cors: { origin: false },
     allowRequest: (req, callback) => {
@@ -120,8 +127,9 @@ export function createChatServer(options: ChatOptions): Server {
         callback(null, false);
         return;
       }
-      if ((addresses.get(addressOf(req))?.sockets ?? 0) >= options.socketsPerAddress) {
-        refusals.add('too many sockets from one address');
+      const refusal = addresses.admit(addressOf(req), req.socket);
+      if (refusal !== undefined) {
+        refusals.add(refusal);
         callback(null, false);
         return;
       }
@@ -129,30 +137,9 @@ export function createChatServer(options: ChatOptions): Server {
     },
   });
 
-  /** Takes one message from the address's allowance, refilled evenly over a minute. */
-  const takeToken = (state: AddressState, at: number): boolean => {
-    const perMs = options.messagesPerMinute / 60_000;
-    state.tokens = Math.min(options.messagesPerMinute, state.tokens + (at - state.at) * perMs);
-    state.at = at;
-    if (state.tokens < 1) return false;
-    state.tokens -= 1;
-    return true;
-  };
-
   io.on('connection', (socket) => {
     const address = addressOf(socket.request);
-    const state = addresses.get(address) ?? { sockets: 0, tokens: options.messagesPerMinute, at: performance.now() };
-    state.sockets += 1;
-    addresses.set(address, state);
-    socket.once('disconnect', () => {
-      state.sockets -= 1;
-      if (state.sockets > 0) return;
-      // Kept until its allowance has filled again, so that reconnecting does not refill it.
-      const forget = setTimeout(() => {
-        if (state.sockets <= 0 && addresses.get(address) === state) addresses.delete(address);
-      }, 60_000);
-      (forget as unknown as { unref?: () => void }).unref?.();
-    });
+    const state = addresses.stateOf(address);
     const drops = new DropTally(options.reportMs, (reasons, total) =>
       log.info({ socket: socket.id, remoteAddress: address, dropped: total, reasons }, 'chat messages dropped'),
     );
@@ -169,7 +156,7 @@ export function createChatServer(options: ChatOptions): Server {
         drops.add('more than one message per interval');
         return;
       }
-      if (!takeToken(state, at)) {
+      if (!addresses.takeToken(state, at)) {
         drops.add('more messages a minute from one address than allowed');
         return;
       }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '../../src/settings';
 import { type MarketSettings, readMarketSettings } from './market_settings';
+import { defaultChatSocketsMax } from './open_files';
 import { ServerSettingsError } from './settings_error';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
@@ -43,6 +44,8 @@ export type ServerSettings = MarketSettings & {
   chatIntervalMs: number;
   /** Chat sockets one client address may hold open at a time (phones behind a carrier's NAT share one). */
   chatSocketsPerAddress: number;
+  /** Chat sockets the whole process may hold, so that HTTP keeps file descriptors to answer with. */
+  chatSocketsMax: number;
   /** Chat messages accepted per minute from one client address, across all its sockets. */
   chatMessagesPerMinute: number;
   /** How many of the newest chat messages are kept; older ones are deleted. */
@@ -219,6 +222,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     logLevel: logLevel as ServerSettings['logLevel'],
     chatIntervalMs: 2000,
     chatSocketsPerAddress: integer(env, 'ZARVO_CHAT_SOCKETS_PER_ADDRESS', 500, 1, 1_000_000),
+    chatSocketsMax: integer(env, 'ZARVO_CHAT_SOCKETS_MAX', defaultChatSocketsMax(), 1, 10_000_000),
     chatMessagesPerMinute: integer(env, 'ZARVO_CHAT_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     chatKeepMessages: integer(env, 'ZARVO_CHAT_KEEP_MESSAGES', 10_000, 100, 100_000_000),
     chatDropReportMs: 60_000,

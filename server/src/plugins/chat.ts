@@ -28,6 +28,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     trustedProxies: settings.trustedProxies,
     intervalMs: settings.chatIntervalMs,
     socketsPerAddress: settings.chatSocketsPerAddress,
+    socketsMax: settings.chatSocketsMax,
     messagesPerMinute: settings.chatMessagesPerMinute,
     keepMessages: settings.chatKeepMessages,
     reportMs: settings.chatDropReportMs,
