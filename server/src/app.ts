@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { logOptions, type LogStream } from './logging';
+import { logOptions, type LogStream,RequestLog } from './logging';
 import chat from './plugins/chat';
 import market from './plugins/market';
 import operator from './plugins/operator';
@@ -23,8 +23,9 @@ export type BuildOptions = {
  */
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const shared = { settings, now: options.now ?? (() => new Date()) };
+  const requestLog = new RequestLog(settings.logSummaryMs);
   const app = Fastify({
-    ...logOptions(settings, options.logStream),
+    ...logOptions(settings, options.logStream, requestLog),
     bodyLimit: 64 * 1024,
     // Stalled clients are let go: a connection that sends nothing, a request that never ends (uploads
     // included), an idle keep-alive connection.
@@ -42,6 +43,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     pluginTimeout: 0,
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
+  app.addHook('onClose', async () => requestLog.flush());
   try {
     await app.register(storage, shared);
     await app.register(market, shared);

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
 import { MAX_CHAT_MESSAGE } from '../../src/settings';
+import { AddressTally } from './address_tally';
 import { ChatAddresses } from './chat_addresses';
 import type { Storage } from './storage/storage';
 
@@ -62,38 +63,15 @@ type ChatOptions = {
   socketsMax: number;
   messagesPerMinute: number;
   keepMessages: number;
-  /** Dropped packets and refused handshakes are logged as summaries this often. */
+  /** Dropped packets and refused handshakes are logged as one line per address this often. */
   reportMs: number;
 };
 
-/** Counts of dropped things by reason, logged as one line when the period is over. */
-class DropTally {
-  private counts = new Map<string, number>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly reportMs: number,
-    private readonly report: (reasons: Record<string, number>, total: number) => void,
-  ) {}
-
-  add(reason: string): void {
-    this.counts.set(reason, (this.counts.get(reason) ?? 0) + 1);
-    if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => this.flush(), this.reportMs);
-    // Node's timers have unref(); the app's typings (React Native's) declare a number.
-    (this.timer as unknown as { unref?: () => void }).unref?.();
-  }
-
-  flush(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.counts.size === 0) return;
-    const reasons = Object.fromEntries(this.counts);
-    const total = [...this.counts.values()].reduce((a, b) => a + b, 0);
-    this.counts = new Map();
-    this.report(reasons, total);
-  }
-}
+export type ChatServer = {
+  io: Server;
+  /** Logs the summaries counted so far, now (on closing). */
+  flushLogs: () => void;
+};
 
 /**
  * The chat channel over WebSocket only: every accepted "twod_message" is stored and relayed to
@@ -101,7 +79,7 @@ class DropTally {
  * sockets, or beyond the process's most, is refused before an Engine.IO session exists. Each
  * address gets so many messages a minute across its sockets; the newest messages are kept.
  */
-export function createChatServer(options: ChatOptions): Server {
+export function createChatServer(options: ChatOptions): ChatServer {
   const { store, log } = options;
   const addressOf = addressReader(options.trustedProxies);
   const addresses = new ChatAddresses({
@@ -109,8 +87,12 @@ export function createChatServer(options: ChatOptions): Server {
     processMax: options.socketsMax,
     messagesPerMinute: options.messagesPerMinute,
   });
-  const refusals = new DropTally(options.reportMs, (reasons, total) =>
-    log.info({ refused: total, reasons }, 'socket handshakes refused'),
+  const refusals = new AddressTally(options.reportMs, ({ address, counts, total }) =>
+    log.info({ remoteAddress: address, refused: total, reasons: counts }, 'socket handshakes refused'),
+  );
+  // Per address, not per socket: a thousand short-lived sockets give one line, not a thousand.
+  const drops = new AddressTally(options.reportMs, ({ address, counts, total }) =>
+    log.info({ remoteAddress: address, dropped: total, reasons: counts }, 'chat messages dropped'),
   );
   let accepted = 0;
 
@@ -122,14 +104,15 @@ export function createChatServer(options: ChatOptions): Server {
     maxHttpBufferSize: 64 * 1024,
     cors: { origin: false },
     allowRequest: (req, callback) => {
+      const address = addressOf(req);
       if (!options.isValidKey(keyFromRequest(req))) {
-        refusals.add('missing or wrong apikey');
+        refusals.add(address, 'missing or wrong apikey');
         callback(null, false);
         return;
       }
-      const refusal = addresses.admit(addressOf(req), req.socket);
+      const refusal = addresses.admit(address, req.socket);
       if (refusal !== undefined) {
-        refusals.add(refusal);
+        refusals.add(address, refusal);
         callback(null, false);
         return;
       }
@@ -140,29 +123,25 @@ export function createChatServer(options: ChatOptions): Server {
   io.on('connection', (socket) => {
     const address = addressOf(socket.request);
     const state = addresses.stateOf(address);
-    const drops = new DropTally(options.reportMs, (reasons, total) =>
-      log.info({ socket: socket.id, remoteAddress: address, dropped: total, reasons }, 'chat messages dropped'),
-    );
-    socket.once('disconnect', () => drops.flush());
     let lastAccepted = -Infinity;
     socket.on(CHAT_EVENT, (...args: unknown[]) => {
       const input = readChatMessage(args[0]);
       if (typeof input === 'string') {
-        drops.add(input);
+        drops.add(address, input);
         return;
       }
       const at = performance.now();
       if (at - lastAccepted < options.intervalMs) {
-        drops.add('more than one message per interval');
+        drops.add(address, 'more than one message per interval');
         return;
       }
       if (!addresses.takeToken(state, at)) {
-        drops.add('more messages a minute from one address than allowed');
+        drops.add(address, 'more messages a minute from one address than allowed');
         return;
       }
       // A moderator's slip of the send button: the word is neither stored nor relayed.
       if (input.mes === options.moderatorWord) {
-        drops.add('a moderator check sent as a message');
+        drops.add(address, 'a moderator check sent as a message');
         return;
       }
       lastAccepted = at;
@@ -181,5 +160,11 @@ export function createChatServer(options: ChatOptions): Server {
       );
     });
   });
-  return io;
+  return {
+    io,
+    flushLogs: () => {
+      refusals.flush();
+      drops.flush();
+    },
+  };
 }

@@ -50,8 +50,11 @@ export type ServerSettings = MarketSettings & {
   chatMessagesPerMinute: number;
   /** How many of the newest chat messages are kept; older ones are deleted. */
   chatKeepMessages: number;
-  /** Dropped chat packets are logged as one summary line per socket per this time. */
-  chatDropReportMs: number;
+  /**
+   * What clients get refused (requests answered 4xx, chat packets dropped, handshakes refused) is
+   * logged as one summary line per client address per this time.
+   */
+  logSummaryMs: number;
   /** Web origins allowed to call the API from a browser (CORS); none by default. */
   corsOrigins: string[];
   /** The longest a whole request may take, uploads included. */
@@ -225,7 +228,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     chatSocketsMax: integer(env, 'ZARVO_CHAT_SOCKETS_MAX', defaultChatSocketsMax(), 1, 10_000_000),
     chatMessagesPerMinute: integer(env, 'ZARVO_CHAT_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     chatKeepMessages: integer(env, 'ZARVO_CHAT_KEEP_MESSAGES', 10_000, 100, 100_000_000),
-    chatDropReportMs: 60_000,
+    logSummaryMs: 60_000,
     corsOrigins,
     requestTimeoutMs: integer(env, 'ZARVO_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionIdleMs: 30_000,

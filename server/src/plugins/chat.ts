@@ -19,7 +19,7 @@ type ChatOptions = { settings: ServerSettings; now: () => Date };
 
 /** The chat's Socket.IO server on the HTTP server, relayed through Redis when REDIS_URL is set. */
 const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => {
-  const io = createChatServer({
+  const { io, flushLogs } = createChatServer({
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
     log: app.log,
@@ -31,7 +31,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     socketsMax: settings.chatSocketsMax,
     messagesPerMinute: settings.chatMessagesPerMinute,
     keepMessages: settings.chatKeepMessages,
-    reportMs: settings.chatDropReportMs,
+    reportMs: settings.logSummaryMs,
   });
   const closeRelay =
     settings.redisUrl === undefined
@@ -45,6 +45,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     io.engine.close();
   });
   app.addHook('onClose', async () => {
+    flushLogs();
     await closeRelay?.();
   });
 };
