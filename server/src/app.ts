@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { logOptions, type LogStream,RequestLog } from './logging';
+import { logOptions, type LogStream, RequestLog } from './logging';
 import chat from './plugins/chat';
 import market from './plugins/market';
 import operator from './plugins/operator';
