@@ -2,7 +2,7 @@
 // the last good figures stay, and the failure goes to the log at most once a minute.
 
 import type { MarketCalendar } from './calendar';
-import { type Figures, figuresOf, parseFigure } from './figures';
+import { type Figures, figuresOf, grouped, isInRange, parseFigure, SET_INDEX_RANGE, VALUE_RANGE } from './figures';
 import { pointerTokens, resolvePointer } from './json_pointer';
 import { ROUNDS } from './market';
 import type { FeedSettings } from './market_settings';
@@ -201,11 +201,19 @@ export class FeedPoller {
     const { setPointer, valuePointer, valueScale } = this.settings;
     const index = parseFigure(resolvePointer(answer, this.setTokens));
     if (index === null) throw new FeedError(`the answer has no number at ${setPointer}`);
-    if (index <= 0 || index >= 1e9) throw new FeedError(`the SET index at ${setPointer} is out of range`);
+    if (!isInRange(index, SET_INDEX_RANGE)) {
+      throw new FeedError(
+        `the SET index at ${setPointer} is out of range: ${grouped(index)} is not from ${SET_INDEX_RANGE.text}`,
+      );
+    }
     const value = parseFigure(resolvePointer(answer, this.valueTokens));
     if (value === null) throw new FeedError(`the answer has no number at ${valuePointer}`);
     const millions = value * valueScale;
-    if (millions < 0 || millions >= 1e12) throw new FeedError(`the value at ${valuePointer} is out of range`);
+    if (!isInRange(millions, VALUE_RANGE)) {
+      throw new FeedError(
+        `the value at ${valuePointer} is out of range: ${grouped(millions)} millions is not from ${VALUE_RANGE.text}`,
+      );
+    }
     return figuresOf(index, millions);
   }
 

@@ -73,7 +73,7 @@ const ROWS: readonly Row[] = [
     method: 'PUT',
     path: '/api/admin/round',
     auth: 'adminpassword',
-    body: 'form or JSON: date (YYYY-MM-DD), round (Round1 to Round6), set_index, value (millions of baht)',
+    body: 'form or JSON: date (YYYY-MM-DD), round (Round1 to Round6), set_index (1 to 10,000), value (millions of baht, 0.01 to 1,000,000)',
     answer: 'RoundRecord (the 2D computed; an existing round is replaced)',
   },
   {

@@ -111,6 +111,22 @@ describe('reading a feed', () => {
     ['a missing index', { body: { index: { value: 1 } } }, 'the answer has no number at /index/last'],
     ['a value that is not a number', { body: indexAnswer(1400, 'n/a') }, 'the answer has no number at /index/value'],
     ['a negative index', { body: indexAnswer(-3, 10) }, 'the SET index at /index/last is out of range'],
+    [
+      'an index that shows as 0.00',
+      { body: indexAnswer(0.0001, 10) },
+      'the SET index at /index/last is out of range: 0.00 is not from 1 to 10,000',
+    ],
+    ['an index above 10,000', { body: indexAnswer('10,000.01', 10) }, 'out of range: 10,000.01 is not'],
+    [
+      'a value that shows as 0.00',
+      { body: indexAnswer(1400, 0.004) },
+      'the value at /index/value is out of range: 0.00 millions is not from 0.01 to 1,000,000',
+    ],
+    [
+      'a value above a million millions',
+      { body: indexAnswer(1400, 1e6 + 1) },
+      'the value at /index/value is out of range',
+    ],
     ['a dropped connection', { hangUp: true }, 'the feed could not be reached'],
     ['an answer too late', { delayMs: 1500, body: indexAnswer(1, 1) }, 'no answer within 0.3 s'],
     [

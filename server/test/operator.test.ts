@@ -99,7 +99,24 @@ describe('operator endpoints', () => {
     ],
     [
       { date: '2025-05-16', round: 'Round3', set_index: '-5', value: '1' },
-      'set_index must be a number such as 1,432.17 (got -5)',
+      'set_index must be from 1 to 10,000, as shown with two decimals (got -5)',
+    ],
+    // Shown as "0.00": a result no one drew.
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '0.004', value: '1' },
+      'set_index must be from 1 to 10,000, as shown with two decimals (got 0.004)',
+    ],
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '10,000.01', value: '1' },
+      'set_index must be from 1 to 10,000, as shown with two decimals (got 10,000.01)',
+    ],
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '1400', value: '0.004' },
+      'value must be from 0.01 to 1,000,000, as shown with two decimals (got 0.004)',
+    ],
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '1400', value: 1_000_000.01 },
+      'value must be from 0.01 to 1,000,000, as shown with two decimals (got 1000000.01)',
     ],
     [
       { date: '2025-05-16', round: 'Round3', set_index: '1400', value: 'lots' },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { secretHeaderCheck } from '../auth';
 import { HttpError } from '../errors';
-import { figuresOf, parseFigure } from '../figures';
+import { type FigureRange, figuresOf, isInRange, parseFigure, SET_INDEX_RANGE, VALUE_RANGE } from '../figures';
 import { dayOfDate } from '../holidays';
 import { ROUNDS } from '../market';
 import { dayText, localDateTimeText } from '../market_time';
@@ -47,12 +47,14 @@ function roundIndex(fields: Fields): number {
   return index;
 }
 
-function figure(fields: Fields, name: string, example: string, isValid: (n: number) => boolean): number {
+function figure(fields: Fields, name: string, example: string, range: FigureRange): number {
   const raw = fields[name];
   if (raw === undefined || raw === '') throw new HttpError(400, `${name} is required, a number such as ${example}`);
   const n = parseFigure(raw);
-  if (n === null || !isValid(n))
-    throw new HttpError(400, `${name} must be a number such as ${example} (got ${shown(raw)})`);
+  if (n === null) throw new HttpError(400, `${name} must be a number such as ${example} (got ${shown(raw)})`);
+  if (!isInRange(n, range)) {
+    throw new HttpError(400, `${name} must be from ${range.text}, as shown with two decimals (got ${shown(raw)})`);
+  }
   return n;
 }
 
@@ -87,8 +89,8 @@ export async function operatorRoutes(app: FastifyInstance, services: Services, m
     const fields = fieldsOf(request, 'date, round, set_index and value');
     const { day, date } = dateOf(fields, HISTORY_DAYS);
     const index = roundIndex(fields);
-    const setIndex = figure(fields, 'set_index', '1,432.17', (n) => n > 0 && n < 1e9);
-    const value = figure(fields, 'value', '45,678.90 (millions of baht)', (n) => n >= 0 && n < 1e12);
+    const setIndex = figure(fields, 'set_index', '1,432.17', SET_INDEX_RANGE);
+    const value = figure(fields, 'value', '45,678.90 (millions of baht)', VALUE_RANGE);
     const { name, second } = ROUNDS[index];
     if (!calendar.isTradingDay(day)) {
       const why = calendar.isHoliday(day) ? 'a market holiday' : 'not a trading day of this market';
