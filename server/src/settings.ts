@@ -63,8 +63,10 @@ export type ServerSettings = MarketSettings & {
   connectionIdleMs: number;
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number;
-  /** Pictures no post names are removed at start once they are older than this. */
+  /** Pictures no post names, and uploads a crash cut short, are tidied once they are older than this. */
   orphanPictureAgeMs: number;
+  /** How often the leading process tidies them, besides at start. */
+  pictureSweepMs: number;
   /** Failed admin or moderator checks allowed per client address within the window. */
   authFailureLimit: number;
   authFailureWindowMs: number;
@@ -234,6 +236,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     connectionIdleMs: 30_000,
     keepAliveMs: 5_000,
     orphanPictureAgeMs: 60_000,
+    pictureSweepMs: 60 * 60 * 1000,
     authFailureLimit: 5,
     authFailureWindowMs: 15 * 60 * 1000,
     marketSeed: 2026,
