@@ -7,6 +7,7 @@ import { Server } from 'socket.io';
 import { MAX_CHAT_MESSAGE } from '../../src/settings';
 import { AddressTally } from './address_tally';
 import { ChatAddresses } from './chat_addresses';
+import type { OriginPolicy } from './sites';
 import type { Storage } from './storage/storage';
 
 export const CHAT_EVENT = 'twod_message';
@@ -56,6 +57,8 @@ type ChatOptions = {
   now: () => Date;
   moderatorWord: string;
   trustedProxies: readonly string[];
+  /** Which web pages may open a socket: the server's own and those of ZARVO_CORS_ORIGINS. */
+  origins: OriginPolicy;
   /** Shortest time between two accepted messages of one socket. */
   intervalMs: number;
   socketsPerAddress: number;
@@ -107,6 +110,12 @@ export function createChatServer(options: ChatOptions): ChatServer {
       const address = addressOf(req);
       if (!options.isValidKey(keyFromRequest(req))) {
         refusals.add(address, 'missing or wrong apikey');
+        callback(null, false);
+        return;
+      }
+      // Any web page could otherwise post from its visitors' addresses; the phone app sends no Origin.
+      if (!options.origins.isAllowedOrigin(req.headers.origin, req.headers.host)) {
+        refusals.add(address, 'a page of another site');
         callback(null, false);
         return;
       }

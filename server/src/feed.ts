@@ -68,6 +68,34 @@ async function boundedText(response: Response, limit: number): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * A quote nests a few levels deep. A deeper answer is not parsed: a megabyte of "[" would hold the
+ * event loop for a quarter of a second on every read.
+ */
+export const MAX_FEED_DEPTH = 64;
+
+/** Whether the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let isInString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isInString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) isInString = false;
+    } else if (c === 0x22) {
+      isInString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** Redirects followed within the feed's origin before the read counts as failed. */
 export const MAX_FEED_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -190,8 +218,12 @@ export class FeedPoller {
       if (err instanceof FeedError) throw err;
       throw new FeedError(reachFailure(err, this.timeoutMs));
     }
+    // Some servers begin their UTF-8 with a byte order mark, which JSON.parse refuses.
+    const json = text.startsWith('\uFEFF') ? text.slice(1) : text;
+    if (nestsDeeperThan(json, MAX_FEED_DEPTH))
+      throw new FeedError(`the answer nests deeper than ${MAX_FEED_DEPTH} levels`);
     try {
-      return JSON.parse(text) as unknown;
+      return JSON.parse(json) as unknown;
     } catch {
       throw new FeedError('the answer is not JSON');
     }

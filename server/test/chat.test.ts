@@ -129,6 +129,33 @@ describe('the handshake', () => {
     expect(socket.connected).toBe(false);
   });
 
+  describe('from a web page', () => {
+    const paged = serverPerTest({ corsOrigins: ['http://localhost:8081'] });
+    const outcome = (origin: string): Promise<string> => {
+      const socket = io(paged().socketUrl, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        extraHeaders: { apikey: TEST_API_KEY, origin },
+      });
+      sockets.push(socket);
+      return new Promise((resolve) => {
+        socket.once('connect', () => resolve('connected'));
+        socket.once('connect_error', () => resolve('refused'));
+      });
+    };
+
+    test.each([
+      ["the server's own (the web preview)", () => paged().url, 'connected'],
+      ['one of ZARVO_CORS_ORIGINS', () => 'http://localhost:8081', 'connected'],
+      ['another site', () => 'https://evil.example', 'refused'],
+      ['another port of the same host', () => 'http://127.0.0.1:1', 'refused'],
+      ['"null"', () => 'null', 'refused'],
+    ])('is let in when its origin is %s: %s', async (_name, origin, expected) => {
+      expect(await outcome(origin())).toBe(expected);
+    });
+  });
+
   test('accepts the key as the apikey query parameter, as a browser sends it', async () => {
     const socket = await connected({ headers: {}, query: { apikey: TEST_API_KEY } });
     expect(socket.connected).toBe(true);

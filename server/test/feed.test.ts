@@ -128,6 +128,8 @@ describe('reading a feed', () => {
       'the value at /index/value is out of range',
     ],
     ['a dropped connection', { hangUp: true }, 'the feed could not be reached'],
+    ['a megabyte of nested arrays', { raw: '['.repeat(1_000_000) }, 'the answer nests deeper than 64 levels'],
+    ['65 levels of nesting', { raw: `${'['.repeat(65)}${']'.repeat(65)}` }, 'the answer nests deeper than 64 levels'],
     ['an answer too late', { delayMs: 1500, body: indexAnswer(1, 1) }, 'no answer within 0.3 s'],
     [
       'a huge answer',
@@ -144,6 +146,23 @@ describe('reading a feed', () => {
     expect(p.latest()).toEqual(good);
     expect(p.status()).toMatchObject({ failures: 1, lastError: { at: clock } });
     expect(p.status().lastError?.message).toContain(message);
+  });
+
+  test.each([
+    ['with a byte order mark', `\uFEFF${JSON.stringify(indexAnswer(1500, 2))}`],
+    // Brackets inside texts are not nesting.
+    [
+      'nested 64 levels deep, with brackets in its texts',
+      JSON.stringify({
+        index: { last: 1500, value: 2 },
+        deep: JSON.parse(`${'['.repeat(63)}"[[[{{\\"[["${']'.repeat(63)}`) as unknown,
+      }),
+    ],
+  ])('an answer %s is read', async (_name, raw) => {
+    feed.answer({ raw });
+    const p = poller();
+    expect(await p.poll()).toBe(true);
+    expect(p.latest()?.set_index).toBe('1,500.00');
   });
 
   test('failures are logged once a minute, without the address or the headers, and the recovery once', async () => {

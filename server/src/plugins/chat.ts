@@ -6,6 +6,7 @@ import { apiKeyCheck } from '../auth';
 import { createChatServer } from '../chat';
 import { relayThroughRedis } from '../chat_relay';
 import type { ServerSettings } from '../settings';
+import { originPolicy } from '../sites';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.
@@ -26,6 +27,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     now,
     moderatorWord: settings.moderatorWord,
     trustedProxies: settings.trustedProxies,
+    origins: originPolicy(settings.corsOrigins),
     intervalMs: settings.chatIntervalMs,
     socketsPerAddress: settings.chatSocketsPerAddress,
     socketsMax: settings.chatSocketsMax,

@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { handleError } from '../errors';
+import { closeIfBodyPending, handleError } from '../errors';
 import { SECURITY_HEADERS } from '../html_policy';
 import { MAX_PICTURE_BYTES } from '../routes/posts';
 import type { ServerSettings } from '../settings';
@@ -58,7 +58,8 @@ const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, {
   await app.register(rateLimit, { global: false });
 
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    closeIfBodyPending(request, reply);
     void reply.code(404).send({ code: 'not found' });
   });
 };
