@@ -146,12 +146,12 @@ describe('the handshake', () => {
     };
 
     test.each([
-      ["the server's own (the web preview)", () => paged().url, 'connected'],
-      ['one of ZARVO_CORS_ORIGINS', () => 'http://localhost:8081', 'connected'],
-      ['another site', () => 'https://evil.example', 'refused'],
-      ['another port of the same host', () => 'http://127.0.0.1:1', 'refused'],
-      ['"null"', () => 'null', 'refused'],
-    ])('is let in when its origin is %s: %s', async (_name, origin, expected) => {
+      ["the server's own (the web preview)", 'connected', () => paged().url],
+      ['one of ZARVO_CORS_ORIGINS', 'connected', () => 'http://localhost:8081'],
+      ['another site', 'refused', () => 'https://evil.example'],
+      ['another port of the same host', 'refused', () => 'http://127.0.0.1:1'],
+      ['"null"', 'refused', () => 'null'],
+    ])('with an origin that is %s: %s', async (_name, expected, origin) => {
       expect(await outcome(origin())).toBe(expected);
     });
   });
