@@ -98,7 +98,7 @@ export class FailureLimiter {
 /**
  * Whether `given` is the secret, counted against the address: only a secret supplied and wrong is
  * a failed attempt. A request that carries none (an <img> on some page pointing here) guesses
- * nothing, so it cannot lock the operator out.
+ * nothing, so it cannot lock the operator out. Throws the 429 of an address locked out.
  */
 export function checkSecret(
   limiter: FailureLimiter,

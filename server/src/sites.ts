@@ -24,7 +24,7 @@ function urlOf(text: string): URL | undefined {
 
 /** `allowed`: the origins of ZARVO_CORS_ORIGINS, whose pages the operator trusts. */
 export function originPolicy(allowed: readonly string[]): OriginPolicy {
-  const listed = new Set(allowed.map((origin) => urlOf(origin)?.origin));
+  const listed = new Set(allowed.flatMap((origin) => urlOf(origin)?.origin ?? []));
   const isOwn = (origin: URL, host: string | undefined): boolean => {
     if (host === undefined || host === '') return false;
     // Parsed with the origin's scheme, so that a default port written out compares as left out.
@@ -42,7 +42,7 @@ export function originPolicy(allowed: readonly string[]): OriginPolicy {
     isForeignPage: (headers, host) => {
       const { origin } = headers;
       const site = headers['sec-fetch-site'];
-      if (origin !== undefined && listed.has(urlOf(origin)?.origin)) return false;
+      if (origin !== undefined && listed.has(urlOf(origin)?.origin ?? '')) return false;
       return site === 'cross-site' || !isAllowedOrigin(origin, host);
     },
   };
