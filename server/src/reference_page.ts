@@ -164,8 +164,9 @@ ${rows}
 ${records}
 </dl>
 <h2>Realtime chat (Socket.IO)</h2>
-<p>Socket.IO (Engine.IO 4) on <code>/socket.io/</code>, default namespace, with the <code>apikey</code> header on the
-opening request (browsers: the <code>apikey</code> query parameter).</p>
+<p>Socket.IO (Engine.IO 4) on <code>/socket.io/</code> over WebSocket only (no long-polling), default namespace, with
+the <code>apikey</code> header on the opening request (browsers: the <code>apikey</code> query parameter, from this
+server's own pages or an origin of <code>ZARVO_CORS_ORIGINS</code>).</p>
 <ul>
 <li>Send <code>"twod_message"</code> with <code>{"username": text of 1–64 characters, "mes": text of 1–2,000 characters}</code>;
 at most one message per socket every 2 seconds; anything else is dropped.</li>
