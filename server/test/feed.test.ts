@@ -130,15 +130,15 @@ describe('reading a feed', () => {
     ['a dropped connection', { hangUp: true }, 'the feed could not be reached'],
     ['a megabyte of nested arrays', { raw: '['.repeat(1_000_000) }, 'the answer nests deeper than 64 levels'],
     ['65 levels of nesting', { raw: `${'['.repeat(65)}${']'.repeat(65)}` }, 'the answer nests deeper than 64 levels'],
-    ['an answer too late', { delayMs: 1500, body: indexAnswer(1, 1) }, 'no answer within 0.3 s'],
+    ['an answer too late', { delayMs: 3000, body: indexAnswer(1, 1) }, 'no answer within 1 s'],
     [
       'a huge answer',
       { raw: JSON.stringify({ pad: 'x'.repeat(1_100_000) }) },
       'the answer is larger than 1,000,000 bytes',
     ],
   ])('%s keeps the last good figures', async (_name, answer, message) => {
-    const p = poller({}, 300);
-    await p.poll();
+    const p = poller({}, 1000);
+    expect(await p.poll()).toBe(true);
     const good = p.latest();
     feed.answer(answer);
     clock += 2000;
