@@ -66,6 +66,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Asset imports, as Expo allows them, and the web font that metro.config.js adds to the assets.
+    files: ['src/platform/myanmarfont/index.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
+  {
     // Method shorthand in a type is checked bivariantly, so a variant could narrow a parameter unnoticed.
     files: ['src/platform/**/types.ts'],
     rules: { '@typescript-eslint/method-signature-style': ['error', 'property'] },

@@ -26,7 +26,8 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', androidTests],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/src/platform/jest.setup.ts'],
-      moduleNameMapper,
+      // The web preview's Myanmar font comes from node_modules, which the asset transform skips.
+      moduleNameMapper: { ...moduleNameMapper, '\\.woff2$': '<rootDir>/src/test/font_asset.js' },
       transformIgnorePatterns,
     },
     {

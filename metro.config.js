@@ -13,6 +13,8 @@ process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
+// The web preview's Myanmar font (src/platform/myanmarfont/index.web.ts).
+config.resolver.assetExts.push('woff2');
 
 const MATERIAL = path.join(__dirname, 'src/screen/common/icons/material_icons.tsx');
 const COMMUNITY = path.join(__dirname, 'src/screen/common/icons/community_icons.tsx');

@@ -5,18 +5,15 @@ import { expect, type Page, test } from '@playwright/test';
 
 import {
   adminGesture,
-  createPost,
-  deletePost,
   expectAccessible,
   expectPictureShown,
+  heading,
   openAdminPanel,
   openApp,
+  openFeedCard,
   pngPicture,
+  withPost,
 } from './support';
-
-function heading(page: Page, title: string) {
-  return page.getByRole('heading', { name: title, exact: true });
-}
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
@@ -26,8 +23,7 @@ async function back(page: Page): Promise<void> {
 test.describe('accessibility', () => {
   test('home, its password dialog and the screens it opens', async ({ page, request }) => {
     const caption = `Audit ${Date.now()}`;
-    const post = await createPost(request, caption, pngPicture(40, 30, [0, 150, 136], [255, 193, 7]));
-    try {
+    await withPost(request, caption, pngPicture(40, 30, [0, 150, 136], [255, 193, 7]), async () => {
       await openApp(page);
       await expect(page.getByTestId('round-Round1')).toBeVisible();
       await expectAccessible(page, 'home');
@@ -57,13 +53,7 @@ test.describe('accessibility', () => {
       await expectAccessible(page, '2D history, every round');
       await back(page);
 
-      await page.getByText('View post', { exact: true }).click();
-      await expect(heading(page, 'Posts for today')).toBeVisible();
-      const card = page
-        .locator('div')
-        .filter({ has: page.getByText(caption, { exact: true }) })
-        .filter({ has: page.getByTestId('post-picture') })
-        .last();
+      const card = await openFeedCard(page, caption);
       await expectPictureShown(card);
       await expectAccessible(page, 'post feed');
       await back(page);
@@ -75,15 +65,12 @@ test.describe('accessibility', () => {
 
       await adminGesture(page);
       await expectAccessible(page, 'admin password dialog');
-    } finally {
-      await deletePost(request, post.id);
-    }
+    });
   });
 
   test('the admin panel, its composer and the post editor', async ({ page, request }) => {
     const caption = `Audit edit ${Date.now()}`;
-    const post = await createPost(request, caption, pngPicture(40, 30, [33, 150, 243], [76, 175, 80]));
-    try {
+    await withPost(request, caption, pngPicture(40, 30, [33, 150, 243], [76, 175, 80]), async () => {
       await openApp(page);
       await openAdminPanel(page);
       await expect(page.getByText(caption, { exact: true })).toBeVisible();
@@ -103,8 +90,6 @@ test.describe('accessibility', () => {
         .click();
       await expect(heading(page, 'Edit Post')).toBeVisible();
       await expectAccessible(page, 'post editor');
-    } finally {
-      await deletePost(request, post.id);
-    }
+    });
   });
 });

@@ -118,3 +118,15 @@ test('a room whose list answers empty shows the empty room, not the loading indi
   await send(page, text);
   expect(await sideOf(page, text)).toBe('right');
 });
+
+test('a long press copies the message to the clipboard, with the "Copied" toast', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await openChat(page);
+  const text = `Copy me ${Date.now()}`;
+  await send(page, text);
+  // Held past the long-press delay.
+  await page.getByText(text, { exact: true }).click({ delay: 1_000 });
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+});

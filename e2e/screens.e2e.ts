@@ -1,17 +1,18 @@
 // The screens opened from the home screen, each against the server's own answers: the 2D history in
 // its two views, the 3D history, the post feed with a picture, and the About page.
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { format } from 'date-fns';
 
 import {
   apiGet,
-  createPost,
-  deletePost,
   expectPictureShown,
+  heading,
   type Json,
   openApp,
+  openFeedCard,
   pngPicture,
   screenshot,
+  withPost,
 } from './support';
 
 /** The shadow the browser draws under an element; "none" when it has none. */
@@ -28,10 +29,6 @@ function raisedShadowOf(element: Locator): Promise<string> {
     }
     return 'none';
   });
-}
-
-function heading(page: Page, title: string): Locator {
-  return page.getByRole('heading', { name: title, exact: true });
 }
 
 /** Server date-times without a zone are wall-clock times; they are read and shown as written. */
@@ -119,8 +116,7 @@ test.describe('screens opened from home', () => {
 
   test('the rounds board and the post cards are raised', async ({ page, request }) => {
     const caption = `Shadow journey ${Date.now()}`;
-    const post = await createPost(request, caption, pngPicture(40, 30, [0, 150, 136], [255, 193, 7]));
-    try {
+    await withPost(request, caption, pngPicture(40, 30, [0, 150, 136], [255, 193, 7]), async () => {
       await openApp(page);
       const round = page.getByTestId('round-Round1');
       await expect(round).toBeVisible();
@@ -129,23 +125,14 @@ test.describe('screens opened from home', () => {
       const header = page.getByTestId('post-header').first();
       await expect(header).toBeVisible();
       expect(await raisedShadowOf(header)).not.toBe('none');
-    } finally {
-      await deletePost(request, post.id);
-    }
+    });
   });
 
   test('the post feed shows a post of the day with its picture', async ({ page, request }) => {
     const caption = `Feed journey ${Date.now()}`;
-    const post = await createPost(request, caption, pngPicture(60, 120, [0, 150, 136], [255, 193, 7]));
-    try {
+    await withPost(request, caption, pngPicture(60, 120, [0, 150, 136], [255, 193, 7]), async (post) => {
       await openApp(page);
-      await page.getByText('View post', { exact: true }).click();
-      await expect(heading(page, 'Posts for today')).toBeVisible();
-      const card = page
-        .locator('div')
-        .filter({ has: page.getByText(caption, { exact: true }) })
-        .filter({ has: page.getByTestId('post-picture') })
-        .last();
+      const card = await openFeedCard(page, caption);
       await expect(card).toBeVisible();
       // "created_at" carries a zone designator, so the card shows its UTC weekday.
       const weekday = new Date(String(post.created_at)).toLocaleDateString('en-US', {
@@ -157,9 +144,7 @@ test.describe('screens opened from home', () => {
       // A portrait picture keeps its own proportions, not the placeholder's 4:3.
       const picture = await card.getByTestId('post-picture').boundingBox();
       expect(picture === null ? 0 : picture.width / picture.height).toBeCloseTo(0.5, 1);
-    } finally {
-      await deletePost(request, post.id);
-    }
+    });
   });
 
   test('About shows the name, the version line and the Burmese description', async ({ page }) => {

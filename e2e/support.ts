@@ -37,7 +37,7 @@ export function localTime(hms: string, day = DEVICE_DAY): Date {
 
 /** Taps away the preview's stand-in interstitial whenever it covers the screen. */
 export async function closeAdsWhenShown(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Close ad placeholder' }), async (overlay) => {
+  await page.addLocatorHandler(page.getByRole('button', { name: /^Ad placeholder/ }), async (overlay) => {
     await overlay.click();
   });
 }
@@ -150,6 +150,37 @@ export async function deletePost(request: APIRequestContext, id: unknown): Promi
     headers: apiHeaders({ adminpassword: adminPassword() }),
     form: { id: String(id) },
   });
+}
+
+/** Runs `journey` with a post of `caption` and `picture` published, and deletes the post after it. */
+export async function withPost(
+  request: APIRequestContext,
+  caption: string,
+  picture: Buffer,
+  journey: (post: Json) => Promise<void>,
+): Promise<void> {
+  const post = await createPost(request, caption, picture);
+  try {
+    await journey(post);
+  } finally {
+    await deletePost(request, post.id);
+  }
+}
+
+/** A screen's title in its title bar. */
+export function heading(page: Page, title: string): Locator {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
+/** Opens the post feed from the home screen; resolves to the card of the post with `caption`. */
+export async function openFeedCard(page: Page, caption: string): Promise<Locator> {
+  await page.getByText('View post', { exact: true }).click();
+  await expect(heading(page, 'Posts for today')).toBeVisible();
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(caption, { exact: true }) })
+    .filter({ has: page.getByTestId('post-picture') })
+    .last();
 }
 
 /** Resolves when the network picture inside `area` has loaded and faded in. */

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 // npm run bench:server: the companion server against bare baselines, on loopback, in one run.
 //   1. GET /api/vorsk/live, 50 connections, against a bare Fastify hello world (goal: at least 0.7 of it).
 //   2. Chat fan-out from one sender to 1,000 sockets, 200 messages: p99 delivery latency against a

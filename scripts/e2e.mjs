@@ -1,20 +1,11 @@
 // Runs the browser journeys. Without Chromium they are skipped with a hint, except under CI=true,
 // where a missing Chromium fails the run.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
+import { tsImport } from 'tsx/esm/api';
+
+// The journeys' own lookup, so that this script and the Playwright settings agree on the browser.
+const { findChromium } = await tsImport('../e2e/chromium.ts', import.meta.url);
 
 if (!findChromium()) {
   const hint =

@@ -1,4 +1,5 @@
 #!/usr/bin/env bash
+# Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 # Draws the app's pictures and synthesises its chat sounds, so every asset can be rebuilt from this file alone.
 # Needs ImageMagick 6 (convert), sox and ffmpeg: apt-get install -y imagemagick sox libsox-fmt-all ffmpeg
 # Usage: scripts/make-assets.sh   (writes into assets/; the output is committed)

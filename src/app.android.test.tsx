@@ -10,6 +10,7 @@ import { io as peer, type Socket } from 'socket.io-client';
 
 import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
+import { createServices, type Services } from '@/services';
 import { FIXTURE_PNG } from '@test/admin';
 import {
   allCalls,
@@ -46,12 +47,16 @@ const UNITS = {
 };
 
 let server: TestServer;
+/** The app's services over `over`, with ad units of its own, so that the journeys can tell them apart. */
+const servicesOver = (over: TestServer): Services =>
+  createServices(Object.freeze({ ...config, ...UNITS, serverUrl: over.url, socketUrl: over.socketUrl }));
+let services: Services;
 const peers: Socket[] = [];
 const cleanups: (() => void)[] = [];
 
 beforeAll(async () => {
   server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START) });
-  Object.assign(config, UNITS, { serverUrl: server.url, socketUrl: server.socketUrl });
+  services = servicesOver(server);
 }, 30_000);
 afterEach(() => {
   for (const socket of peers.splice(0)) socket.disconnect();
@@ -62,7 +67,7 @@ afterAll(() => server.close());
 
 // The root that start-up hands to React Native, captured once: the entry module runs once per file.
 let root: ComponentType | undefined;
-function launch(): void {
+function launch(over: Services = services): void {
   if (!root) {
     const register = jest.spyOn(AppRegistry, 'registerComponent');
     register.mockImplementation((key, provider) => {
@@ -76,8 +81,8 @@ function launch(): void {
     require('@/main');
     register.mockRestore();
   }
-  const Root = root as ComponentType;
-  render(<Root />);
+  const Root = root as ComponentType<{ services: Services }>;
+  render(<Root services={over} />);
 }
 
 // The market status line: seen only while the home screen is on top.
@@ -183,11 +188,8 @@ describe('on an Android phone', () => {
 
   it('opens the store page through an Android intent when the server knows a newer version', async () => {
     const newer = await startTestServer({ chatIntervalMs: 0, latestVersion: 27, now: clockFrom(SERVER_CLOCK_START) });
-    const { serverUrl, socketUrl } = config;
-    Object.assign(config, { serverUrl: newer.url, socketUrl: newer.socketUrl });
-    cleanups.push(() => Object.assign(config, { serverUrl, socketUrl }));
     try {
-      launch();
+      launch(servicesOver(newer));
       await until(() => expect(screen.getByText('Please update')).toBeOnTheScreen());
       expect(argsOf('IntentAndroid', 'openURL')).toEqual([[config.storeUrl]]);
     } finally {
@@ -374,7 +376,7 @@ describe('on an Android phone', () => {
     // 10:00 on the phone's clock, so the home screen polls the live record every seventh second.
     jest.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 21, 10, 0, 0).getTime());
     const liveRequests = countRequests('/api/vorsk/live');
-    expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD)).toBe(true);
+    expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD, server.url)).toBe(true);
     launch();
     await atHome();
     const other = await otherPhone();

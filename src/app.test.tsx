@@ -2,11 +2,10 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '@/app';
 import type { ChatSocket } from '@/controller/chat_socket';
-import { TwodController } from '@/controller/twod_controller';
 import { toasts } from '@/platform/toast/double';
 import { Home } from '@/screen/home';
-import { HomeServicesContext } from '@/screen/home/services';
-import { startWireServer, type WireServer } from '@test/wire_server';
+import { type FakeServer, startFakeServer } from '@test/fake_server';
+import { servicesFor } from '@test/services';
 
 // The native safe-area provider draws nothing until the device reports its insets; the library's
 // own mock reports them at once.
@@ -24,10 +23,10 @@ const idleSocket: ChatSocket = {
   dispose: () => undefined,
 };
 
-let server: WireServer;
+let server: FakeServer;
 
 beforeAll(async () => {
-  server = await startWireServer();
+  server = await startFakeServer();
 });
 afterAll(() => server.close());
 
@@ -43,17 +42,7 @@ describe('MyApp', () => {
         marketStatus: 'open',
       }),
     });
-    render(
-      <HomeServicesContext.Provider
-        value={{
-          createSocket: () => idleSocket,
-          createTwod: () => new TwodController(`${server.url}/api/vorsk/`),
-          rootUrl: server.url,
-        }}
-      >
-        <MyApp />
-      </HomeServicesContext.Provider>,
-    );
+    render(<MyApp services={{ ...servicesFor(server.url), createSocket: () => idleSocket }} />);
     expect(await screen.findByText('Zarvo')).toBeOnTheScreen();
     expect(screen.UNSAFE_getAllByType(Home)).toHaveLength(1);
     // The first live answer travels from the server to the screen.

@@ -6,6 +6,7 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useRun } from '@/app_run';
+import { config } from '@/config';
 import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
@@ -13,7 +14,8 @@ import { AppFrame } from '@/platform/frame';
 import { StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { PaperIcon } from '@/screen/common/icons/paper_icon';
-import { preloadScreens, screens } from '@/screen/screens';
+import { preloadScreens, stackScreens } from '@/screen/screens';
+import { createServices, type Services, ServicesProvider } from '@/services';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -43,8 +45,11 @@ const navigationTheme = {
   },
 } as const;
 
+/** The app's one set of services, over the server of this build. */
+const appServices: Services = createServices(config);
+
 /** The application frame: theme, navigation stack with Home at its bottom, toasts. */
-export function MyApp(): ReactNode {
+export function MyApp({ services = appServices }: { services?: Services }): ReactNode {
   // The fonts of the first frame load before it; a font that fails to load falls back to the system
   // font. The other fonts, and in the browser the other screens' code, load once it is drawn.
   const [isLoaded, fontError] = useFonts(firstFrameFonts);
@@ -58,20 +63,22 @@ export function MyApp(): ReactNode {
   if (!isReady) return null;
   return (
     <SafeAreaProvider key={run} initialMetrics={initialWindowMetrics}>
-      <AppFrame>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
-            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-              {screens.map(({ name, component, options }) => (
-                <Stack.Screen key={name} name={name} component={component} options={options} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <StatusBar style="light" />
-          <AdOverlayHost />
-          <AppToast />
-        </PaperProvider>
-      </AppFrame>
+      <ServicesProvider services={services}>
+        <AppFrame>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
+              <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+                {stackScreens.map(({ name, component, options }) => (
+                  <Stack.Screen key={name} name={name} component={component} options={options} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <StatusBar style="light" />
+            <AdOverlayHost />
+            <AppToast />
+          </PaperProvider>
+        </AppFrame>
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { Oswald_500Medium } from '@expo-google-fonts/oswald/500Medium';
 import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';

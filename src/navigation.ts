@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import type { StackScreenProps } from '@react-navigation/stack';
 
 import type { ChatSocket } from '@/controller/chat_socket';

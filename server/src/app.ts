@@ -8,6 +8,7 @@ import requests from './plugins/requests';
 import routes from './plugins/routes';
 import staticFiles from './plugins/static_files';
 import storage from './plugins/storage';
+import unicodeText from './plugins/unicode_text';
 import type { ServerSettings } from './settings';
 
 export type BuildOptions = {
@@ -47,6 +48,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
   try {
     await app.register(storage, shared);
     await app.register(market, shared);
+    await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);
     await app.register(staticFiles, shared);

@@ -22,7 +22,12 @@ function charCount(text: string): number {
   return [...text].length;
 }
 
-/** The message as sent by the app, or the reason it is dropped. */
+const lengthReason = `mes is not 1 to ${MAX_CHAT_MESSAGE} UTF-16 code units`;
+
+/**
+ * The message as sent by the app, or the reason it is dropped. The app's input box holds no more
+ * than the limit, and the converter is never handed more.
+ */
 export function readChatMessage(data: unknown): ChatInput | string {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return 'not an object';
   const { username, mes } = data as Record<string, unknown>;
@@ -30,9 +35,18 @@ export function readChatMessage(data: unknown): ChatInput | string {
   if (username.trim() === '' || charCount(username) > MAX_USERNAME) return 'username is not 1 to 64 characters';
   if (typeof mes !== 'string') return 'mes is not text';
   const text = mes.trim();
-  // UTF-16 code units, as the app's input box counts them.
-  if (text === '' || text.length > MAX_CHAT_MESSAGE) return `mes is not 1 to ${MAX_CHAT_MESSAGE} UTF-16 code units`;
+  if (text === '' || text.length > MAX_CHAT_MESSAGE) return lengthReason;
   return { username, mes: text };
+}
+
+/**
+ * The text as stored, or the reason it is dropped: the limit holds for the Unicode form too, in
+ * UTF-16 code units as the app's input box counts them.
+ */
+function storedText(text: string, unicodeText: (text: string) => string): string | { reason: string } {
+  const stored = unicodeText(text).trim();
+  if (stored === '' || stored.length > MAX_CHAT_MESSAGE) return { reason: lengthReason };
+  return stored;
 }
 
 function keyFromRequest(req: IncomingMessage): string | undefined {
@@ -53,6 +67,8 @@ export function addressReader(trustedProxies: readonly string[]): (req: Incoming
 type ChatOptions = {
   isValidKey: (key: string | undefined) => boolean;
   store: Storage;
+  /** The text to store, in Unicode when it was typed in the Zawgyi encoding. */
+  unicodeText: (text: string) => string;
   log: FastifyBaseLogger;
   now: () => Date;
   moderatorWord: string;
@@ -148,14 +164,20 @@ export function createChatServer(options: ChatOptions): ChatServer {
         drops.add(address, 'more messages a minute from one address than allowed');
         return;
       }
+      // Converted only now, so that dropped floods cost no conversion.
+      const mes = storedText(input.mes, options.unicodeText);
+      if (typeof mes !== 'string') {
+        drops.add(address, mes.reason);
+        return;
+      }
       // A moderator's slip of the send button: the word is neither stored nor relayed.
-      if (input.mes === options.moderatorWord) {
+      if (mes === options.moderatorWord) {
         drops.add(address, 'a moderator check sent as a message');
         return;
       }
       lastAccepted = at;
       // With an adapter, the broadcast also reaches the sockets of the other server processes.
-      store.addMessage(input.username, input.mes, options.now().toISOString()).then(
+      store.addMessage(input.username, mes, options.now().toISOString()).then(
         (message) => {
           socket.broadcast.emit(CHAT_EVENT, message);
           accepted += 1;

@@ -169,7 +169,8 @@ the <code>apikey</code> header on the opening request (browsers: the <code>apike
 server's own pages or an origin of <code>ZARVO_CORS_ORIGINS</code>).</p>
 <ul>
 <li>Send <code>"twod_message"</code> with <code>{"username": text of 1–64 characters, "mes": text of 1–2,000 characters}</code>;
-at most one message per socket every 2 seconds; anything else is dropped.</li>
+at most one message per socket every 2 seconds; anything else is dropped, and nothing is sent back.
+Text typed in the Zawgyi encoding is stored and relayed in Unicode.</li>
 <li>Receive <code>"twod_message"</code> with a ChatMessage for every message sent by another socket (never your own).</li>
 </ul>
 </body>

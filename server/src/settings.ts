@@ -5,6 +5,7 @@ import { APP_VERSION_NUMBER, DEV_API_KEY } from '../../src/settings';
 import { type MarketSettings, readMarketSettings } from './market_settings';
 import { defaultChatSocketsMax } from './open_files';
 import { ServerSettingsError } from './settings_error';
+import { ZAWGYI_MODES, type ZawgyiMode } from './zawgyi';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
 export const DEV_MODERATOR_WORD = 'Vorskmo';
@@ -51,8 +52,9 @@ export type ServerSettings = MarketSettings & {
   /** How many of the newest chat messages are kept; older ones are deleted. */
   chatKeepMessages: number;
   /**
-   * What clients get refused (requests answered 4xx, chat packets dropped, handshakes refused) is
-   * logged as one summary line per client address per this time.
+   * What clients get refused (requests answered 4xx, chat packets dropped, handshakes refused), and
+   * the Zawgyi conversions, are logged as one summary line (per client address, where there is one)
+   * per this time.
    */
   logSummaryMs: number;
   /** Web origins allowed to call the API from a browser (CORS); none by default. */
@@ -70,6 +72,8 @@ export type ServerSettings = MarketSettings & {
   /** Failed admin or moderator checks allowed per client address within the window. */
   authFailureLimit: number;
   authFailureWindowMs: number;
+  /** Whether chat messages and captions typed in the Zawgyi encoding are stored in Unicode. */
+  zawgyi: ZawgyiMode;
   /** Seed of the simulated market: the same seed gives the same numbers. */
   marketSeed: number;
 };
@@ -204,6 +208,10 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
       );
     }
   }
+  const zawgyi = pick(env, 'ZARVO_ZAWGYI') ?? 'convert';
+  if (!(ZAWGYI_MODES as readonly string[]).includes(zawgyi)) {
+    throw new ServerSettingsError(`ZARVO_ZAWGYI must be one of ${ZAWGYI_MODES.join(', ')} (got "${zawgyi}")`);
+  }
   const dataDir = path.resolve(cwd, pick(env, 'ZARVO_DATA_DIR') ?? 'data');
 
   return {
@@ -239,6 +247,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     pictureSweepMs: 60 * 60 * 1000,
     authFailureLimit: 5,
     authFailureWindowMs: 15 * 60 * 1000,
+    zawgyi: zawgyi as ZawgyiMode,
     marketSeed: 2026,
   };
 }

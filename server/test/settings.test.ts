@@ -46,6 +46,7 @@ test('given values are taken', () => {
     ZARVO_CHAT_SOCKETS_MAX: '40000',
     ZARVO_CHAT_MESSAGES_PER_MINUTE: '600',
     ZARVO_CHAT_KEEP_MESSAGES: '500',
+    ZARVO_ZAWGYI: 'keep',
   });
   expect(s).toMatchObject({
     port: 0,
@@ -66,7 +67,9 @@ test('given values are taken', () => {
     chatSocketsMax: 40_000,
     chatMessagesPerMinute: 600,
     chatKeepMessages: 500,
+    zawgyi: 'keep',
   });
+  expect(readServerSettings({}).zawgyi).toBe('convert');
   expect(readServerSettings({ ZARVO_UPLOADS_DIR: '/mnt/shared/pictures' }).uploadsDir).toBe('/mnt/shared/pictures');
   expect(readServerSettings({})).not.toHaveProperty('databaseUrl');
   expect(readServerSettings({ ZARVO_TRUST_PROXY: '10.0.0.5, 172.16.0.0/12,::1' }).trustedProxies).toEqual([
@@ -98,6 +101,7 @@ test.each([
   ],
   [{ ZARVO_CHAT_MESSAGES_PER_MINUTE: 'lots' }, /^ZARVO_CHAT_MESSAGES_PER_MINUTE/],
   [{ ZARVO_CHAT_KEEP_MESSAGES: '99' }, /^ZARVO_CHAT_KEEP_MESSAGES must be a whole number from 100/],
+  [{ ZARVO_ZAWGYI: 'Convert' }, /^ZARVO_ZAWGYI must be one of convert, keep \(got "Convert"\)$/],
   [{ NODE_ENV: 'production' }, /^ZARVO_ADMIN_PASSWORD must be set when NODE_ENV is production$/],
   [
     { NODE_ENV: 'production', ZARVO_ADMIN_PASSWORD: 'Secret1' },

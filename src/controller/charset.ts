@@ -1,6 +1,7 @@
-// Answer bodies are decoded by the charset that their Content-Type names. JSON is UTF-8 by its
-// standard, so no charset, or one we do not know, means UTF-8: reading it as ISO-8859-1 would garble
-// every Burmese caption and message.
+// Answer bodies are decoded by the charset that their Content-Type names. With no charset, or one we
+// do not know, the body is read as UTF-8 when it is valid UTF-8 (JSON is UTF-8 by its standard, and
+// reading it as ISO-8859-1 would garble every Burmese caption and message) and as ISO-8859-1, which
+// every byte sequence is, when it is not: peers that send either without saying so both work.
 
 export class DecodeError extends Error {}
 
@@ -102,18 +103,29 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+/** UTF-8 when the bytes are valid UTF-8, ISO-8859-1 otherwise. */
+function decodeUnlabelled(bytes: Uint8Array): string {
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    return decodeLatin1(bytes);
+  }
+}
+
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset === null || UTF8.has(charset)) return decodeUtf8(bytes);
+  if (charset === null) return decodeUnlabelled(bytes);
+  if (UTF8.has(charset)) return decodeUtf8(bytes);
   if (LATIN1.has(charset)) return decodeLatin1(bytes);
   if (ASCII.has(charset)) return decodeAscii(bytes);
   if (typeof TextDecoder !== 'undefined') {
     try {
       return new TextDecoder(charset, { fatal: true }).decode(bytes);
     } catch (error) {
-      // An unknown label falls back to UTF-8; a body invalid in a known charset is an error.
+      // An unknown label is read as no label; a body invalid in a known charset is an error.
       if (!(error instanceof RangeError)) throw new DecodeError(`body is not valid ${charset}`);
     }
   }
-  return decodeUtf8(bytes);
+  return decodeUnlabelled(bytes);
 }

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 /** What the home state and the group chat rely on from the one Socket.IO socket of the run. */
 export type ChatSocket = {
   /** Opens the connection; returns at once. */

@@ -1,6 +1,6 @@
 import { toasts } from '@/platform/toast/double';
 import { fireAndForget } from '@/report_error';
-import { closedPortUrl, startWireServer, type WireServer } from '@test/wire_server';
+import { closedPortUrl, type FakeServer, startFakeServer } from '@test/fake_server';
 
 import { DecodeError, decodeUtf8, decodeUtf8InScript } from './charset';
 import { MessageController } from './message_controller';
@@ -8,14 +8,15 @@ import { PostController } from './post_controller';
 import { fetchThreeDHistory } from './three_d';
 import { TwodController } from './twod_controller';
 
+const KEY = 'k'.repeat(21);
 const BURMESE = 'မင်္ဂလာပါ ၁၂:၀၁';
 
-let server: WireServer;
+let server: FakeServer;
 let twod: TwodController;
 
 beforeAll(async () => {
-  server = await startWireServer();
-  twod = new TwodController(`${server.url}/api/vorsk/`, 'k'.repeat(21));
+  server = await startFakeServer();
+  twod = new TwodController(`${server.url}/api/vorsk/`, KEY);
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
@@ -35,9 +36,22 @@ describe('answer charset', () => {
       Buffer.from('{"name":"Café ©"}', 'latin1'),
       { name: 'Café ©' },
     ],
-    // JSON is UTF-8 by its standard: no charset, or one we do not know, must not garble Burmese.
+    // JSON is UTF-8 by its standard: no charset, or one we do not know, must not garble Burmese...
     ['no charset', 'application/json', Buffer.from(`{"mes":"${BURMESE}"}`), { mes: BURMESE }],
     ['an unknown charset', 'application/json; charset=x-zarvo', Buffer.from(`["${BURMESE}"]`), [BURMESE]],
+    // ...but a peer that sends ISO-8859-1 without saying so is read as such, not refused.
+    [
+      'no charset, ISO-8859-1 bytes',
+      'application/json',
+      Buffer.from('{"name":"Café ©"}', 'latin1'),
+      { name: 'Café ©' },
+    ],
+    [
+      'an unknown charset, ISO-8859-1 bytes',
+      'application/json; charset=x-zarvo',
+      Buffer.from('["é"]', 'latin1'),
+      ['é'],
+    ],
   ])('%s', async (_name, contentType, body, expected) => {
     await expect(live(contentType, body)).resolves.toEqual(expected);
   });
@@ -109,9 +123,9 @@ describe('failures', () => {
       twod.today(),
       twod.live(),
       twod.history(),
-      new PostController(`${root}post/`).list(),
-      new MessageController(`${root}message/`).list(),
-      fetchThreeDHistory(server.url),
+      new PostController(`${root}post/`, KEY).list(),
+      new MessageController(`${root}message/`, KEY).list(),
+      fetchThreeDHistory(server.url, KEY),
     ]);
     expect(results).toEqual([null, null, null, null, null, null]);
     expect(toasts).toEqual([]);
@@ -119,7 +133,7 @@ describe('failures', () => {
 
   it('a request that gets no answer rejects', async () => {
     const nowhere = await closedPortUrl();
-    await expect(new TwodController(`${nowhere}/api/vorsk/`).live()).rejects.toThrow();
-    await expect(new PostController(`${nowhere}/api/vorsk/post/`).delete('1')).rejects.toThrow();
+    await expect(new TwodController(`${nowhere}/api/vorsk/`, KEY).live()).rejects.toThrow();
+    await expect(new PostController(`${nowhere}/api/vorsk/post/`, KEY).delete('1')).rejects.toThrow();
   });
 });

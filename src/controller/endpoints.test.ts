@@ -1,26 +1,22 @@
 import { config } from '@/config';
 import { files } from '@/platform/files/double';
-import { startWireServer, type WireServer } from '@test/wire_server';
+import type { Services } from '@/services';
+import { type FakeServer, startFakeServer } from '@test/fake_server';
+import { servicesFor } from '@test/services';
 
-import { MessageController } from './message_controller';
 import { OstrelController } from './ostrel_controller';
-import { pictureUrl, PostController } from './post_controller';
-import { fetchThreeDHistory } from './three_d';
-import { TwodController } from './twod_controller';
+import { pictureUrl } from './post_controller';
 
 const PHOTO = 'file:///cache/photo.jpg';
-let server: WireServer;
-const originalUrl = config.serverUrl;
+let server: FakeServer;
+// The app's services are under test: they build every controller from the settings' server root.
+let services: Services;
 
 beforeAll(async () => {
-  server = await startWireServer();
-  // The controllers' own defaults are under test: they read the server root from the settings.
-  config.serverUrl = server.url;
+  server = await startFakeServer();
+  services = servicesFor(server.url);
 });
-afterAll(async () => {
-  config.serverUrl = originalUrl;
-  await server.close();
-});
+afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   server.answer('/ostrelappversion', { body: '{"v": 26}' });
@@ -30,18 +26,30 @@ beforeEach(() => {
 
 describe('every endpoint', () => {
   const cases: [string, string, string, boolean, () => Promise<unknown>][] = [
-    ['today', 'GET', '/api/vorsk/today', true, () => new TwodController().today()],
-    ['live', 'GET', '/api/vorsk/live', true, () => new TwodController().live()],
-    ['history', 'GET', '/api/vorsk/history', true, () => new TwodController().history()],
-    ['post list', 'GET', '/api/vorsk/post/list', true, () => new PostController().list()],
-    ['post create', 'POST', '/api/vorsk/post/create', true, () => new PostController().post('hi', PHOTO)],
-    ['post update', 'PUT', '/api/vorsk/post/update', true, () => new PostController().update('7', 'hi')],
-    ['post delete', 'DELETE', '/api/vorsk/post/delete', true, () => new PostController().delete('7')],
-    ['message list', 'GET', '/api/vorsk/message/list', true, () => new MessageController().list()],
-    ['message delete', 'DELETE', '/api/vorsk/message/delete', true, () => new MessageController().delete(7, 'Typedwd')],
-    ['3D history', 'GET', '/api/3d/history', true, () => fetchThreeDHistory()],
-    ['update check', 'POST', '/ostrelappversion', false, () => OstrelController.needupdate()],
-    ['admin check', 'POST', '/getadminpasswordforzarvo', false, () => OstrelController.imadmin('pw')],
+    ['today', 'GET', '/api/vorsk/today', true, () => services.twod().today()],
+    ['live', 'GET', '/api/vorsk/live', true, () => services.twod().live()],
+    ['history', 'GET', '/api/vorsk/history', true, () => services.twod().history()],
+    ['post list', 'GET', '/api/vorsk/post/list', true, () => services.posts().list()],
+    ['post create', 'POST', '/api/vorsk/post/create', true, () => services.posts().post('hi', PHOTO)],
+    ['post update', 'PUT', '/api/vorsk/post/update', true, () => services.posts().update('7', 'hi')],
+    ['post delete', 'DELETE', '/api/vorsk/post/delete', true, () => services.posts().delete('7')],
+    ['message list', 'GET', '/api/vorsk/message/list', true, () => services.messages().list()],
+    ['message delete', 'DELETE', '/api/vorsk/message/delete', true, () => services.messages().delete(7, 'Typedwd')],
+    ['3D history', 'GET', '/api/3d/history', true, () => services.threeD()],
+    [
+      'update check',
+      'POST',
+      '/ostrelappversion',
+      false,
+      () => OstrelController.needupdate(services.settings.serverUrl),
+    ],
+    [
+      'admin check',
+      'POST',
+      '/getadminpasswordforzarvo',
+      false,
+      () => OstrelController.imadmin('pw', services.settings.serverUrl),
+    ],
   ];
 
   it.each(cases)('%s: %s %s, apikey header %p', async (_name, method, path, hasApikey, call) => {
@@ -56,12 +64,12 @@ describe('every endpoint', () => {
   });
 
   it('reads send no body', async () => {
-    await Promise.all([new TwodController().live(), new PostController().list(), fetchThreeDHistory()]);
+    await Promise.all([services.twod().live(), services.posts().list(), services.threeD()]);
     for (const request of server.requests) expect(request.body).toHaveLength(0);
   });
 
   it('the update check sends an empty body', async () => {
-    await OstrelController.needupdate();
+    await OstrelController.needupdate(services.settings.serverUrl);
     expect(server.requests[0].body).toHaveLength(0);
   });
 });
@@ -71,6 +79,6 @@ describe('picture addresses', () => {
     ['uploads/a.jpg', '/uploads/a.jpg'],
     ['/uploads/a.jpg', '//uploads/a.jpg'],
   ])('%s → the root followed by %s (a slash, the path unchanged)', (image, tail) => {
-    expect(pictureUrl(image)).toBe(server.url + tail);
+    expect(pictureUrl(image, server.url)).toBe(server.url + tail);
   });
 });

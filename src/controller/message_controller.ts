@@ -1,6 +1,6 @@
-import { config } from '@/config';
-
-import { discardBody, FORM_CONTENT_TYPE, formBody, getJson } from './http';
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { EndpointController } from './endpoint_controller';
+import { discardBody, FORM_CONTENT_TYPE, formBody } from './http';
 
 /** What the server made of a moderator's delete. */
 export type DeleteOutcome = 'deleted' | 'wrong word' | 'failed';
@@ -8,31 +8,49 @@ export type DeleteOutcome = 'deleted' | 'wrong word' | 'failed';
 /** The form of a moderator word: seven letters, the first a capital. */
 export const MODERATOR_WORD_FORM = /^[A-Z][A-Za-z]{6}$/;
 
+/** How many refused words are remembered; far more than the server's failures before it locks out. */
+const REMEMBERED_REFUSALS = 64;
+
+/**
+ * Words the server refused in this run. Each further try would count as a failed check, and after a
+ * few the server refuses everyone on the same address, the moderator included, for a while: a
+ * passer-by long-pressing to copy with "Goodbye" in the box must not cost more than one failure.
+ */
+const refusedWords = new Set<string>();
+/** The last delete sent with each word: presses come faster than answers, so a word waits for its answer. */
+const wordsInFlight = new Map<string, Promise<DeleteOutcome>>();
+
 /**
  * The group chat's REST side: the recent messages and the moderator's delete. The app carries no
  * moderator word: the delete sends what the moderator typed, and the server decides.
  */
-export class MessageController {
-  readonly baseurl: string;
-  readonly apikey: string;
-
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/message/`, apikey = config.apiKey) {
-    this.baseurl = baseurl;
-    this.apikey = apikey;
-  }
-
+export class MessageController extends EndpointController {
   list(): Promise<unknown> {
-    return getJson(`${this.baseurl}list`, { apikey: this.apikey });
+    return this.read('list');
   }
 
   /**
    * Asks the server to delete message `id` with `moderatorword` as the word: 'deleted' on 200,
-   * 'wrong word' when the server refuses the word (403), 'failed' on any other answer. Shows nothing
-   * itself; a request that gets no answer rejects.
+   * 'wrong word' when the server refuses the word (403), 'failed' on any other answer (a 429 too:
+   * the delete did fail). A word refused once in this run is not sent again. Shows nothing itself; a
+   * request that gets no answer rejects.
    */
   async delete(id: number, moderatorword: string): Promise<DeleteOutcome> {
     // A fractional or unsafe id would go out as another message's id (or as "1e+21"): refuse it.
     if (!Number.isSafeInteger(id)) throw new RangeError(`not a message id: ${id}`);
+    const outcome = (wordsInFlight.get(moderatorword) ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => this.send(id, moderatorword));
+    wordsInFlight.set(moderatorword, outcome);
+    try {
+      return await outcome;
+    } finally {
+      if (wordsInFlight.get(moderatorword) === outcome) wordsInFlight.delete(moderatorword);
+    }
+  }
+
+  private async send(id: number, moderatorword: string): Promise<DeleteOutcome> {
+    if (refusedWords.has(moderatorword)) return 'wrong word';
     const response = await fetch(`${this.baseurl}delete`, {
       method: 'DELETE',
       headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword },
@@ -40,6 +58,9 @@ export class MessageController {
     });
     discardBody(response);
     if (response.status === 200) return 'deleted';
-    return response.status === 403 ? 'wrong word' : 'failed';
+    if (response.status !== 403) return 'failed';
+    if (refusedWords.size >= REMEMBERED_REFUSALS) refusedWords.delete(refusedWords.values().next().value as string);
+    refusedWords.add(moderatorword);
+    return 'wrong word';
   }
 }

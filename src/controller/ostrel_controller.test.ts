@@ -1,4 +1,4 @@
-import { type Responder, startWireServer, type WireServer } from '@test/wire_server';
+import { type FakeServer, type Responder, startFakeServer } from '@test/fake_server';
 
 import { FORM_CONTENT_TYPE } from './http';
 import { OstrelController } from './ostrel_controller';
@@ -15,10 +15,10 @@ const checkingServer: Responder = ({ body }) => {
 // An older server hands out its password to anyone: the app must still compare it exactly.
 const tellingServer: Responder = () => ({ body: JSON.stringify({ password: PASSWORD }) });
 
-let server: WireServer;
+let server: FakeServer;
 
 beforeAll(async () => {
-  server = await startWireServer();
+  server = await startFakeServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {

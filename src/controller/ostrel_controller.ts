@@ -1,4 +1,5 @@
-import { APP_VERSION_NUMBER, APP_VERSION_TEXT, config } from '@/config';
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { APP_VERSION_NUMBER, APP_VERSION_TEXT } from '@/config';
 
 import { rememberAdminPassword } from './admin_session';
 import { discardBody, FORM_CONTENT_TYPE, formBody, readJson } from './http';
@@ -33,7 +34,7 @@ export class OstrelController {
   static readonly versiontext: string = APP_VERSION_TEXT;
 
   /** True when the server reports a newer version than ours. */
-  static async needupdate(rootUrl = config.serverUrl): Promise<boolean> {
+  static async needupdate(rootUrl: string): Promise<boolean> {
     const response = await fetch(`${rootUrl}/ostrelappversion`, { method: 'POST' });
     if (response.status !== 200) {
       discardBody(response);
@@ -49,7 +50,7 @@ export class OstrelController {
    * True when `password` is the admin password. The typed text is sent for the server to check, so
    * the server never hands its password to someone who does not know it; the answer is still compared.
    */
-  static async imadmin(password: string, rootUrl = config.serverUrl): Promise<boolean> {
+  static async imadmin(password: string, rootUrl: string): Promise<boolean> {
     const response = await fetch(`${rootUrl}/getadminpasswordforzarvo`, {
       method: 'POST',
       headers: { 'content-type': FORM_CONTENT_TYPE },

@@ -2,7 +2,7 @@ import busboy from 'busboy';
 
 import { files } from '@/platform/files/double';
 import { toasts } from '@/platform/toast/double';
-import { type RecordedRequest, startWireServer, type WireServer } from '@test/wire_server';
+import { type FakeServer, type RecordedRequest, startFakeServer } from '@test/fake_server';
 
 import { FORM_CONTENT_TYPE } from './http';
 import { OstrelController } from './ostrel_controller';
@@ -45,11 +45,11 @@ const PICTURE_BYTES = Buffer.concat([
   Buffer.from('\r\n--x\r\n'),
 ]);
 
-let server: WireServer;
+let server: FakeServer;
 let posts: PostController;
 
 beforeAll(async () => {
-  server = await startWireServer();
+  server = await startFakeServer();
   posts = new PostController(`${server.url}/api/vorsk/post/`, 'k'.repeat(21));
 });
 afterAll(() => server.close());
@@ -125,6 +125,22 @@ describe('post delete', () => {
     const [request] = server.requests;
     expect(request.headers['content-type']).toBe(FORM_CONTENT_TYPE);
     expect(request.body.toString()).toBe('id=45');
+  });
+});
+
+describe('post ids', () => {
+  it.each(['9007199254740993', '9007199254740992', '12.5', '1e+21', '-3', ''])(
+    'refuses %p for update and delete instead of reaching another post',
+    async (id) => {
+      await expect(posts.update(id, CAPTION)).rejects.toThrow(RangeError);
+      await expect(posts.delete(id)).rejects.toThrow(RangeError);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it('takes the largest exact one', async () => {
+    await expect(posts.delete('9007199254740991')).resolves.toBe(true);
+    expect(server.requests[0].body.toString()).toBe('id=9007199254740991');
   });
 });
 

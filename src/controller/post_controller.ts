@@ -1,10 +1,10 @@
-import { config } from '@/config';
 import { readFileBytes } from '@/platform/files';
 import { showToast } from '@/platform/toast';
 import { reportError } from '@/report_error';
 
 import { adminHeaders } from './admin_session';
-import { discardBody, FORM_CONTENT_TYPE, formBody, getJson, lastPathSegment, multipartBody, readJson } from './http';
+import { EndpointController } from './endpoint_controller';
+import { discardBody, FORM_CONTENT_TYPE, formBody, lastPathSegment, multipartBody, readJson } from './http';
 import { isJsonMap, type PostRecord, textOf } from './records';
 
 /** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
@@ -23,25 +23,23 @@ async function refuse(response: Response): Promise<false> {
   return false;
 }
 
+/** A post id as decimal text, refused when it is not one a number holds exactly. */
+function checkId(id: string): void {
+  if (!/^\d{1,16}$/.test(id) || !Number.isSafeInteger(Number(id))) throw new RangeError(`not a post id: ${id}`);
+}
+
 /** Posts: the day's list and the admin's writes. */
-export class PostController {
-  readonly baseurl: string;
-  readonly apikey: string;
-
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/post/`, apikey = config.apiKey) {
-    this.baseurl = baseurl;
-    this.apikey = apikey;
-  }
-
+export class PostController extends EndpointController {
   list(): Promise<unknown> {
-    return getJson(`${this.baseurl}list`, { apikey: this.apikey });
+    return this.read('list');
   }
 
   post(caption: string, imgpath: string): Promise<boolean> {
     return this.send('POST', 'create', [['caption', caption]], imgpath);
   }
 
-  update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
+  async update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
+    checkId(id);
     return this.send(
       'PUT',
       'update',
@@ -54,6 +52,7 @@ export class PostController {
   }
 
   async delete(id: string): Promise<boolean> {
+    checkId(id);
     const response = await fetch(`${this.baseurl}delete`, {
       method: 'DELETE',
       headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
@@ -83,7 +82,7 @@ export class PostController {
 }
 
 /** A post's picture address: the server root, a slash, and the record's "image" unchanged. */
-export function pictureUrl(image: unknown, rootUrl = config.serverUrl): string {
+export function pictureUrl(image: unknown, rootUrl: string): string {
   return `${rootUrl}/${typeof image === 'string' ? image : String(image)}`;
 }
 

@@ -2,7 +2,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 import { io, type Socket } from 'socket.io-client';
 
-import { config } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
 
 import { apiKeyOptions } from './socket_options';
@@ -112,9 +111,6 @@ class AppSocket implements ChatSocket {
 export type AppChatSocket = AppSocket;
 
 /** The chat socket, built from the app's settings and not connected. */
-export function createChatSocket(
-  settings: SocketSettings = config,
-  appState: AppStateSource = AppState,
-): AppChatSocket {
+export function createChatSocket(settings: SocketSettings, appState: AppStateSource = AppState): AppChatSocket {
   return new AppSocket(settings, appState);
 }

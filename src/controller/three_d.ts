@@ -1,15 +1,10 @@
-import { config } from '@/config';
-
 import { discardBody, readJson } from './http';
 
 /**
  * The 3D history request: the decoded list on a 200 answer; null for any other status, or for a
  * 200 answer that is not a JSON list (the screen shows its error view for both).
  */
-export async function fetchThreeDHistory(
-  rootUrl = config.serverUrl,
-  apikey = config.apiKey,
-): Promise<unknown[] | null> {
+export async function fetchThreeDHistory(rootUrl: string, apikey: string): Promise<unknown[] | null> {
   const response = await fetch(`${rootUrl}/api/3d/history`, { method: 'GET', headers: { apikey } });
   if (response.status !== 200) {
     discardBody(response);

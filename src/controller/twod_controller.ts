@@ -1,26 +1,16 @@
-import { config } from '@/config';
-
-import { getJson } from './http';
+import { EndpointController } from './endpoint_controller';
 
 /** The 2D result endpoints: live record, today's rounds, the history. */
-export class TwodController {
-  readonly baseurl: string;
-  readonly apikey: string;
-
-  constructor(baseurl = `${config.serverUrl}/api/vorsk/`, apikey = config.apiKey) {
-    this.baseurl = baseurl;
-    this.apikey = apikey;
-  }
-
+export class TwodController extends EndpointController {
   today(): Promise<unknown> {
-    return getJson(`${this.baseurl}today`, { apikey: this.apikey });
+    return this.read('today');
   }
 
   live(): Promise<unknown> {
-    return getJson(`${this.baseurl}live`, { apikey: this.apikey });
+    return this.read('live');
   }
 
   history(): Promise<unknown> {
-    return getJson(`${this.baseurl}history`, { apikey: this.apikey });
+    return this.read('history');
   }
 }

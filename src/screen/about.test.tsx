@@ -4,10 +4,11 @@ import { config } from '@/config';
 import { opened } from '@/platform/launcher/double';
 import { aboutDescription } from '@/screen/about/about_text';
 import { renderScreen } from '@test/render';
+import { testServices } from '@test/services';
 
 import { About } from './about';
 
-const drawAbout = (description = aboutDescription) => renderScreen('About', About, { description });
+const drawAbout = (description = aboutDescription) => renderScreen(testServices(), 'About', About, { description });
 
 describe('the About screen', () => {
   it('shows the version and the description with its zero-width non-joiner, in the scrolling area', async () => {

@@ -1,23 +1,27 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { AppStackScreenProps } from '@/navigation';
-import { openUrl } from '@/platform/launcher';
+import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
+import { useServices } from '@/services';
 
 const logo = require('../../assets/images/pelmo.png');
 const marketAvatar = require('../../assets/images/vorsk.png');
 
 /** The Stock Exchange of Thailand's market summary page. */
-export const marketSummaryUrl = (): string => `https://${config.setHost}/mkt/marketsummary.do?language=en&country=US`;
+export const marketSummaryUrl = (setHost: string): string =>
+  `https://${setHost}/mkt/marketsummary.do?language=en&country=US`;
 
 /** The app's logo, name and version, two outside links and the description; no state of its own. */
 export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
   const { description } = route.params;
+  const { settings, platform } = useServices();
+  const { openUrl } = platform.launcher;
   return (
     <View style={styles.screen}>
       <Image source={logo} style={styles.logo} resizeMode="contain" aria-hidden />
@@ -27,7 +31,7 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
         style={[styles.chip, styles.market]}
         textStyle={styles.chipLabel}
         avatar={<Image source={marketAvatar} style={styles.chipAvatar} aria-hidden />}
-        onPress={() => openUrl(marketSummaryUrl())}
+        onPress={() => openUrl(marketSummaryUrl(settings.setHost))}
       >
         Thai Stock Market
       </Chip>
@@ -35,13 +39,13 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
         style={[styles.chip, styles.api]}
         textStyle={styles.chipLabel}
         avatar={<MaterialIcons name="api" size={22} color={palette.yellowAccent} aria-hidden />}
-        onPress={() => openUrl(config.serverUrl)}
+        onPress={() => openUrl(settings.serverUrl)}
       >
         API Reference
       </Chip>
       <Text style={styles.heading}>{'     Description'}</Text>
       <ScrollView testID="about-description" style={styles.scroll} contentContainerStyle={styles.scrollContent} bounces>
-        <Text>{'     ' + description}</Text>
+        <MyanmarText>{'     ' + description}</MyanmarText>
       </ScrollView>
     </View>
   );

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
-import { PostController } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord } from '@/controller/records';
 import { pictureSizes } from '@/platform/images/loader_double';
 import { FIXTURE_PNG, queuePick, renderAdminStack } from '@test/admin';
@@ -10,7 +9,7 @@ import { TEST_ADMIN_PASSWORD, withTestServer } from '@test/server';
 const kit = withTestServer();
 
 async function feed(): Promise<PostRecord[]> {
-  const list = await new PostController().list();
+  const list = await kit.services.posts().list();
   if (!Array.isArray(list)) throw new Error('the feed answered no list');
   return list.filter(isJsonMap);
 }
@@ -18,11 +17,11 @@ async function feed(): Promise<PostRecord[]> {
 const styleOf = (testID: string) => Object.assign({}, ...[screen.getByTestId(testID).props.style].flat(3));
 
 it('publishes, edits and deletes a post through the real server', async () => {
-  expect(await OstrelController.imadmin(`${TEST_ADMIN_PASSWORD} `)).toBe(false);
+  expect(await OstrelController.imadmin(`${TEST_ADMIN_PASSWORD} `, kit.server.url)).toBe(false);
   expect(OstrelController.isadmin).toBe(false);
-  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD)).toBe(true);
+  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD, kit.server.url)).toBe(true);
 
-  renderAdminStack();
+  renderAdminStack(kit.services);
   expect(screen.getByTestId('loading')).toBeTruthy();
   await screen.findByText('Empty');
 

@@ -4,16 +4,16 @@ import { OstrelController } from '@/controller/ostrel_controller';
 import { PostController } from '@/controller/post_controller';
 import { toasts } from '@/platform/toast/double';
 import { queuePick, recordRefreshEvents, renderAdminStack } from '@test/admin';
-import { createPost, TEST_ADMIN_PASSWORD, withTestServer } from '@test/server';
+import { closedPortUrl } from '@test/fake_server';
+import { createPost, TEST_ADMIN_PASSWORD, TEST_API_KEY, withTestServer } from '@test/server';
 import { settle } from '@test/wait';
-import { closedPortUrl } from '@test/wire_server';
 
 import { _AdminpannelState } from './adminpannel_state';
 
 const kit = withTestServer();
 
 beforeAll(async () => {
-  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD)).toBe(true);
+  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD, kit.server.url)).toBe(true);
 });
 
 let opened: _AdminpannelState[] = [];
@@ -22,8 +22,8 @@ afterEach(() => {
   opened = [];
 });
 
-function panel(controller = new PostController()) {
-  const state = new _AdminpannelState(controller);
+function panel(controller = kit.services.posts()) {
+  const state = new _AdminpannelState({ ...kit.services, posts: () => controller });
   opened.push(state);
   return { state, list: jest.spyOn(controller, 'list'), post: jest.spyOn(controller, 'post') };
 }
@@ -70,7 +70,7 @@ describe('the panel list', () => {
 
   it('ends its start when the first list fails without an answer: no subscription, still loading', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { state, list } = panel(new PostController(`${await closedPortUrl()}/api/vorsk/post/`));
+    const { state, list } = panel(new PostController(`${await closedPortUrl()}/api/vorsk/post/`, TEST_API_KEY));
     state.mount();
     await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringContaining('admin panel start')));
     expect(state._refresh).toBeNull();
@@ -83,7 +83,9 @@ describe('the panel list', () => {
   });
 
   it('shows loading again after a refused list but keeps its list when a reload fails', async () => {
-    const refused = await startedPanel(new PostController(undefined, 'wrongkeywrongkeywrong'));
+    const refused = await startedPanel(
+      new PostController(`${kit.server.url}/api/vorsk/post/`, 'wrongkeywrongkeywrong'),
+    );
     expect(refused.state._posts).toBeNull();
 
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -218,7 +220,7 @@ describe('the composer as drawn', () => {
       now: new Date(2026, 4, 3, 14, 5),
       doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
     });
-    renderAdminStack();
+    renderAdminStack(kit.services);
     fireEvent.press(screen.getByRole('button', { name: 'Write a new post' }));
     expect(screen.getByText('at 2026-05-03 02:05 PM')).toBeTruthy();
 

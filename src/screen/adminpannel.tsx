@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -13,7 +14,7 @@ import { PostAvatar } from '@/screen/common/post_avatar';
 import { PostCard } from '@/screen/common/post_card';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
 import { raised } from '@/screen/common/raised';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
 
 import { _AdminpannelState } from './adminpannel_state';
@@ -23,7 +24,7 @@ const placeholder = require('../../assets/images/image.jpg');
 type Navigation = AppStackScreenProps<'Adminpannel'>['navigation'];
 
 export function Adminpannel({ navigation }: AppStackScreenProps<'Adminpannel'>): ReactNode {
-  const state = useScreenState(() => new _AdminpannelState());
+  const state = useServicesState((services) => new _AdminpannelState(services));
   return (
     <View style={styles.screen}>
       <TitleBar title="AdminPannel" background={palette.blue} onBack={() => navigation.goBack()}>

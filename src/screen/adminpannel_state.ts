@@ -1,8 +1,8 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { OstrelController } from '@/controller/ostrel_controller';
 import { readPostList } from '@/controller/post_controller';
 import type { JsonMap, PostRecord } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
-import { showToast } from '@/platform/toast';
 import { fireAndForget } from '@/report_error';
 import { PostDraftState } from '@/screen/common/post_draft_state';
 
@@ -45,12 +45,12 @@ export class _AdminpannelState extends PostDraftState {
   private async publish(): Promise<void> {
     const image = this._image;
     if (image === null) {
-      showToast('Required an image');
+      this.toast.showToast('Required an image');
       return;
     }
     const caption = this._caption.trim();
     if (caption === '') {
-      showToast('Required caption');
+      this.toast.showToast('Required caption');
       return;
     }
     // A refusal has already been toasted by the controller; the composer keeps its contents.

@@ -3,16 +3,16 @@ import { PostController } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord } from '@/controller/records';
 import { toasts } from '@/platform/toast/double';
 import { queuePick, recordRefreshEvents } from '@test/admin';
-import { createPost, TEST_ADMIN_PASSWORD, withTestServer } from '@test/server';
+import { closedPortUrl } from '@test/fake_server';
+import { createPost, TEST_ADMIN_PASSWORD, TEST_API_KEY, withTestServer } from '@test/server';
 import { settle } from '@test/wait';
-import { closedPortUrl } from '@test/wire_server';
 
 import { _EditPostState } from './editpost_state';
 
 const kit = withTestServer();
 
 beforeAll(async () => {
-  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD)).toBe(true);
+  expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD, kit.server.url)).toBe(true);
 });
 
 let recorder: ReturnType<typeof recordRefreshEvents>;
@@ -33,13 +33,13 @@ async function newPost(caption = 'as published'): Promise<PostRecord> {
 }
 
 async function onServer(id: unknown): Promise<PostRecord | undefined> {
-  const list = await new PostController().list();
+  const list = await kit.services.posts().list();
   return Array.isArray(list) ? list.filter(isJsonMap).find((post) => post.id === id) : undefined;
 }
 
-function editor(post: PostRecord, controller = new PostController()) {
+function editor(post: PostRecord, controller = kit.services.posts()) {
   const close = jest.fn();
-  const state = new _EditPostState(post, close, controller);
+  const state = new _EditPostState({ ...kit.services, posts: () => controller }, { post, close });
   opened.push(state);
   state.mount();
   return { state, close, update: jest.spyOn(controller, 'update') };
@@ -114,7 +114,7 @@ describe('refusals and failures keep the editor open and publish nothing', () =>
 
   it('a save that fails without an answer rejects and changes nothing', async () => {
     const post = await newPost();
-    const { state, close } = editor(post, new PostController(`${await closedPortUrl()}/api/vorsk/post/`));
+    const { state, close } = editor(post, new PostController(`${await closedPortUrl()}/api/vorsk/post/`, TEST_API_KEY));
     state._setCaption('not sent');
     await expect(state._save()).rejects.toThrow();
     expect(state._caption).toBe('not sent');
@@ -140,7 +140,7 @@ describe('deleting', () => {
     ['Save', (state: _EditPostState) => state._save()],
   ])('a second press of %s while the first is on its way does nothing', async (_button, press) => {
     const post = await newPost('pressed twice');
-    const controller = new PostController();
+    const controller = kit.services.posts();
     const sent = [jest.spyOn(controller, 'delete'), jest.spyOn(controller, 'update')];
     const { state, close } = editor(post, controller);
     await Promise.all([press(state), press(state)]);
@@ -163,6 +163,26 @@ describe('deleting', () => {
     await pending;
     await settle();
     expect(recorder.events).toEqual([{ event: 'postrefresh' }]);
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('a post id that a JavaScript number cannot hold exactly', () => {
+  // 9007199254740993 parses as 9007199254740992: a write would reach another post.
+  const beyond = JSON.parse('{"id": 9007199254740993, "caption": "far", "image": "uploads/x.jpg"}') as PostRecord;
+  it.each([
+    ['above 2^53', beyond],
+    ['fractional', { ...beyond, id: 12.5 }],
+    ['written as text', { ...beyond, id: '12' }],
+  ])('%s: save and delete reject with a report and send nothing', async (_name, post) => {
+    const controller = kit.services.posts();
+    const sent = [jest.spyOn(controller, 'delete'), jest.spyOn(controller, 'update')];
+    const { state, close } = editor(post, controller);
+    await expect(state._save()).rejects.toThrow(RangeError);
+    await expect(state._delete()).rejects.toThrow(RangeError);
+    expect(sent.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    expect(toasts).toEqual([]);
+    expect(recorder.events).toEqual([]);
     expect(close).not.toHaveBeenCalled();
   });
 });

@@ -9,13 +9,17 @@ import { fireAndForget } from '@/report_error';
 import { CaptionBox } from '@/screen/common/caption_box';
 import { palette } from '@/screen/common/palette';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
+import { useServices } from '@/services';
 
 import { _EditPostState } from './editpost_state';
 
 export function EditPost({ route, navigation }: AppStackScreenProps<'EditPost'>): ReactNode {
-  const state = useScreenState(() => new _EditPostState(route.params.post, () => navigation.goBack()));
+  const { settings } = useServices();
+  const state = useServicesState(
+    (services) => new _EditPostState(services, { post: route.params.post, close: () => navigation.goBack() }),
+  );
   const image = state._image;
   return (
     <View style={styles.screen}>
@@ -31,7 +35,7 @@ export function EditPost({ route, navigation }: AppStackScreenProps<'EditPost'>)
           {image === null ? (
             <ProportionalPicture
               testID="current"
-              uri={pictureUrl(state.post.image)}
+              uri={pictureUrl(state.post.image, settings.serverUrl)}
               accessibilityLabel="The post's picture"
             />
           ) : (

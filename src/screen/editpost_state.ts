@@ -1,19 +1,23 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { OstrelController } from '@/controller/ostrel_controller';
-import type { PostController } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
-import { showToast } from '@/platform/toast';
-import type { ImagePicker } from '@/screen/common/picture_rule';
-import { PostDraftState } from '@/screen/common/post_draft_state';
+import { type PostDraftServices, PostDraftState } from '@/screen/common/post_draft_state';
+
+export type EditPostParams = {
+  post: PostRecord;
+  /** Leaves the editor, back to the admin panel. */
+  close: () => void;
+};
 
 /** Changes the caption or picture of one post, or deletes it. */
 export class _EditPostState extends PostDraftState {
-  constructor(
-    readonly post: PostRecord,
-    private readonly close: () => void,
-    postcontroller?: PostController,
-    picker?: ImagePicker,
-  ) {
-    super(postcontroller, picker);
+  readonly post: PostRecord;
+  private readonly close: () => void;
+
+  constructor(services: PostDraftServices, { post, close }: EditPostParams) {
+    super(services);
+    this.post = post;
+    this.close = close;
   }
 
   protected start(): void {
@@ -21,8 +25,11 @@ export class _EditPostState extends PostDraftState {
     this.redraw();
   }
 
+  /** The id as decimal text; one that a number cannot hold exactly would name another post. */
   private get id(): string {
-    return String(this.post.id);
+    const { id } = this.post;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new RangeError(`not a post id: ${String(id)}`);
+    return String(id);
   }
 
   _save(): Promise<void> {
@@ -36,7 +43,7 @@ export class _EditPostState extends PostDraftState {
   private async save(): Promise<void> {
     const caption = this._caption.trim();
     if (caption === '') {
-      showToast('Please write a caption');
+      this.toast.showToast('Please write a caption');
       return;
     }
     const options = this._image === null ? {} : { imgpath: this._image.uri };

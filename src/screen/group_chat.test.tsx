@@ -3,11 +3,12 @@ import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { config } from '@/config';
 import type { AppStackScreenProps } from '@/navigation';
 import { device } from '@/platform/deviceid/double';
+import { ServicesProvider } from '@/services';
 import { heldListServer } from '@test/chat';
 import { FakeSocket } from '@test/fake_socket';
+import { servicesFor } from '@test/services';
 import { fakeClock, settle } from '@test/wait';
 
 import { GroupChat } from './group_chat';
@@ -27,17 +28,14 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 const AT = '2024-03-05T14:07:00.000Z';
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-// The chat's message controller reads the server root from the settings when the screen opens.
+// The chat's message controller comes from the services over the list server when the screen opens.
 let list: Awaited<ReturnType<typeof heldListServer>>;
-const serverUrl = config.serverUrl;
 beforeEach(async () => {
   list = await heldListServer();
-  config.serverUrl = list.url;
   mockIconRenders.length = 0;
 });
 afterEach(async () => {
   jest.useRealTimers();
-  config.serverUrl = serverUrl;
   list.release([]);
   await list.close();
 });
@@ -47,9 +45,11 @@ function openChat(socket: FakeSocket): void {
   const props = { route: { params: { socket } }, navigation: { goBack: jest.fn() } };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <GroupChat {...(props as unknown as AppStackScreenProps<'GroupChat'>)} />
-      </PaperProvider>
+      <ServicesProvider services={servicesFor(list.url)}>
+        <PaperProvider>
+          <GroupChat {...(props as unknown as AppStackScreenProps<'GroupChat'>)} />
+        </PaperProvider>
+      </ServicesProvider>
     </SafeAreaProvider>,
   );
 }

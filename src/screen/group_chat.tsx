@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback } from 'react';
 import {
@@ -16,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatMessage } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
 
 import { ChatInput } from './group_chat/chat_input';
@@ -25,7 +26,7 @@ import { _GroupChatState, messageKey } from './group_chat_state';
 
 /** The public chat room, on the home screen's socket (borrowed: never connected or closed here). */
 export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'>): ReactNode {
-  const state = useScreenState(() => new _GroupChatState(route.params.socket));
+  const state = useServicesState((services) => new _GroupChatState(services, { socket: route.params.socket }));
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   const renderItem = useCallback(

@@ -4,9 +4,10 @@ import { copied } from '@/platform/clipboard/double';
 import { device } from '@/platform/deviceid/double';
 import { played, released } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
-import { heldListServer, messageController, seedMessage } from '@test/chat';
+import { heldListServer, seedMessage } from '@test/chat';
 import { FakeSocket } from '@test/fake_socket';
-import { TEST_MODERATOR_WORD, withTestServer } from '@test/server';
+import { startTestServer, TEST_MODERATOR_WORD, type TestServer, withTestServer } from '@test/server';
+import { servicesFor } from '@test/services';
 import { fakeClock, settle, until } from '@test/wait';
 
 import { _GroupChatState } from './group_chat_state';
@@ -22,7 +23,7 @@ type Opened = { state: _GroupChatState; socket: FakeSocket };
 async function open(options: { connected?: boolean; rootUrl?: string } = {}): Promise<Opened> {
   const socket = new FakeSocket();
   socket.connected = options.connected ?? true;
-  const state = new _GroupChatState(socket, messageController(options.rootUrl ?? held.server.url));
+  const state = new _GroupChatState(servicesFor(options.rootUrl ?? held.server.url), { socket });
   state.mount();
   await settle();
   return { state, socket };
@@ -75,7 +76,7 @@ describe('opening', () => {
   it('does nothing until the ID arrives, and nothing at all when closed before it', async () => {
     fakeClock();
     const socket = new FakeSocket();
-    const state = new _GroupChatState(socket, messageController(held.server.url));
+    const state = new _GroupChatState(held.services, { socket });
     let giveId: (id: string) => void = () => undefined;
     state._androidid = () => new Promise((resolve) => (giveId = resolve));
     state.mount();
@@ -342,7 +343,7 @@ describe('tap and long press', () => {
     }
     await settle(20);
     if (isDeleted) await until(() => !state._messages.includes(target));
-    const onServer = (await messageController(held.server.url).list()) as ChatMessage[];
+    const onServer = (await held.services.messages().list()) as ChatMessage[];
     expect(onServer.some((m) => m.id === target.id)).toBe(!isDeleted);
     expect(state._messages.includes(target)).toBe(!isDeleted);
     expect(state._messages.includes(other)).toBe(true);
@@ -391,6 +392,67 @@ describe('tap and long press', () => {
     press(state, ghost, 6);
     await until(() => toasts.some((t) => t.text === 'Cound not delete'));
     expect(state._messages).toContain(ghost);
+  });
+});
+
+describe('a moderator word the server refused', () => {
+  // A server of its own for each case: they count failed checks from this address.
+  const own = {} as { server: TestServer };
+  beforeEach(async () => {
+    own.server = await startTestServer({ chatIntervalMs: 0 });
+  });
+  afterEach(() => own.server.close());
+
+  async function openOn(...texts: string[]): Promise<Opened & { listed: ChatMessage[] }> {
+    const seeded: ChatMessage[] = [];
+    for (const mes of texts) seeded.push(await seedMessage(own.server, 'peer', mes, AT));
+    const opened = await openTracked({ rootUrl: own.server.url });
+    await until(() => seeded.every((s) => opened.state._messages.some((m) => m.id === s.id)));
+    const listed = seeded.map((s) => opened.state._messages.find((m) => m.id === s.id) as ChatMessage);
+    return { ...opened, listed };
+  }
+
+  const press = (state: _GroupChatState, message: ChatMessage, times: number) => {
+    for (let i = 0; i < times; i += 1) state._onlongpress(message);
+  };
+  const shown = () => toasts.filter((t) => t.text !== 'Copied');
+
+  it('is sent once in the run, so a passer-by copying "Goodbye" cannot lock the moderator out', async () => {
+    const { state, listed } = await openOn('target');
+    const [target] = listed;
+    state.setInput('Goodbye');
+    press(state, target, 16);
+    await settle(50);
+    // Typed again later, and on a chat opened again.
+    state.setInput('');
+    state.setInput('Goodbye');
+    press(state, target, 6);
+    const again = await openOn();
+    again.state.setInput('Goodbye');
+    press(again.state, target, 6);
+    await settle(50);
+    expect(shown()).toEqual([]);
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, target, 1);
+    await until(() => !state._messages.includes(target));
+    expect(shown()).toEqual([]);
+  });
+
+  it('after five refused words the server answers 429 even to the right one: "Cound not delete"', async () => {
+    const { state, listed } = await openOn('target');
+    const [target] = listed;
+    press(state, target, 1);
+    for (const word of ['Wrongaa', 'Wrongbb', 'Wrongcc', 'Wrongdd', 'Wrongee']) {
+      state.setInput(word);
+      press(state, target, 5);
+      await settle(30);
+    }
+    expect(shown()).toEqual([]);
+    state.setInput(TEST_MODERATOR_WORD);
+    press(state, target, 1);
+    await until(() => shown().length > 0);
+    expect(shown()).toEqual([{ text: 'Cound not delete' }]);
+    expect(state._messages).toContain(target);
   });
 });
 

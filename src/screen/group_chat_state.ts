@@ -1,14 +1,13 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import type { ChatSocket } from '@/controller/chat_socket';
-import { MessageController, MODERATOR_WORD_FORM } from '@/controller/message_controller';
+import { type MessageController, MODERATOR_WORD_FORM } from '@/controller/message_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { type ChatMessage, isJsonMap } from '@/controller/records';
 import { formatServerDate, parseServerDate } from '@/format/datetime';
-import { copyText } from '@/platform/clipboard';
-import { getDeviceId } from '@/platform/deviceid';
-import { createPlayer } from '@/platform/sound';
-import { showToast } from '@/platform/toast';
+import type { Player } from '@/platform/sound/types';
 import { fireAndForget, reportError } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
+import type { PlatformServices, Services } from '@/services';
 import { MAX_CHAT_MESSAGE } from '@/settings';
 
 export const UNKNOWN_USER = 'unknow';
@@ -100,14 +99,19 @@ export function fitMessage(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+export type GroupChatParams = {
+  /** The home state's socket, lent to the chat. */
+  socket: ChatSocket;
+};
+
 export class _GroupChatState extends ScreenState {
-  _androidid: () => Promise<string | null> = getDeviceId;
+  _androidid: () => Promise<string | null>;
   _username = UNKNOWN_USER;
   _mescontroller: MessageController;
   _messages: ChatMessage[] = [];
   _input = '';
   _online = false;
-  _player = createPlayer();
+  _player: Player;
   _selectedid = 0;
   _longpress: { id: number | null; count: number } = { id: 0, count: 0 };
   _wait = OPENING_WAIT;
@@ -115,14 +119,18 @@ export class _GroupChatState extends ScreenState {
   _listed = false;
 
   private readonly socket: ChatSocket;
+  private readonly platform: PlatformServices;
   private unsubscribers: (() => void)[] = [];
   private countdown: ReturnType<typeof setInterval> | null = null;
   private didOpenChat = false;
 
-  constructor(socket: ChatSocket, mescontroller: MessageController = new MessageController()) {
+  constructor(services: Pick<Services, 'messages' | 'platform'>, { socket }: GroupChatParams) {
     super();
+    this.platform = services.platform;
+    this._androidid = services.platform.deviceid.getDeviceId;
+    this._mescontroller = services.messages();
+    this._player = services.platform.sound.createPlayer();
     this.socket = socket;
-    this._mescontroller = mescontroller;
   }
 
   get isUserKnown(): boolean {
@@ -248,7 +256,7 @@ export class _GroupChatState extends ScreenState {
   _sendmes = (): void => {
     const text = this._input.trim();
     if (text === '') {
-      showToast('write a message');
+      this.platform.toast.showToast('write a message');
       return;
     }
     const message = { username: this._username, mes: text };
@@ -284,8 +292,8 @@ export class _GroupChatState extends ScreenState {
   };
 
   _onlongpress = (message: ChatMessage): void => {
-    copyText(typeof message.mes === 'string' ? message.mes : String(message.mes ?? ''));
-    showToast('Copied');
+    this.platform.clipboard.copyText(typeof message.mes === 'string' ? message.mes : String(message.mes ?? ''));
+    this.platform.toast.showToast('Copied');
     const id = idOf(message);
     if (this._longpress.id !== id) {
       this._longpress = { id, count: 0 };
@@ -308,7 +316,7 @@ export class _GroupChatState extends ScreenState {
     const outcome = await this._mescontroller.delete(id, word);
     if (outcome === 'wrong word') return;
     if (outcome === 'failed') {
-      showToast('Cound not delete');
+      this.platform.toast.showToast('Cound not delete');
       return;
     }
     if (!this.mounted) return;

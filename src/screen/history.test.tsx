@@ -1,16 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { TwodController } from '@/controller/twod_controller';
-import { withAnswerServer } from '@test/answer_server';
+import { closedPortUrl, withFakeServer } from '@test/fake_server';
 import { historyAnswer, round } from '@test/history_fixture';
 import { renderScreen } from '@test/render';
+import { servicesFor } from '@test/services';
 import { pause, settle, until } from '@test/wait';
-import { closedPortUrl } from '@test/wire_server';
 
 import { daysFillingScreen, History } from './history';
 import { _HistoryState } from './history_state';
 
-const server = withAnswerServer();
+const server = withFakeServer();
 const PATH = '/api/vorsk/history';
 
 let debug: jest.SpyInstance;
@@ -23,10 +22,10 @@ const reported = () => debug.mock.calls.map((call) => String(call[0]));
 
 describe('loading', () => {
   it('keeps the indicator for a refused answer, a non-list answer and a failed request', async () => {
-    const offline = new TwodController(`${await closedPortUrl()}/api/vorsk/`);
+    const offline = servicesFor(await closedPortUrl());
     server.answer(PATH, { body: { rounds: [] } });
-    for (const twod of [new TwodController(), offline]) {
-      const state = new _HistoryState(twod);
+    for (const services of [server.services, offline]) {
+      const state = new _HistoryState(services);
       state.mount();
       await waitFor(() => expect(reported()).toHaveLength(1));
       expect(state._historylist).toBeNull();
@@ -34,7 +33,7 @@ describe('loading', () => {
       debug.mockClear();
     }
     server.answer(PATH, { status: 500, body: [] });
-    renderScreen('History', History);
+    renderScreen(server.services, 'History', History);
     await until(() => expect(server.requests).toHaveLength(2));
     await pause();
     expect(screen.getByTestId('history-loading')).toBeTruthy();
@@ -43,14 +42,14 @@ describe('loading', () => {
 
   it('shows an empty body, with no indicator and no cards, for an empty list', async () => {
     server.answer(PATH, { body: [] });
-    renderScreen('History', History);
+    renderScreen(server.services, 'History', History);
     await until(() => expect(screen.queryByTestId('history-loading')).toBeNull());
     expect(screen.queryAllByTestId('history-day')).toHaveLength(0);
   });
 
   it('toggles while loading, then shows the answer in the view chosen', async () => {
     const held = server.hold(PATH, { body: [round('Round1', '2023-05-01T09:30:00', '07')] });
-    renderScreen('History', History);
+    renderScreen(server.services, 'History', History);
     fireEvent.press(screen.getByRole('button', { name: 'Show every round' }));
     expect(screen.getByRole('button', { name: 'Show Round3 and Round6 only' })).toBeTruthy();
     expect(screen.getByTestId('history-loading')).toBeTruthy();
@@ -64,7 +63,7 @@ describe('loading', () => {
 
   it('drops an answer that arrives after the screen closed', async () => {
     const held = server.hold(PATH, { body: [round('Round3', '2023-05-01T12:01:00', '11')] });
-    const state = new _HistoryState();
+    const state = new _HistoryState(server.services);
     const redraw = jest.fn();
     state.mount(redraw);
     await waitFor(() => expect(server.requests).toHaveLength(1));
@@ -80,7 +79,7 @@ describe('loading', () => {
 describe('long histories', () => {
   it('mounts only the first of 2,500 day cards', async () => {
     server.answer(PATH, { body: historyAnswer() });
-    renderScreen('History', History);
+    renderScreen(server.services, 'History', History);
     await until(() => expect(screen.getAllByTestId('history-day').length).toBeGreaterThan(0));
     expect(screen.getAllByTestId('history-day').length).toBeLessThan(30);
   });
@@ -118,7 +117,7 @@ describe('records without a valid "datetime"', () => {
         round('Round3', '2023-05-01T12:01:00', '03'),
       ],
     });
-    renderScreen('History', History);
+    renderScreen(server.services, 'History', History);
     await until(() => expect(screen.getByText('03')).toBeTruthy());
     expect(screen.getAllByTestId('history-day')).toHaveLength(1);
     expect(screen.queryByText('01')).toBeNull();
@@ -142,7 +141,7 @@ describe('day tables', () => {
 
   it('show a header, then a spacer before each shown result, in both views', async () => {
     server.answer(PATH, { body: days });
-    renderScreen('History', History);
+    renderScreen(server.services, 'History', History);
     await until(() => expect(screen.getAllByTestId('history-day')).toHaveLength(2));
     const summary = screen.getAllByTestId('history-day').map(rowsOf);
     expect(summary).toEqual([['header'], ['header', 'blank', 'data', 'blank', 'data']]);

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -7,7 +8,7 @@ import { type RoundRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { palette } from '@/screen/common/palette';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
 
 import { _HistoryState, type Day } from './history_state';
@@ -15,7 +16,7 @@ import { _HistoryState, type Day } from './history_state';
 const SUMMARY_ROUNDS: readonly unknown[] = ['Round3', 'Round6'];
 
 export function History({ navigation }: AppStackScreenProps<'History'>): ReactNode {
-  const state = useScreenState(() => new _HistoryState());
+  const state = useServicesState((services) => new _HistoryState(services));
   const isFull = state._showdetails;
   return (
     <View style={styles.screen}>

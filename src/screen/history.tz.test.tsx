@@ -3,14 +3,14 @@ import { screen, within } from '@testing-library/react-native';
 
 import { formatServerDate } from '@/format/datetime';
 import { DAY_PATTERN, DayLabeller, groupHistoryDays } from '@/screen/history/history_days';
-import { withAnswerServer } from '@test/answer_server';
+import { withFakeServer } from '@test/fake_server';
 import { round } from '@test/history_fixture';
 import { renderScreen } from '@test/render';
 import { until } from '@test/wait';
 
 import { History } from './history';
 
-const server = withAnswerServer();
+const server = withFakeServer();
 
 it('runs in a time zone other than UTC, so that a slip into the device zone shows', () => {
   if (new Date(2023, 0, 1, 12).getTimezoneOffset() === 0) {
@@ -88,7 +88,7 @@ describe('the history screen', () => {
         round('Round6', '2023-05-01T16:31:00+06:30', '33'),
       ],
     });
-    renderScreen('History', History);
+    renderScreen(server.services, 'History', History);
     await until(() => expect(screen.getAllByTestId('history-day')).toHaveLength(2));
     const [first, second] = screen.getAllByTestId('history-day');
     expect(within(first).getByText('Monday, 01 May, 2023')).toBeTruthy();

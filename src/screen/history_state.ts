@@ -1,8 +1,9 @@
 import { type RoundRecord, textOf } from '@/controller/records';
-import { TwodController } from '@/controller/twod_controller';
+import type { TwodController } from '@/controller/twod_controller';
 import { fireAndForget, reportError } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
 import { groupHistoryDays } from '@/screen/history/history_days';
+import type { Services } from '@/services';
 
 type HistorySource = Pick<TwodController, 'history'>;
 
@@ -17,9 +18,9 @@ export class _HistoryState extends ScreenState {
   /** `_daymap`'s entries as the list draws them, made once per answer. */
   _days: Day[] = [];
 
-  constructor(twod: HistorySource = new TwodController()) {
+  constructor(services: Pick<Services, 'twod'>) {
     super();
-    this._twod = twod;
+    this._twod = services.twod();
   }
 
   protected start(): void {

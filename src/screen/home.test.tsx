@@ -14,14 +14,14 @@ import { reset as resetKeepAwake } from '@/platform/keepawake/double';
 import { toasts } from '@/platform/toast/double';
 import { aboutDescription } from '@/screen/about/about_text';
 import { palette } from '@/screen/common/palette';
+import { ServicesProvider } from '@/services';
 import { FakeSocket } from '@test/fake_socket';
-import { liveRecord, ScriptedTwod } from '@test/home';
+import { homeServices, liveRecord, ScriptedTwod } from '@test/home';
 import { fakeClock } from '@test/wait';
 
 import { Home } from './home';
 import { ChatButton, shortLabel } from './home/chat_button';
 import { isMarketClosed, MarketStatus } from './home/market_status';
-import { HomeServicesContext } from './home/services';
 import { _HomeState } from './home_state';
 
 // The weekday is formatted once per build of the home screen, so its calls count the home screen's renders.
@@ -55,9 +55,7 @@ function renderHome(twod = new ScriptedTwod()): { socket: FakeSocket; twod: Scri
   const socket = new FakeSocket();
   render(
     <PaperProvider theme={MD2LightTheme}>
-      <HomeServicesContext.Provider
-        value={{ createSocket: () => socket, createTwod: () => twod, rootUrl: 'http://127.0.0.1:9' }}
-      >
+      <ServicesProvider services={homeServices({ socket, twod, rootUrl: 'http://127.0.0.1:9' })}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Home" component={Home} />
@@ -66,7 +64,7 @@ function renderHome(twod = new ScriptedTwod()): { socket: FakeSocket; twod: Scri
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-      </HomeServicesContext.Provider>
+      </ServicesProvider>
     </PaperProvider>,
   );
   return { socket, twod };
@@ -113,7 +111,7 @@ describe('market status line', () => {
   });
 
   it('redraws on each live record from the stored record, amber when closed', async () => {
-    const state = new _HomeState({ createSocket: () => new FakeSocket(), navigate: () => {} });
+    const state = new _HomeState(homeServices(), { navigate: () => {} });
     render(<MarketStatus state={state} />);
     expect(screen.getByText('....Live...')).toHaveStyle({ color: palette.white });
     state._livedata = liveRecord({ marketStatus: 'Closed' });

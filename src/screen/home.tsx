@@ -1,6 +1,7 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useCallback, useContext } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Tooltip } from 'react-native-paper';
 
@@ -10,13 +11,12 @@ import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
 import { fireAndForget } from '@/report_error';
 import { fonts, palette } from '@/screen/common/palette';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 
 import { ChatButton } from './home/chat_button';
 import { AdminDialog, ExitDialog } from './home/dialogs';
 import { MarketStatus } from './home/market_status';
 import { RoundedTiles } from './home/rounded_tiles';
-import { HomeServicesContext } from './home/services';
 import { _HomeState, type ScreenRequest } from './home_state';
 import { Live2D } from './widget/live2d';
 import { Liveclock } from './widget/liveclock';
@@ -24,13 +24,9 @@ import { TodayWidget } from './widget/todaywidget';
 
 /** The dashboard at the bottom of the stack: live number, clock, today's rounds and every way out. */
 export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
-  const services = useContext(HomeServicesContext);
-  const state = useScreenState(
-    () =>
-      new _HomeState({
-        createSocket: services.createSocket,
-        twod: services.createTwod(),
-        rootUrl: services.rootUrl,
+  const state = useServicesState(
+    (services) =>
+      new _HomeState(services, {
         navigate: (screen: ScreenRequest) =>
           navigation.dispatch(StackActions.push(screen.name, 'params' in screen ? screen.params : undefined)),
       }),

@@ -1,6 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { io as peer } from 'socket.io-client';
 
 import { config } from '@/config';
@@ -14,7 +11,8 @@ import { opened as openedUrls } from '@/platform/launcher/double';
 import { played } from '@/platform/sound/double';
 import { toasts } from '@/platform/toast/double';
 import { aboutDescription } from '@/screen/about/about_text';
-import { type HomeHarness, homeHarness, liveRecord, ScriptedTwod } from '@test/home';
+import { type FakeServer, startFakeServer } from '@test/fake_server';
+import { type HomeHarness, homeHarness, homeServices, liveRecord, ScriptedTwod } from '@test/home';
 import { clockFrom, SERVER_CLOCK_START, startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '@test/server';
 import { fakeClock, settle, until } from '@test/wait';
 
@@ -442,19 +440,15 @@ describe('against the companion server', () => {
 
 describe('live answers that bring no record', () => {
   let answers: { status: number; body: string }[] = [];
-  let server: http.Server;
+  let server: FakeServer;
   let baseurl = '';
 
   beforeAll(async () => {
-    server = http.createServer((request, response) => {
-      const next = request.url?.endsWith('/live') ? answers.shift() : { status: 200, body: '[]' };
-      response.writeHead(next?.status ?? 500, { 'content-type': 'application/json' });
-      response.end(next?.body ?? '{}');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    baseurl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/vorsk/`;
+    server = await startFakeServer();
+    server.answer('/api/vorsk/live', () => answers.shift() ?? { status: 500, body: '{}' });
+    baseurl = `${server.url}/api/vorsk/`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   it('keeps the last record and publishes nothing after a non-200 or a list answer', async () => {
     const first = liveRecord({ marketStatus: 'Closed' });
@@ -490,12 +484,10 @@ describe('over the real chat socket', () => {
   it('previews a message from another phone, stays quiet while the chat is open, and leaves on dispose', async () => {
     const settings = { socketUrl: server.socketUrl, apiKey: server.settings.apiKey };
     const opened: ScreenRequest[] = [];
-    const state = new _HomeState({
-      createSocket: () => createChatSocket(settings),
-      navigate: (screen) => opened.push(screen),
-      twod: new ScriptedTwod(),
-      rootUrl: server.url,
-    });
+    const state = new _HomeState(
+      { ...homeServices({ rootUrl: server.url }), createSocket: () => createChatSocket(settings) },
+      { navigate: (screen) => opened.push(screen) },
+    );
     state.mount();
     const other = peer(server.socketUrl, {
       transports: ['websocket'],

@@ -1,35 +1,27 @@
-import { config } from '@/config';
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import type { AppSettings } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
 import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, type LiveRecord } from '@/controller/records';
-import { TwodController } from '@/controller/twod_controller';
+import type { TwodController } from '@/controller/twod_controller';
 import type { RootStackParamList, ScreenName } from '@/navigation';
-import { type BannerAd, createBanner, type InterstitialAd, loadInterstitial } from '@/platform/ads';
-import { keepAwakeOff, keepAwakeOn } from '@/platform/keepawake';
-import { openUrl } from '@/platform/launcher';
-import { createPlayer, type Player } from '@/platform/sound';
-import { showToast } from '@/platform/toast';
+import type { BannerAd, InterstitialAd } from '@/platform/ads/types';
+import type { Player } from '@/platform/sound/types';
 import { fireAndForget, reportError } from '@/report_error';
 import { aboutDescription } from '@/screen/about/about_text';
 import { palette } from '@/screen/common/palette';
 import { ScreenState } from '@/screen/common/screen_state';
+import type { PlatformServices, Services } from '@/services';
 
 /** A screen of the stack with its construction parameters, as `_goto` opens it. */
 export type ScreenRequest = {
   [K in ScreenName]: RootStackParamList[K] extends undefined ? { name: K } : { name: K; params: RootStackParamList[K] };
 }[ScreenName];
 
-export type HomeDeps = {
-  /** Builds the one chat socket of the run, not connected. */
-  createSocket: () => ChatSocket;
+export type HomeParams = {
   /** Pushes a screen above the home screen. */
   navigate: (screen: ScreenRequest) => void;
-  twod?: TwodController;
-  /** The device clock in milliseconds. */
-  now?: () => number;
-  /** Server root for the update check and the admin password check. */
-  rootUrl?: string;
 };
 
 export const GROUP_CHAT_LABEL = 'Group chat';
@@ -77,27 +69,27 @@ export class _HomeState extends ScreenState {
   isExitDialogOpen = false;
 
   private readonly navigate: (screen: ScreenRequest) => void;
-  private readonly now: () => number;
-  private readonly rootUrl: string | undefined;
+  private readonly settings: AppSettings;
+  private readonly platform: PlatformServices;
   private tmStartedAt = 0;
   private lastTickCount = 0;
   private labelResets = new Set<ReturnType<typeof setTimeout>>();
   private exitAnswer: ((leave: boolean) => void) | null = null;
 
-  constructor(deps: HomeDeps) {
+  constructor(services: Pick<Services, 'settings' | 'twod' | 'createSocket' | 'platform'>, { navigate }: HomeParams) {
     super();
-    this._socket = deps.createSocket();
-    this._twod = deps.twod ?? new TwodController();
-    this._player = createPlayer();
-    this.navigate = deps.navigate;
-    this.now = deps.now ?? Date.now;
-    this.rootUrl = deps.rootUrl;
+    this._socket = services.createSocket();
+    this._twod = services.twod();
+    this._player = services.platform.sound.createPlayer();
+    this.navigate = navigate;
+    this.settings = services.settings;
+    this.platform = services.platform;
   }
 
   protected override start(): void {
     this._initialization();
     this._sockertconfig();
-    keepAwakeOn();
+    this.platform.keepawake.keepAwakeOn();
   }
 
   _initialization(): void {
@@ -106,16 +98,16 @@ export class _HomeState extends ScreenState {
     this._today();
     this._baload();
     this._intersetter();
-    this.tmStartedAt = this.now();
+    this.tmStartedAt = Date.now();
     this.lastTickCount = 0;
     this._tm = setInterval(() => this._ontick(), 1000);
   }
 
   _updatechecker(): void {
-    const check = OstrelController.needupdate(this.rootUrl ?? config.serverUrl).then((isNewer) => {
+    const check = OstrelController.needupdate(this.settings.serverUrl).then((isNewer) => {
       if (isNewer !== true) return;
-      showToast('Please update', palette.blue);
-      openUrl(config.storeUrl);
+      this.platform.toast.showToast('Please update', palette.blue);
+      this.platform.launcher.openUrl(this.settings.storeUrl);
     });
     fireAndForget(check, 'update check');
   }
@@ -146,7 +138,7 @@ export class _HomeState extends ScreenState {
 
   /** The one-second tick: never redraws the home screen. */
   _ontick(): void {
-    const nowMs = this.now();
+    const nowMs = Date.now();
     // Whole seconds since the timer started, so a late tick skips counts; never the same count twice
     // (an early tick, or the clock set back, would otherwise repeat or stall the count).
     const count = Math.max(Math.floor((nowMs - this.tmStartedAt) / 1000), this.lastTickCount + 1);
@@ -176,7 +168,7 @@ export class _HomeState extends ScreenState {
   // Advertising.
 
   _baload(): void {
-    const banner = createBanner(config.adBanner, () => {
+    const banner = this.platform.ads.createBanner(this.settings.adBanner, () => {
       if (!this.mounted) return;
       this._baloaded = true;
       this.redraw();
@@ -193,7 +185,7 @@ export class _HomeState extends ScreenState {
       this._iadskip -= 1;
       return;
     }
-    loadInterstitial(adunit ?? config.adInterstitial, {
+    this.platform.ads.loadInterstitial(adunit ?? this.settings.adInterstitial, {
       onLoaded: (ad) => {
         // Nobody would ever dispose an ad that loads after the home state has ended.
         if (!this.mounted) {
@@ -241,19 +233,19 @@ export class _HomeState extends ScreenState {
   }
 
   _openthreed(): void {
-    this._goto({ name: 'ThreeD' }, config.ad3d);
+    this._goto({ name: 'ThreeD' }, this.settings.ad3d);
   }
 
   _openhistory(): void {
-    this._goto({ name: 'History' }, config.adHistory);
+    this._goto({ name: 'History' }, this.settings.adHistory);
   }
 
   _openposts(): void {
-    this._goto({ name: 'PostView' }, config.adPosts);
+    this._goto({ name: 'PostView' }, this.settings.adPosts);
   }
 
   _opengroupchat(): void {
-    this._goto({ name: 'GroupChat', params: { socket: this._socket } }, config.adChat);
+    this._goto({ name: 'GroupChat', params: { socket: this._socket } }, this.settings.adChat);
     const reset = setTimeout(() => {
       this.labelResets.delete(reset);
       // Set and redrawn even when the label already reads "Group chat".
@@ -291,13 +283,13 @@ export class _HomeState extends ScreenState {
   _submitpassword(password: string): void {
     const n = password.length;
     if (n === 0 || n > MAX_PASSWORD_LENGTH) {
-      showToast('Invalid password');
+      this.platform.toast.showToast('Invalid password');
       return;
     }
     this._closeadminpopup();
-    const check = OstrelController.imadmin(password, this.rootUrl ?? config.serverUrl).then((isAdmin) => {
+    const check = OstrelController.imadmin(password, this.settings.serverUrl).then((isAdmin) => {
       if (isAdmin) this._goadmin();
-      else showToast('Password wrong');
+      else this.platform.toast.showToast('Password wrong');
     });
     fireAndForget(check, 'admin password check');
   }
@@ -328,7 +320,7 @@ export class _HomeState extends ScreenState {
   }
 
   protected override dispose(): void {
-    keepAwakeOff();
+    this.platform.keepawake.keepAwakeOff();
     this._socket.dispose();
     this._ba?.dispose();
     if (this._iadready) this._iad?.dispose();

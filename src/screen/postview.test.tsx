@@ -1,14 +1,13 @@
 import { screen } from '@testing-library/react-native';
 
-import { PostController } from '@/controller/post_controller';
-import { withAnswerServer } from '@test/answer_server';
+import { withFakeServer } from '@test/fake_server';
 import { renderScreen } from '@test/render';
 import { pause, settle, until } from '@test/wait';
 
 import { EMPTY_NOTICE, PostView } from './postview';
 import { _PostViewState } from './postview_state';
 
-const server = withAnswerServer();
+const server = withFakeServer();
 const PATH = '/api/vorsk/post/list';
 
 const post = (id: number, caption: string) => ({
@@ -21,7 +20,7 @@ const post = (id: number, caption: string) => ({
 describe('the post feed', () => {
   it('shows the posts in the order received, each picture from the server root', async () => {
     server.answer(PATH, { body: [post(2, 'second first'), post(1, 'ပထမ')] });
-    renderScreen('PostView', PostView);
+    renderScreen(server.services, 'PostView', PostView);
     await until(() => expect(screen.getByText('ပထမ')).toBeTruthy());
     expect(screen.getAllByText(/second first|ပထမ/).map((text) => text.props.children)).toEqual(['second first', 'ပထမ']);
     expect(screen.getAllByTestId('post-picture').map((image) => image.props.source.uri)).toEqual([
@@ -38,7 +37,7 @@ describe('the post feed', () => {
   ])('shows %s with the %s', async (_, answer, shown, isReported) => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     server.answer(PATH, answer);
-    renderScreen('PostView', PostView);
+    renderScreen(server.services, 'PostView', PostView);
     await until(() => expect(server.requests).toHaveLength(1));
     await pause();
     expect(screen.queryByText(EMPTY_NOTICE) !== null).toBe(shown === 'notice');
@@ -49,7 +48,7 @@ describe('the post feed', () => {
 
   it('drops a list that arrives after the feed closed', async () => {
     const held = server.hold(PATH, { body: [post(1, 'late')] });
-    const state = new _PostViewState(new PostController());
+    const state = new _PostViewState(server.services);
     const redraw = jest.fn();
     state.mount(redraw);
     await until(() => expect(server.requests).toHaveLength(1));

@@ -1,12 +1,13 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { PostRecord } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
+import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
 
 import { _PostViewState } from './postview_state';
@@ -14,7 +15,7 @@ import { _PostViewState } from './postview_state';
 export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ';
 
 export function PostView({ navigation }: AppStackScreenProps<'PostView'>): ReactNode {
-  const state = useScreenState(() => new _PostViewState());
+  const state = useServicesState((services) => new _PostViewState(services));
   const posts = state._posts;
   return (
     <View style={styles.screen}>
@@ -25,7 +26,7 @@ export function PostView({ navigation }: AppStackScreenProps<'PostView'>): React
         </View>
       ) : posts.length === 0 ? (
         <View style={styles.centre}>
-          <Text style={styles.empty}>{EMPTY_NOTICE}</Text>
+          <MyanmarText style={styles.empty}>{EMPTY_NOTICE}</MyanmarText>
         </View>
       ) : (
         <FlatList

@@ -1,16 +1,17 @@
-import { PostController, readPostList } from '@/controller/post_controller';
+import { type PostController, readPostList } from '@/controller/post_controller';
 import type { PostRecord } from '@/controller/records';
 import { fireAndForget } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
+import type { Services } from '@/services';
 
 /** The day's posts, loaded once when the feed opens. */
 export class _PostViewState extends ScreenState {
   readonly _postcontroller: Pick<PostController, 'list'>;
   _posts: PostRecord[] | null = null;
 
-  constructor(postcontroller: Pick<PostController, 'list'> = new PostController()) {
+  constructor({ posts }: Pick<Services, 'posts'>) {
     super();
-    this._postcontroller = postcontroller;
+    this._postcontroller = posts();
   }
 
   protected start(): void {

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { About } from './about';
 import { Adminpannel } from './adminpannel';
 import { EditPost } from './editpost';

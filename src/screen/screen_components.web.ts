@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { fireAndForget } from '@/report_error';
 import { atFirstIdle, lazyComponent } from '@/screen/common/lazy_component';
 

@@ -1,13 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { withAnswerServer } from '@test/answer_server';
+import { withFakeServer } from '@test/fake_server';
 import { renderScreen } from '@test/render';
 import { pause, settle, until } from '@test/wait';
 
 import { ThreeD } from './three_d';
 import { _ThreeDState } from './three_d_state';
 
-const server = withAnswerServer();
+const server = withFakeServer();
 const PATH = '/api/3d/history';
 const RECORDS = [
   { Number: '512', Date: '2024-06-16' },
@@ -20,10 +20,10 @@ const isErrorShown = () => screen.queryByText('Something went wrong!') !== null;
 describe('the 3D history screen', () => {
   it('lists the records in order, each "Date" exactly as sent, with the API key on the request', async () => {
     server.answer(PATH, { body: RECORDS });
-    renderScreen('ThreeD', ThreeD);
+    renderScreen(server.services, 'ThreeD', ThreeD);
     await until(() => expect(shownNumbers()).toEqual(['512', '079']));
     expect(screen.getByText('1 Jun 2024 (Sat)')).toBeTruthy();
-    expect(server.requests[0].apikey).toMatch(/^[a-z0-9]{21}$/);
+    expect(server.requests[0].headers.apikey).toMatch(/^[a-z0-9]{21}$/);
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('the 3D history screen', () => {
     ['a 200 answer that is not JSON', { body: '<html>', contentType: 'text/html' }, true],
   ])('shows %s as a blank body or as the error view', async (_, answer, isError) => {
     server.answer(PATH, answer);
-    renderScreen('ThreeD', ThreeD);
+    renderScreen(server.services, 'ThreeD', ThreeD);
     await until(() => expect(server.requests).toHaveLength(1));
     await pause();
     expect(isErrorShown()).toBe(isError);
@@ -45,7 +45,7 @@ describe('the 3D history screen', () => {
 
   it('keeps the error view until a retry succeeds, and lets the answer that arrives last decide', async () => {
     server.answer(PATH, { status: 500 });
-    renderScreen('ThreeD', ThreeD);
+    renderScreen(server.services, 'ThreeD', ThreeD);
     await until(() => expect(isErrorShown()).toBe(true));
 
     const list = server.hold(PATH, { body: RECORDS });
@@ -69,10 +69,12 @@ describe('the 3D state', () => {
   it('keeps its list when a retry fails without an answer, and reports the failure', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     let calls = 0;
-    const state = new _ThreeDState(async () => {
-      calls += 1;
-      if (calls > 1) throw new TypeError('fetch failed');
-      return RECORDS;
+    const state = new _ThreeDState({
+      threeD: async () => {
+        calls += 1;
+        if (calls > 1) throw new TypeError('fetch failed');
+        return RECORDS;
+      },
     });
     state.mount();
     await settle();
@@ -86,7 +88,7 @@ describe('the 3D state', () => {
 
   it('drops an answer that arrives after the screen closed', async () => {
     let answer: (records: unknown[] | null) => void = () => {};
-    const state = new _ThreeDState(() => new Promise((resolve) => (answer = resolve)));
+    const state = new _ThreeDState({ threeD: () => new Promise((resolve) => (answer = resolve)) });
     const redraw = jest.fn();
     state.mount(redraw);
     state.unmount();

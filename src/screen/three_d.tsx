@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
@@ -8,13 +9,13 @@ import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
-import { useScreenState } from '@/screen/common/screen_state';
+import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
 
 import { _ThreeDState } from './three_d_state';
 
 export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode {
-  const state = useScreenState(() => new _ThreeDState());
+  const state = useServicesState((services) => new _ThreeDState(services));
   // The numbers are drawn in a font that loads after the first frame: the list waits for it.
   const isFontReady = useLaterFonts();
   return (

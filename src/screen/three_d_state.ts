@@ -1,19 +1,16 @@
-import { fetchThreeDHistory } from '@/controller/three_d';
 import { fireAndForget } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
-
-/** The 3D history request: the decoded list, or null for an answer the error view stands for. */
-export type ThreeDSource = () => Promise<unknown[] | null>;
+import type { Services } from '@/services';
 
 /** Past 3D results in the server's order, or the error view with its retry. */
 export class _ThreeDState extends ScreenState {
   _error = false;
   _records: unknown[] = [];
-  private readonly fetchHistory: ThreeDSource;
+  private readonly fetchHistory: Services['threeD'];
 
-  constructor(fetchHistory: ThreeDSource = () => fetchThreeDHistory()) {
+  constructor(services: Pick<Services, 'threeD'>) {
     super();
-    this.fetchHistory = fetchHistory;
+    this.fetchHistory = services.threeD;
   }
 
   protected start(): void {

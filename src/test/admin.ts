@@ -5,6 +5,7 @@ import { files } from '@/platform/files/double';
 import { nextPicks, type PickedImage } from '@/platform/picker/double';
 import { Adminpannel } from '@/screen/adminpannel';
 import { EditPost } from '@/screen/editpost';
+import type { Services } from '@/services';
 import { renderStack } from '@test/render';
 
 /** A real 1x1 PNG: the server checks a picture's signature. */
@@ -31,8 +32,8 @@ export function recordRefreshEvents(): { events: JsonMap[]; stop: () => void } {
 }
 
 /** The admin panel at the bottom of a real stack, with the post editor above it. */
-export function renderAdminStack() {
-  return renderStack([
+export function renderAdminStack(services: Services) {
+  return renderStack(services, [
     { name: 'Adminpannel', component: Adminpannel },
     { name: 'EditPost', component: EditPost },
   ]);

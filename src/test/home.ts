@@ -1,7 +1,9 @@
 // For the home screen's tests: a scripted 2D controller and a home state on a fake socket.
 import { TwodController } from '@/controller/twod_controller';
 import { _HomeState, type ScreenRequest } from '@/screen/home_state';
+import type { Services } from '@/services';
 import { FakeSocket } from '@test/fake_socket';
+import { testServices } from '@test/services';
 
 /** Answers live and today from scripts and records every call, in order. */
 export class ScriptedTwod extends TwodController {
@@ -34,14 +36,21 @@ export function liveRecord(fields: Record<string, unknown> = {}): Record<string,
 
 export type HomeHarness = { state: _HomeState; socket: FakeSocket; opened: ScreenRequest[] };
 
-export function homeHarness(options: { twod?: TwodController; rootUrl?: string } = {}): HomeHarness {
+export type HomeOptions = { socket?: FakeSocket; twod?: TwodController; rootUrl?: string };
+
+/** The services of a home state under test: a fake socket, and a scripted 2D controller unless given. */
+export function homeServices({
+  socket = new FakeSocket(),
+  twod = new ScriptedTwod(),
+  rootUrl,
+}: HomeOptions = {}): Services {
+  const services = testServices(rootUrl === undefined ? {} : { serverUrl: rootUrl });
+  return { ...services, createSocket: () => socket, twod: () => twod };
+}
+
+export function homeHarness(options: Omit<HomeOptions, 'socket'> = {}): HomeHarness {
   const socket = new FakeSocket();
   const opened: ScreenRequest[] = [];
-  const state = new _HomeState({
-    createSocket: () => socket,
-    navigate: (screen) => opened.push(screen),
-    twod: options.twod ?? new ScriptedTwod(),
-    rootUrl: options.rootUrl,
-  });
+  const state = new _HomeState(homeServices({ ...options, socket }), { navigate: (screen) => opened.push(screen) });
   return { state, socket, opened };
 }

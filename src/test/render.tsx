@@ -7,6 +7,7 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList, ScreenName } from '@/navigation';
+import { type Services, ServicesProvider } from '@/services';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -14,28 +15,31 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 // Any screen component: the stack hands each its own route and navigation.
 export type StackEntry = { name: ScreenName; component: ComponentType<never>; params?: object };
 
-/** The screens in a real stack, the first at its bottom. */
-export function renderStack(entries: readonly StackEntry[]) {
+/** The screens in a real stack, the first at its bottom, on `services`. */
+export function renderStack(services: Services, entries: readonly StackEntry[]) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD2LightTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {entries.map(({ name, component, params }) => (
-              <Stack.Screen key={name} name={name} component={component as ComponentType} initialParams={params} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <ServicesProvider services={services}>
+        <PaperProvider theme={MD2LightTheme}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              {entries.map(({ name, component, params }) => (
+                <Stack.Screen key={name} name={name} component={component as ComponentType} initialParams={params} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </ServicesProvider>
     </SafeAreaProvider>,
   );
 }
 
 /** One screen at the bottom of a real stack. */
 export function renderScreen<N extends ScreenName>(
+  services: Services,
   name: N,
   component: StackEntry['component'],
   params?: RootStackParamList[N],
 ) {
-  return renderStack([{ name, component, params }]);
+  return renderStack(services, [{ name, component, params }]);
 }

@@ -1,6 +1,7 @@
 // The real companion server for app tests: everything they use from the server's own test helpers
 // comes through here.
-import { config } from '@/config';
+import type { Services } from '@/services';
+import { servicesFor } from '@test/services';
 
 import { clockFrom, startTestServer, type TestServer, type TestServerOptions } from '../../server/test/helpers';
 
@@ -26,18 +27,19 @@ export const SERVER_CLOCK_START = '2030-01-07T17:00:00+07:00';
 
 /**
  * Starts the real server (chat messages without a send interval, its clock from SERVER_CLOCK_START)
- * for the file's tests and points the app's settings at it while they run.
+ * for the file's tests; `services` are the app's services over it.
  */
-export function withTestServer(options: TestServerOptions = {}): { readonly server: TestServer } {
-  const holder = {} as { server: TestServer };
-  const serverUrl = config.serverUrl;
+export function withTestServer(options: TestServerOptions = {}): {
+  readonly server: TestServer;
+  readonly services: Services;
+} {
+  const holder = {} as { server: TestServer; services: Services };
   beforeAll(async () => {
     holder.server = await startTestServer({ chatIntervalMs: 0, now: clockFrom(SERVER_CLOCK_START), ...options });
-    config.serverUrl = holder.server.url;
+    holder.services = servicesFor(holder.server.url);
   }, 30_000);
   afterAll(async () => {
     await holder.server?.close();
-    config.serverUrl = serverUrl;
   });
   return holder;
 }

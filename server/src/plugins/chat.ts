@@ -23,6 +23,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   const { io, flushLogs } = createChatServer({
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
+    unicodeText: (text) => app.unicodeText(text, 'chat'),
     log: app.log,
     now,
     moderatorWord: settings.moderatorWord,
@@ -52,4 +53,4 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   });
 };
 
-export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage'] });
+export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'unicode-text'] });

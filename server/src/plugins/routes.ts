@@ -60,4 +60,8 @@ const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings, now })
   );
 };
 
-export default fp(routes, { name: 'routes', fastify: '5.x', dependencies: ['storage', 'market', 'requests'] });
+export default fp(routes, {
+  name: 'routes',
+  fastify: '5.x',
+  dependencies: ['storage', 'market', 'requests', 'unicode-text'],
+});

@@ -10,6 +10,7 @@ import { HttpError } from '../errors';
 import { detectImage } from '../images';
 import { dayText } from '../market_time';
 import { type PendingPicture, writePendingPicture } from '../pictures';
+import type { UnicodeText } from '../plugins/unicode_text';
 import { idFormSchema, listOf, postSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
 import type { PostRecord } from '../storage/storage';
@@ -60,9 +61,12 @@ async function readPostForm(request: FastifyRequest): Promise<PostForm> {
   return form;
 }
 
-function captionOf(form: PostForm): string {
-  const caption = form.fields.get('caption')?.trim();
-  if (caption === undefined || caption === '') throw new HttpError(400, 'a caption is required');
+/** The caption as stored: in Unicode when it was typed in the Zawgyi encoding. */
+function captionOf(form: PostForm, unicodeText: UnicodeText): string {
+  const typed = form.fields.get('caption')?.trim();
+  if (typed === undefined || typed === '') throw new HttpError(400, 'a caption is required');
+  if ([...typed].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
+  const caption = unicodeText(typed, 'caption');
   if ([...caption].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
   return caption;
 }
@@ -103,7 +107,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
 
   app.post('/create', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
     const form = await readPostForm(request);
-    const caption = captionOf(form);
+    const caption = captionOf(form, app.unicodeText);
     const picture = await savePicture(form.picture);
     const now = services.now();
     let post: PostRecord;
@@ -120,7 +124,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
   app.put('/update', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
     const form = await readPostForm(request);
     const id = idOf(form.fields.get('id'));
-    const caption = captionOf(form);
+    const caption = captionOf(form, app.unicodeText);
     const post = await store.post(id);
     if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
     if (form.picture === undefined) {

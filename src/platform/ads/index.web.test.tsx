@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type * as WebAds from './index.web';
 
@@ -41,7 +41,16 @@ describe('browser ads stand-in', () => {
     expect(screen.queryByText('Ad placeholder')).toBeNull();
 
     act(() => ad.show());
-    fireEvent.press(screen.getByLabelText('Close ad placeholder'));
+    const button = screen.getByRole('button');
+    // Its name (a label of its own, or else the text it shows) holds all the text it shows, so a
+    // voice command that says what is on screen reaches it.
+    const shown = within(button)
+      .getAllByText(/./)
+      .map((text) => String(text.props.children));
+    const name = (button.props.accessibilityLabel as string | undefined) ?? shown.join(' ');
+    expect(shown).toEqual(['Ad placeholder', 'Full-screen ad stand-in. Tap to close.']);
+    for (const text of shown) expect(name).toContain(text);
+    fireEvent.press(button);
     expect(screen.queryByText('Ad placeholder')).toBeNull();
     expect(dismissed).toHaveBeenCalledTimes(1);
     expect(dismissed).toHaveBeenCalledWith(ad);

@@ -94,12 +94,8 @@ export function AdOverlayHost(): ReactNode {
   const showing = useStore(overlay);
   if (!showing) return null;
   return (
-    <Pressable
-      style={styles.overlay}
-      onPress={showing.close}
-      accessibilityRole="button"
-      accessibilityLabel="Close ad placeholder"
-    >
+    // Named by the text it shows (no label of its own), so the name holds what a sighted user reads.
+    <Pressable style={styles.overlay} onPress={showing.close} accessibilityRole="button">
       <Text style={styles.overlayTitle}>Ad placeholder</Text>
       <Text style={styles.overlayHint}>Full-screen ad stand-in. Tap to close.</Text>
     </Pressable>

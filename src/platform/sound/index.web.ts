@@ -1,4 +1,4 @@
-import type * as ExpoAudio from 'expo-audio';
+import { Asset } from 'expo-asset';
 
 import { reportError } from '@/report_error';
 
@@ -12,33 +12,44 @@ const SOURCES: Record<SoundName, number> = {
   receive: require('../../../assets/sound/receive.m4a'),
 };
 
-// In the browser the audio module loads with the first sound, apart from the first frame's code.
-let audio: Promise<typeof ExpoAudio> | null = null;
+/**
+ * Refusals of play() that are no fault: a sound cut short by the next one or by a release
+ * ("AbortError: The play() request was interrupted by a call to pause()"), and one that the browser
+ * holds back until the page has had a tap ("NotAllowedError").
+ */
+function isExpectedRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'NotAllowedError';
+}
 
+/**
+ * The browser's own audio element. expo-audio's web player starts it without catching the promise
+ * that play() returns, and messages that arrive close together then raise unhandled rejections.
+ */
 export function createPlayer(): Player {
-  let player: ExpoAudio.AudioPlayer | null = null;
-  // A sound asked for before a release is not played after it.
-  let releases = 0;
+  let media: HTMLAudioElement | null = null;
+  const stop = () => {
+    media?.pause();
+    media = null;
+  };
   return {
     play(sound) {
-      const asked = releases;
-      audio ??= import('expo-audio');
-      audio
-        .then(({ createAudioPlayer }) => {
-          if (asked !== releases) return;
-          player ??= createAudioPlayer(null);
-          player.replace(SOURCES[sound]);
-          player.play();
-        })
-        .catch((error: unknown) => {
-          audio = null;
-          reportError(error, 'sound');
-        });
+      stop();
+      let element: HTMLAudioElement;
+      try {
+        // The asset module is in the first frame already: the fonts load through it.
+        element = new Audio(Asset.fromModule(SOURCES[sound]).uri);
+      } catch (error) {
+        reportError(error, 'sound');
+        return;
+      }
+      media = element;
+      element.play().catch((error: unknown) => {
+        if (!isExpectedRefusal(error)) reportError(error, 'sound');
+      });
     },
     release() {
-      releases += 1;
-      player?.remove();
-      player = null;
+      stop();
     },
   };
 }

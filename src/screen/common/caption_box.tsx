@@ -7,6 +7,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
+import { myanmarStyle } from '@/platform/myanmarfont';
 import { palette } from '@/screen/common/palette';
 
 type Props = { value: string; onChangeText: (text: string) => void };
@@ -46,7 +47,7 @@ export function CaptionBox({ value, onChangeText }: Props): ReactNode {
   return (
     <TextInput
       ref={input}
-      style={[styles.box, { height: value === '' ? CAPTION_MIN_HEIGHT : height }]}
+      style={[styles.box, { height: value === '' ? CAPTION_MIN_HEIGHT : height }, myanmarStyle(value)]}
       value={value}
       onChangeText={onChangeText}
       onContentSizeChange={onContentSizeChange}

@@ -1,3 +1,4 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 // The Material palette colours that the screens name.
 export const palette = {
   blue: '#2196F3',

@@ -5,14 +5,18 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { config } from '@/config';
 import { pictureSizes } from '@/platform/images/loader_double';
 import { PostCard } from '@/screen/common/post_card';
+import { ServicesProvider } from '@/services';
+import { testServices } from '@test/services';
 
 const POST = { id: 7, caption: 'Today 12:01', image: 'uploads/a.jpg', created_at: '2024-06-16T10:00:00Z' };
 
 const drawCard = (post: unknown = POST) =>
   render(
-    <PaperProvider theme={MD2LightTheme}>
-      <PostCard post={post as typeof POST} />
-    </PaperProvider>,
+    <ServicesProvider services={testServices()}>
+      <PaperProvider theme={MD2LightTheme}>
+        <PostCard post={post as typeof POST} />
+      </PaperProvider>
+    </ServicesProvider>,
   );
 
 /** The width-to-height ratio of the box the picture fills. */

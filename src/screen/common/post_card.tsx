@@ -5,9 +5,11 @@ import { Card, Text } from 'react-native-paper';
 import { pictureUrl } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
+import { myanmarStyle } from '@/platform/myanmarfont';
 import { usePictureRatio } from '@/screen/common/picture_ratio';
 import { PostAvatar } from '@/screen/common/post_avatar';
 import { raised } from '@/screen/common/raised';
+import { useServices } from '@/services';
 
 const placeholder = require('../../../assets/images/image.jpg');
 
@@ -25,11 +27,13 @@ export type PostCardProps = {
 
 /** One post: the logo, its publishing day and time, the caption and the picture. */
 export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCardProps): ReactNode {
+  const { settings } = useServices();
   const record = isJsonMap(post) ? post : {};
   const createdAt = record.created_at;
   // Both header lines come from the same server text; an unreadable one shows as written.
   const weekday = formatServerDate(createdAt, 'EEEE') ?? '';
   const moment = formatServerDate(createdAt, 'dd-MM-y hh:mm a') ?? textOf(createdAt);
+  const caption = textOf(record.caption);
   return (
     <Card elevation={elevation} style={[styles.card, { marginVertical: gap }, raised(elevation)]}>
       <View style={styles.header}>
@@ -40,8 +44,8 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
         </View>
         {headerAction}
       </View>
-      <Text style={styles.caption}>{textOf(record.caption)}</Text>
-      <PostPicture uri={pictureUrl(record.image)} />
+      <Text style={[styles.caption, myanmarStyle(caption)]}>{caption}</Text>
+      <PostPicture uri={pictureUrl(record.image, settings.serverUrl)} />
     </Card>
   );
 }

@@ -3,6 +3,8 @@ import { render, screen, within } from '@testing-library/react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { PostCard } from '@/screen/common/post_card';
+import { ServicesProvider } from '@/services';
+import { testServices } from '@test/services';
 
 it('runs in a time zone other than UTC, so that a slip into the device zone shows', () => {
   if (new Date(2024, 5, 16, 12).getTimezoneOffset() === 0) {
@@ -17,9 +19,11 @@ describe('the header of a post', () => {
     ['no zone, shown as written', '2024-06-17T05:00:00', 'Monday', '17-06-2024 05:00 AM'],
   ])('reads %s', (_, created_at, weekday, moment) => {
     render(
-      <PaperProvider theme={MD2LightTheme}>
-        <PostCard post={{ id: 1, caption: 'c', image: 'a.jpg', created_at }} />
-      </PaperProvider>,
+      <ServicesProvider services={testServices()}>
+        <PaperProvider theme={MD2LightTheme}>
+          <PostCard post={{ id: 1, caption: 'c', image: 'a.jpg', created_at }} />
+        </PaperProvider>
+      </ServicesProvider>,
     );
     expect(
       within(screen.getByTestId('post-header'))

@@ -1,21 +1,29 @@
-import { PostController } from '@/controller/post_controller';
-import { type PickedImage, pickImage } from '@/platform/picker';
-import { acceptPicked, type ImagePicker } from '@/screen/common/picture_rule';
+import type { PostController } from '@/controller/post_controller';
+import type { PickedImage, PickerModule } from '@/platform/picker/types';
+import type { ToastModule } from '@/platform/toast/types';
+import { acceptPicked } from '@/screen/common/picture_rule';
 import { ScreenState } from '@/screen/common/screen_state';
+import type { Services } from '@/services';
+
+/** What a post being written builds on. */
+export type PostDraftServices = Pick<Services, 'posts' | 'platform'>;
 
 /** The caption and picture of a post being written: the admin panel's composer and the post editor. */
 export abstract class PostDraftState extends ScreenState {
   _postcontroller: PostController;
   _caption = '';
-  _picker: ImagePicker;
+  _picker: PickerModule;
   _image: PickedImage | null = null;
   /** The writes (publish, save, delete) whose answers have not come yet. */
   private readonly writing = new Set<string>();
 
-  constructor(postcontroller = new PostController(), picker: ImagePicker = { pickImage }) {
+  protected readonly toast: ToastModule;
+
+  constructor(services: PostDraftServices) {
     super();
-    this._postcontroller = postcontroller;
-    this._picker = picker;
+    this._postcontroller = services.posts();
+    this._picker = services.platform.picker;
+    this.toast = services.platform.toast;
   }
 
   _setCaption(text: string): void {
@@ -24,7 +32,7 @@ export abstract class PostDraftState extends ScreenState {
   }
 
   async _pickPicture(): Promise<void> {
-    this._image = acceptPicked(await this._picker.pickImage());
+    this._image = acceptPicked(await this._picker.pickImage(), this.toast);
     this.redraw();
   }
 

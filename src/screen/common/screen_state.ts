@@ -1,5 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 
+import { type Services, useServices } from '@/services';
+
 /**
  * The mutable half of a screen or component. Subclasses own their fields, start timers, requests and
  * subscriptions in `start()` and end them in `dispose()`; `mounted` is "the screen is still shown".
@@ -46,4 +48,10 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     return () => state.unmount();
   }, [state]);
   return state;
+}
+
+/** Binds a state built on the app's services, as `useScreenState` does. */
+export function useServicesState<S extends ScreenState>(create: (services: Services) => S): S {
+  const services = useServices();
+  return useScreenState(() => create(services));
 }

@@ -6,6 +6,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
+import { myanmarStyle } from '@/platform/myanmarfont';
 import { palette } from '@/screen/common/palette';
 import { MAX_CHAT_MESSAGE } from '@/settings';
 
@@ -35,7 +36,12 @@ export function ChatInput({ value, hint, width, isEnabled, onChangeText }: Props
   };
   return (
     <TextInput
-      style={[styles.input, { width, height: value === '' ? MIN_HEIGHT : height }, isEnabled ? null : styles.disabled]}
+      style={[
+        styles.input,
+        { width, height: value === '' ? MIN_HEIGHT : height },
+        isEnabled ? null : styles.disabled,
+        myanmarStyle(value),
+      ]}
       value={value}
       onChangeText={onChangeText}
       onContentSizeChange={onContentSizeChange}

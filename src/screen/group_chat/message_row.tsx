@@ -1,7 +1,9 @@
+// Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
 import type { MessageRowProps } from '@/screen/group_chat_state';
 
@@ -26,14 +28,14 @@ export const MessageRow = memo(function MessageRow({
     <View style={[styles.row, isOwn ? styles.rowOwn : styles.rowOther]}>
       {isOwn ? null : <MaterialIcons name="person" size={30} color={palette.blueGrey} aria-hidden />}
       <View style={[styles.column, { width: width - 130 }, isOwn ? styles.columnOwn : styles.columnOther]}>
-        <Text style={[styles.name, { color: colour }]}>{textOfField(message.username)}</Text>
+        <MyanmarText style={[styles.name, { color: colour }]}>{textOfField(message.username)}</MyanmarText>
         {time === null ? null : <Text style={styles.time}>{time}</Text>}
         <Pressable
           onPress={() => onTap(message)}
           onLongPress={() => onLongPress(message)}
           style={[styles.bubble, { backgroundColor: colour }, isOwn ? styles.bubbleOwn : styles.bubbleOther]}
         >
-          <Text style={styles.mes}>{textOfField(message.mes)}</Text>
+          <MyanmarText style={styles.mes}>{textOfField(message.mes)}</MyanmarText>
         </Pressable>
       </View>
       {isOwn ? <MaterialIcons name="person" size={30} color={palette.teal} aria-hidden /> : null}

@@ -1,10 +1,8 @@
 import type { ChatSocket } from '@/controller/chat_socket';
 import { type AppChatSocket, createChatSocket } from '@/controller/socket';
-import { TwodController } from '@/controller/twod_controller';
 import { played } from '@/platform/sound/double';
 import { _GroupChatState } from '@/screen/group_chat_state';
 import { _HomeState } from '@/screen/home_state';
-import { messageController } from '@test/chat';
 import { TEST_API_KEY, withTestServer } from '@test/server';
 import { settle, until } from '@test/wait';
 
@@ -28,7 +26,7 @@ async function connectedSocket(): Promise<AppChatSocket> {
 }
 
 async function openChat(socket: ChatSocket, deviceId: string): Promise<_GroupChatState> {
-  const state = new _GroupChatState(socket, messageController(held.server.url));
+  const state = new _GroupChatState(held.services, { socket });
   state._androidid = async () => deviceId;
   states.push(state);
   state.mount();
@@ -90,12 +88,7 @@ describe('two devices in the chat', () => {
   });
 
   it('with the real home screen: one sound and one label change once the chat has come and gone, the chat sound only while it is open', async () => {
-    const home = new _HomeState({
-      createSocket: () => createChatSocket({ socketUrl: held.server.socketUrl, apiKey: TEST_API_KEY }),
-      navigate: () => {},
-      twod: new TwodController(`${held.server.url}/api/vorsk/`, TEST_API_KEY),
-      rootUrl: held.server.url,
-    });
+    const home = new _HomeState(held.services, { navigate: () => {} });
     home.mount();
     try {
       await until(() => home._socket.connected);
