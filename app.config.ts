@@ -18,7 +18,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'zarvo',
   version: APP_VERSION_TEXT,
   orientation: 'portrait',
+  // Light on dark-mode phones too (expo-system-ui applies it), with a white window behind the app.
   userInterfaceStyle: 'light',
+  backgroundColor: '#FFFFFF',
   scheme: 'zarvo',
   icon: './assets/images/icon.png',
   android: {
@@ -60,7 +62,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-status-bar', { style: 'light' }],
     ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
-    ['./plugins/with-splash', { image: './assets/images/splash-icon.png', backgroundColor: '#FFFFFF' }],
+    // Android 12+ draws the splash icon on a 288 dp square and shows only the 192 dp circle inside it:
+    // the round mark is drawn a little inside that circle, so nothing of it is clipped.
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash-icon.png', imageWidth: 176, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+    ],
   ],
   extra: { ...settings },
 });

@@ -8,6 +8,10 @@ const transformIgnorePatterns = [
 ];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/src/test/$1' };
 const androidTests = '\\.android\\.test\\.tsx?$';
+// Tests of a phone whose clock is the followers' (Yangon): they run when the process is in that zone
+// (`npm test` has a pass for it), since a process cannot change its zone once it runs.
+const yangonTests = '\\.yangon\\.test\\.tsx?$';
+const isYangon = process.env.TZ === 'Asia/Yangon';
 // As in the app's bundles (metro.config.js), the ads service takes the SDK from the modules that
 // define its five exports, not from the package index.
 const adsAsBundled = {
@@ -23,7 +27,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testPathIgnorePatterns: ['/node_modules/', androidTests],
+      testPathIgnorePatterns: ['/node_modules/', androidTests, ...(isYangon ? [] : [yangonTests])],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/src/platform/jest.setup.ts'],
       // The web preview's Myanmar font comes from node_modules, which the asset transform skips.

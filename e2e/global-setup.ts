@@ -144,7 +144,9 @@ export async function startStack(name = 'e2e-web'): Promise<Stack> {
         ZARVO_DATA_DIR: dataDir,
         ZARVO_WEB_DIR: webDir,
         ZARVO_MARKET: 'always-open',
-        ZARVO_MARKET_TZ: eveningZone(),
+        // One zone for both clocks: the exchange's hours and the followers' date-times agree.
+        ZARVO_EXCHANGE_TZ: eveningZone(),
+        ZARVO_LOCAL_TZ: eveningZone(),
         ZARVO_ADMIN_PASSWORD: ADMIN_PASSWORD,
         ZARVO_MODERATOR_WORD: MODERATOR_WORD,
         ZARVO_LOG_LEVEL: 'warn',

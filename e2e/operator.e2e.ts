@@ -46,6 +46,8 @@ test('operator: password, today, a corrected round and a 3D result', async ({ pa
   await page.getByRole('button', { name: 'Open' }).click();
   await expect(page.getByRole('heading', { name: "Today's rounds" })).toBeVisible();
   await expect(page.getByText(/calendar always-open, source simulated/)).toBeVisible();
+  // The page says on which clock its dates and times are.
+  await expect(page.getByText(/^Dates and times here are Etc\/GMT[-+]?\d* time, as the app shows them/)).toBeVisible();
   const today = await page.getByLabel('Date').first().inputValue();
   expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 

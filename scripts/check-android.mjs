@@ -1,8 +1,10 @@
 // Checks a prebuilt android/ project (see check-android.sh): portrait activity, AdMob app id, version,
-// permissions and cleartext traffic. Usage: node scripts/check-android.mjs <project dir>
+// permissions, cleartext traffic and the launch window. Usage: node scripts/check-android.mjs <project dir>
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import { Buffer } from 'node:buffer';
 
 const { AndroidConfig } = createRequire(import.meta.url)('expo/config-plugins');
 
@@ -105,7 +107,80 @@ for (const [key, want] of Object.entries(expected)) {
 const edgeToEdge = fs.readFileSync(gradleProperties, 'utf8').match(/^edgeToEdgeEnabled=(\w+)/m)?.[1];
 if (edgeToEdge !== 'true') problems.push(`gradle.properties edgeToEdgeEnabled is ${edgeToEdge ?? 'unset'}, not true`);
 
+// The launch window: the splash theme of expo-splash-screen, which keeps the system splash up until the
+// app's first frame; a light window on dark-mode phones too; the mark inside Android 12's icon circle.
+const res = path.join(project, 'android/app/src/main/res');
+const resText = (file) => (fs.existsSync(path.join(res, file)) ? fs.readFileSync(path.join(res, file), 'utf8') : '');
+const splashTheme = resText('values/styles.xml').match(
+  /<style name="Theme.App.SplashScreen" parent="([^"]+)">([\s\S]*?)<\/style>/,
+);
+if (splashTheme?.[1] !== 'Theme.SplashScreen' || !/postSplashScreenTheme">@style\/AppTheme/.test(splashTheme[2])) {
+  problems.push('the launch activity theme is not the splash theme that hands over to AppTheme');
+}
+if (!/name="splashscreen_background">#FFFFFF</i.test(resText('values/colors.xml'))) {
+  problems.push('the splash background is not white');
+}
+if (!/name="expo_system_ui_user_interface_style"[^>]*>light</.test(resText('values/strings.xml'))) {
+  problems.push('the window is not held light (expo-system-ui userInterfaceStyle)');
+}
+const logo = path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png');
+if (fs.existsSync(logo)) {
+  const { width, left, right, top, bottom } = opaqueBox(fs.readFileSync(logo));
+  // Android 12+ shows the icon's 288 dp square through a circle of 192 dp: the mark must lie inside it.
+  const safe = (width * 192) / 288;
+  const extent = Math.max(right - left, bottom - top);
+  if (extent > safe) problems.push(`the splash mark is ${extent} px across, more than the ${safe} px Android 12 shows`);
+} else {
+  problems.push('missing res/drawable-xxxhdpi/splashscreen_logo.png');
+}
+
 finish();
+
+/** The box around a PNG's visible pixels (8-bit RGBA, not interlaced, as the splash plugin writes it). */
+function opaqueBox(png) {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  if (png[24] !== 8 || png[25] !== 6 || png[28] !== 0) throw new Error('the splash logo is not an 8-bit RGBA PNG');
+  const chunks = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(chunks));
+  const stride = width * 4;
+  const rows = [];
+  let previous = Buffer.alloc(stride);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)];
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
+    for (let x = 0; x < stride; x += 1) {
+      const a = x >= 4 ? line[x - 4] : 0;
+      const b = previous[x];
+      const c = x >= 4 ? previous[x - 4] : 0;
+      const p = a + b - c;
+      const pa = Math.abs(p - a);
+      const pb = Math.abs(p - b);
+      const pc = Math.abs(p - c);
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const add = [0, a, b, (a + b) >> 1, paeth][filter];
+      line[x] = (line[x] + add) & 0xff;
+    }
+    rows.push(line);
+    previous = line;
+  }
+  let [left, right, top, bottom] = [width, 0, height, 0];
+  rows.forEach((line, y) => {
+    for (let x = 0; x < width; x += 1) {
+      if (line[x * 4 + 3] < 16) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + 1);
+    }
+  });
+  return { width, left, right, top, bottom };
+}
 
 function finish() {
   if (problems.length > 0) {
@@ -114,6 +189,6 @@ function finish() {
   }
   console.log(
     `check-android: OK (portrait, edge to edge, AdMob app id ${appId}, ${expected.applicationId} ${expected.versionName} (${expected.versionCode}), ` +
-      `usesCleartextTraffic ${cleartext}, permissions: ${granted.join(', ') || 'none'})`,
+      `usesCleartextTraffic ${cleartext}, permissions: ${granted.join(', ') || 'none'}, splash until the first frame, light window)`,
   );
 }

@@ -198,7 +198,7 @@ describe('on an Android phone', () => {
     }
   });
 
-  it('requests the banner at start, keeps its view in the 5-high strip, and opens the strip to 100 when it has loaded', async () => {
+  it('requests the banner at start in its 100-high strip, held from the start so that nothing moves when it loads', async () => {
     launch();
     await atHome();
     await until(() => expect(bannerViews()).toHaveLength(1));
@@ -206,7 +206,7 @@ describe('on an Android phone', () => {
     expect(view.props.unitId).toBe(UNITS.adBanner);
     expect(view.props.sizeConfig.sizes).toEqual(['LARGE_BANNER']);
     const area = screen.getByTestId('home-banner-area');
-    expect(heightOf(area)).toBe(5);
+    expect(heightOf(area)).toBe(100);
 
     await act(async () => view.props.onNativeEvent({ nativeEvent: { type: 'onAdLoaded', width: 320, height: 100 } }));
     expect(heightOf(screen.getByTestId('home-banner-area'))).toBe(100);

@@ -11,7 +11,7 @@ import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
 import { AppFrame } from '@/platform/frame';
-import { StatusBar } from '@/platform/system';
+import { hideSplash, StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { PaperIcon } from '@/screen/common/icons/paper_icon';
 import { preloadScreens, stackScreens } from '@/screen/screens';
@@ -57,6 +57,8 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
   const isReady = (isLoaded || fontError !== null) && run !== null;
   useEffect(() => {
     if (!isReady) return;
+    // Drawn with its fonts: the launch screen gives way to it.
+    hideSplash();
     loadLaterFonts();
     preloadScreens();
   }, [isReady]);

@@ -1,17 +1,22 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
-import { Oswald_500Medium } from '@expo-google-fonts/oswald/500Medium';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+import { Oswald_700Bold } from '@expo-google-fonts/oswald/700Bold';
+import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync, useFonts } from 'expo-font';
 
 import { fireAndForget } from '@/report_error';
 
-// The three font families the screens name, from open-licensed Google Fonts packages.
+// The three font families the screens name, from open-licensed Google Fonts packages. Each family is
+// one file already of the weight the screens draw it in: Android registers a loaded font for the
+// normal weight only, so a style that names a family must never set a fontWeight as well (a bold
+// weight would look for a bold entry, find none, and draw the system font instead).
 
 /** The families the home screen draws: the app loads them before its first frame. */
 export const firstFrameFonts = {
-  textfont1: Poppins_800ExtraBold,
-  textfont2: Oswald_500Medium,
+  /** The "Zarvo" chip, heaviest weight. */
+  textfont1: Poppins_900Black,
+  /** The weekday, the live status line, the rounds board: bold. */
+  textfont2: Oswald_700Bold,
 };
 
 /** Drawn by the 3D history only: loaded once the first frame is up. */

@@ -3,10 +3,11 @@ import { LogBox } from 'react-native';
 
 import { MyApp } from '@/app';
 import { initAds } from '@/platform/ads';
-import { lockPortrait } from '@/platform/system';
+import { keepSplash, lockPortrait } from '@/platform/system';
 
 /** Start-up: nothing here waits. The status bar style is set by the frame's StatusBar. */
 export function main(): void {
+  keepSplash();
   initAds();
   registerRootComponent(MyApp);
   lockPortrait();

@@ -1,4 +1,11 @@
-import { APP_VERSION_NUMBER, APP_VERSION_TEXT, checkSettings, readSettings, SettingsError } from './settings';
+import {
+  APP_VERSION_NUMBER,
+  APP_VERSION_TEXT,
+  checkSettings,
+  DEV_API_KEY,
+  readSettings,
+  SettingsError,
+} from './settings';
 
 describe('readSettings', () => {
   it('has development defaults for every setting', () => {
@@ -76,6 +83,65 @@ describe('readSettings', () => {
       message = (error as Error).message;
     }
     expect(message).toBe(`${variable} must be ${form}`);
+  });
+});
+
+describe('a build for people (EAS_BUILD_PROFILE)', () => {
+  const RELEASE_ENV: Record<string, string> = {
+    ZARVO_SERVER_URL: 'https://api.zarvo.app',
+    ZARVO_API_KEY: 'abcdefghij0123456789z',
+    ZARVO_AD_BANNER: 'ca-app-pub-1111111111111111/1000000001',
+    ZARVO_AD_INTERSTITIAL: 'ca-app-pub-1111111111111111/1000000002',
+    ZARVO_AD_3D: 'ca-app-pub-1111111111111111/1000000003',
+    ZARVO_AD_HISTORY: 'ca-app-pub-1111111111111111/1000000004',
+    ZARVO_AD_POSTS: 'ca-app-pub-1111111111111111/1000000005',
+    ZARVO_AD_CHAT: 'ca-app-pub-1111111111111111/1000000006',
+    ZARVO_ADMOB_APP_ID: 'ca-app-pub-1111111111111111~1000000000',
+  };
+  // Testers get Google's test ads on purpose; the store build needs the app's own.
+  const NEEDED: Record<string, readonly string[]> = {
+    development: [],
+    preview: ['ZARVO_SERVER_URL', 'ZARVO_API_KEY'],
+    production: Object.keys(RELEASE_ENV),
+  };
+  const without = (variable: string) => Object.fromEntries(Object.entries(RELEASE_ENV).filter(([k]) => k !== variable));
+  const CASES = Object.entries(NEEDED).flatMap(([profile, needed]) =>
+    Object.keys(RELEASE_ENV).map((variable) => [profile, variable, needed.includes(variable)] as const),
+  );
+
+  it.each(CASES)('%s without %s: stops (%s), naming it', (profile, variable, shouldStop) => {
+    const read = () => readSettings({ ...without(variable), EAS_BUILD_PROFILE: profile });
+    if (shouldStop) expect(read).toThrow(new RegExp(`^The ${profile} build stops: .*${variable} is not set`));
+    else expect(read).not.toThrow();
+  });
+
+  it.each([
+    ['preview', 'ZARVO_SERVER_URL', 'http://10.0.2.2:8080'],
+    ['preview', 'ZARVO_SERVER_URL', 'https://localhost:8443'],
+    ['production', 'ZARVO_SERVER_URL', 'http://api.zarvo.app'],
+    ['preview', 'ZARVO_SOCKET_URL', 'ws://api.zarvo.app'],
+    ['production', 'ZARVO_API_KEY', DEV_API_KEY],
+    ['production', 'ZARVO_AD_CHAT', 'ca-app-pub-3940256099942544/1033173712'],
+    ['production', 'ZARVO_ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'],
+  ])('%s with %s=%s stops at the development value', (profile, variable, value) => {
+    const read = () => readSettings({ ...RELEASE_ENV, [variable]: value, EAS_BUILD_PROFILE: profile });
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow(`${variable} holds a development value`);
+  });
+
+  it('names every missing setting at once, and never a secret value', () => {
+    let message = '';
+    try {
+      readSettings({ ZARVO_API_KEY: DEV_API_KEY, EAS_BUILD_PROFILE: 'production' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const variable of Object.keys(RELEASE_ENV)) expect(message).toContain(variable);
+    expect(message).not.toContain(DEV_API_KEY);
+  });
+
+  it('builds with every release setting given, its socket address derived', () => {
+    expect(readSettings({ ...RELEASE_ENV, EAS_BUILD_PROFILE: 'production' }).socketUrl).toBe('wss://api.zarvo.app');
   });
 });
 

@@ -45,7 +45,27 @@ type Rule = {
   pattern: RegExp;
   fallback: (s: Partial<Settings>) => string;
   isSecret?: boolean;
+  /**
+   * The builds for people (EAS profiles) that must be given this setting, and what a development
+   * value looks like: the fallback would pass every check and ship a dead app.
+   */
+  release?: { profiles: readonly ReleaseProfile[]; isDevelopment: (value: string) => boolean; needs: string };
 };
+
+export type ReleaseProfile = 'preview' | 'production';
+const RELEASE_PROFILES: readonly ReleaseProfile[] = ['preview', 'production'];
+
+// On a phone, localhost is the phone itself, and 10.0.2.2 is the emulator's way to its host.
+const isLocalOrPlain = (url: string): boolean =>
+  !/^(https|wss):\/\//.test(url) || /^\w+:\/\/(localhost|127\.[\d.]+|10\.0\.2\.2|0\.0\.0\.0)(:|$)/.test(url);
+const GOOGLE_TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
+const isTestAd = (id: string): boolean => id.startsWith(GOOGLE_TEST_PUBLISHER);
+// Testers see Google's test ads: a tap on a live ad by the app's own people counts as an invalid click.
+const STORE_AD = {
+  profiles: ['production'],
+  isDevelopment: isTestAd,
+  needs: "the app's own AdMob id, not a test one",
+} as const;
 
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
 // An optional :port from 1 to 65535: a larger one would only fail later, on every request.
@@ -59,6 +79,11 @@ const RULES: readonly Rule[] = [
     form: 'http(s)://host[:port] with no path and no trailing slash',
     pattern: new RegExp(`^https?://${HOST}${PORT}$`),
     fallback: () => 'http://localhost:8080',
+    release: {
+      profiles: RELEASE_PROFILES,
+      isDevelopment: isLocalOrPlain,
+      needs: 'the https:// address of the real server',
+    },
   },
   {
     key: 'socketUrl',
@@ -74,6 +99,11 @@ const RULES: readonly Rule[] = [
     pattern: /^[a-z0-9]{21}$/,
     fallback: () => DEV_API_KEY,
     isSecret: true,
+    release: {
+      profiles: RELEASE_PROFILES,
+      isDevelopment: (key) => key === DEV_API_KEY,
+      needs: "the real server's key",
+    },
   },
   {
     key: 'storeUrl',
@@ -95,6 +125,7 @@ const RULES: readonly Rule[] = [
     form: 'an AdMob ad unit id',
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adBanner,
+    release: STORE_AD,
   },
   {
     key: 'adInterstitial',
@@ -102,6 +133,7 @@ const RULES: readonly Rule[] = [
     form: 'an AdMob ad unit id',
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adInterstitial,
+    release: STORE_AD,
   },
   {
     key: 'ad3d',
@@ -109,6 +141,7 @@ const RULES: readonly Rule[] = [
     form: 'an AdMob ad unit id',
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adInterstitial,
+    release: STORE_AD,
   },
   {
     key: 'adHistory',
@@ -116,6 +149,7 @@ const RULES: readonly Rule[] = [
     form: 'an AdMob ad unit id',
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adInterstitial,
+    release: STORE_AD,
   },
   {
     key: 'adPosts',
@@ -123,6 +157,7 @@ const RULES: readonly Rule[] = [
     form: 'an AdMob ad unit id',
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adInterstitial,
+    release: STORE_AD,
   },
   {
     key: 'adChat',
@@ -130,6 +165,7 @@ const RULES: readonly Rule[] = [
     form: 'an AdMob ad unit id',
     pattern: AD_UNIT,
     fallback: () => TEST_ADS.adInterstitial,
+    release: STORE_AD,
   },
   {
     key: 'admobAppId',
@@ -137,12 +173,17 @@ const RULES: readonly Rule[] = [
     form: 'an AdMob app id (ca-app-pub-<16 digits>~<10 digits>)',
     pattern: /^ca-app-pub-\d{16}~\d{10}$/,
     fallback: () => TEST_ADS.admobAppId,
+    release: STORE_AD,
   },
 ];
 
 export class SettingsError extends Error {}
 
-/** Checks one value per setting; the message names the variable and the form, never a secret value. */
+/**
+ * Checks one value per setting; the message names the variable and the form, never a secret value.
+ * A build for people (EAS_BUILD_PROFILE preview or production) also stops at any release setting
+ * left unset or at a development value, naming each one.
+ */
 export function readSettings(env: Env): Settings {
   const out: Partial<Settings> = {};
   for (const rule of RULES) {
@@ -154,7 +195,27 @@ export function readSettings(env: Env): Settings {
     }
     out[rule.key] = value;
   }
+  const profile = RELEASE_PROFILES.find((p) => p === env.EAS_BUILD_PROFILE);
+  if (profile) checkRelease(profile, out as Settings, env);
   return out as Settings;
+}
+
+function checkRelease(profile: ReleaseProfile, settings: Settings, env: Env): void {
+  const problems: string[] = [];
+  for (const { release, variable, key } of RULES) {
+    if (!release?.profiles.includes(profile)) continue;
+    const raw = env[variable];
+    if (raw === undefined || raw === '') problems.push(`${variable} is not set (it needs ${release.needs})`);
+    else if (release.isDevelopment(settings[key]))
+      problems.push(`${variable} holds a development value (it needs ${release.needs})`);
+  }
+  // A socket address derived from a real server is real too; one given by hand is checked on its own.
+  if (isLocalOrPlain(settings.socketUrl) && !isLocalOrPlain(settings.serverUrl)) {
+    problems.push('ZARVO_SOCKET_URL holds a development value (it needs the wss:// address of the real server)');
+  }
+  if (problems.length > 0) {
+    throw new SettingsError(`The ${profile} build stops: ${problems.join('; ')}`);
+  }
 }
 
 /** The settings as app.config.ts hands them to the app through `extra`. */

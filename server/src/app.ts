@@ -2,9 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { logOptions, type LogStream, RequestLog } from './logging';
 import chat from './plugins/chat';
-import market from './plugins/market';
+import leadership from './plugins/leadership';
+import marketSource from './plugins/market_source';
+import marketTime from './plugins/market_time';
 import operator from './plugins/operator';
 import requests from './plugins/requests';
+import results from './plugins/results';
 import routes from './plugins/routes';
 import staticFiles from './plugins/static_files';
 import storage from './plugins/storage';
@@ -45,9 +48,13 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
   app.addHook('onClose', async () => requestLog.flush());
+  for (const warning of settings.warnings) app.log.warn(warning);
   try {
     await app.register(storage, shared);
-    await app.register(market, shared);
+    await app.register(marketTime, shared);
+    await app.register(leadership);
+    await app.register(marketSource, shared);
+    await app.register(results);
     await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);

@@ -8,7 +8,7 @@ import { MAX_CHAT_MESSAGE } from '../../src/settings';
 import { AddressTally } from './address_tally';
 import { ChatAddresses } from './chat_addresses';
 import type { OriginPolicy } from './sites';
-import type { Storage } from './storage/storage';
+import type { ChatMessage, Storage } from './storage/storage';
 
 export const CHAT_EVENT = 'twod_message';
 const MAX_USERNAME = 64;
@@ -71,6 +71,8 @@ type ChatOptions = {
   unicodeText: (text: string) => string;
   log: FastifyBaseLogger;
   now: () => Date;
+  /** A stored message as phones read it (its time on the followers' clock). */
+  onWire: (message: ChatMessage) => ChatMessage;
   moderatorWord: string;
   trustedProxies: readonly string[];
   /** Which web pages may open a socket: the server's own and those of ZARVO_CORS_ORIGINS. */
@@ -179,7 +181,7 @@ export function createChatServer(options: ChatOptions): ChatServer {
       // With an adapter, the broadcast also reaches the sockets of the other server processes.
       store.addMessage(input.username, mes, options.now().toISOString()).then(
         (message) => {
-          socket.broadcast.emit(CHAT_EVENT, message);
+          socket.broadcast.emit(CHAT_EVENT, options.onWire(message));
           accepted += 1;
           if (accepted % TRIM_EVERY === 0) {
             store

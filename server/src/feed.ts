@@ -3,10 +3,12 @@
 
 import type { MarketCalendar } from './calendar';
 import { type Figures, figuresOf, grouped, isInRange, parseFigure, SET_INDEX_RANGE, VALUE_RANGE } from './figures';
+import { dayOfDate } from './holidays';
 import { pointerTokens, resolvePointer } from './json_pointer';
 import { ROUNDS } from './market';
 import type { FeedSettings } from './market_settings';
-import { localDateTimeText, type LocalMoment } from './market_time';
+import { hm, instantOf, type LocalMoment } from './market_time';
+import type { RoundSchedule } from './round_schedule';
 
 /** A feed that has not answered by then counts as failed. */
 export const FEED_TIMEOUT_MS = 4000;
@@ -16,10 +18,10 @@ const LOG_EVERY_MS = 60_000;
 
 /** One good read: the figures as phones see them, and when they were read. */
 export type FeedReading = Figures & {
-  /** Market-local date-time of the read, as the live record states it. */
-  datetime: string;
   /** When it was read (ms since 1970). */
   readAt: number;
+  /** The time the feed's answer gives its figures (ms since 1970), when a pointer to it is set. */
+  sourceAt?: number;
 };
 
 /** What the operator page shows of the feed; the leader shares it through the database. */
@@ -37,7 +39,8 @@ type Log = {
 
 export type FeedOptions = {
   now: () => Date;
-  momentOf: (at: Date) => LocalMoment;
+  /** The zone of a feed time written without one: the exchange's. */
+  exchangeZone: string;
   log: Log;
   timeoutMs?: number;
 };
@@ -81,8 +84,8 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (isInString) {
-      if (c === 0x5c)
-        i++; // a backslash: the next character is escaped
+      // A backslash escapes the next character.
+      if (c === 0x5c) i++;
       else if (c === 0x22) isInString = false;
     } else if (c === 0x22) {
       isInString = true;
@@ -137,6 +140,7 @@ export class FeedPoller {
   private unlogged = 0;
   private readonly setTokens: string[];
   private readonly valueTokens: string[];
+  private readonly timeTokens: string[] | undefined;
   private readonly timeoutMs: number;
 
   constructor(
@@ -145,6 +149,7 @@ export class FeedPoller {
   ) {
     this.setTokens = pointerTokens(settings.setPointer);
     this.valueTokens = pointerTokens(settings.valuePointer);
+    this.timeTokens = settings.timePointer === undefined ? undefined : pointerTokens(settings.timePointer);
     this.timeoutMs = options.timeoutMs ?? FEED_TIMEOUT_MS;
   }
 
@@ -169,9 +174,9 @@ export class FeedPoller {
     try {
       const answer = await this.fetchJson();
       const figures = this.figuresIn(answer);
-      const at = this.options.now();
-      const moment = this.options.momentOf(at);
-      this.reading = { ...figures, datetime: localDateTimeText(moment.day, moment.second), readAt: at.getTime() };
+      const sourceAt = this.timeIn(answer);
+      const readAt = this.options.now().getTime();
+      this.reading = { ...figures, readAt, ...(sourceAt === undefined ? {} : { sourceAt }) };
       if (this.failures > 0) this.options.log.info({ failures: this.failures }, 'the market feed answers again');
       this.failures = 0;
       this.lastLogAt = undefined;
@@ -249,6 +254,16 @@ export class FeedPoller {
     return figuresOf(index, millions);
   }
 
+  /** The answer's own time of its figures, when the settings point to one. */
+  private timeIn(answer: unknown): number | undefined {
+    if (this.timeTokens === undefined) return undefined;
+    const at = feedTime(resolvePointer(answer, this.timeTokens), this.options.exchangeZone);
+    if (at === null) {
+      throw new FeedError(`the answer has no time at ${this.settings.timePointer} (ISO-8601 text or epoch seconds)`);
+    }
+    return at;
+  }
+
   private fail(message: string): void {
     const at = this.options.now().getTime();
     this.failures += 1;
@@ -266,16 +281,65 @@ export class FeedPoller {
   }
 }
 
+/** How long before and after a round's moment the feed is read, outside the sessions too. */
+const ROUND_LEAD_S = 60;
+const ROUND_TRAIL_S = 5;
+
 /**
- * Whether the feed is read at this moment: in the sessions of a trading day, and in the minute
- * (at most `maxAgeS`) before each round, so that a round outside the sessions (09:30) has fresh
- * figures too.
+ * Whether the feed is read now: in the exchange's sessions, and in the minute before each round's
+ * moment and a few seconds after it, market open or not, on the days the round is drawn. Round3
+ * and Round6 fall just after a session's end: the reads then give that session's closing figures.
  */
-export function shouldPollFeed(calendar: MarketCalendar, at: LocalMoment, maxAgeS: number): boolean {
-  if (!calendar.isTradingDay(at.day)) return false;
-  if (calendar.isOpen(at)) return true;
-  const lead = Math.min(maxAgeS, 60);
-  return ROUNDS.some((r) => at.second <= r.second && at.second >= r.second - lead);
+export function shouldPollFeed(
+  calendar: MarketCalendar,
+  schedule: RoundSchedule,
+  exchangeAt: LocalMoment,
+  localAt: LocalMoment,
+  maxAgeS: number,
+): boolean {
+  if (calendar.isOpen(exchangeAt)) return true;
+  const lead = Math.min(maxAgeS, ROUND_LEAD_S);
+  return ROUNDS.some(
+    (r, i) =>
+      localAt.second <= r.second + ROUND_TRAIL_S &&
+      localAt.second >= r.second - lead &&
+      schedule.isDrawn(localAt.day, i),
+  );
+}
+
+/** Epoch seconds the feed may state: from 2000 to 2100. */
+const EARLIEST_S = 946_684_800;
+const LATEST_S = 4_102_444_800;
+
+const ISO_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * A feed's time as ms since 1970: epoch seconds (a number or a text of digits) or an ISO-8601
+ * date-time; one without a zone designator is read on the exchange's clock. Null when it is neither.
+ */
+export function feedTime(raw: unknown, exchangeZone: string): number | null {
+  if (typeof raw === 'number' || (typeof raw === 'string' && /^\s*\d{9,11}(\.\d+)?\s*$/.test(raw))) {
+    const seconds = Number(raw);
+    return Number.isFinite(seconds) && seconds >= EARLIEST_S && seconds <= LATEST_S ? Math.round(seconds * 1000) : null;
+  }
+  if (typeof raw !== 'string' || raw.length > 40) return null;
+  const m = ISO_TIME.exec(raw.trim());
+  if (m === null) return null;
+  const [, date, h, mi, sec = '0', zone] = m;
+  const day = dayOfDate(date);
+  if (day === null || Number(h) > 23 || Number(mi) > 59 || Number(sec) > 59) return null;
+  const second = hm(Number(h), Number(mi)) + Number(sec);
+  let at: number;
+  if (zone === undefined) {
+    at = instantOf(day, second, exchangeZone).getTime();
+  } else {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offset =
+      zone.toUpperCase() === 'Z' ? 0 : sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    at = (day * 86_400 + second - offset * 60) * 1000;
+  }
+  return at >= EARLIEST_S * 1000 && at <= LATEST_S * 1000 ? at : null;
 }
 
 /** A shared feed status as stored, or null when there is none or it does not read as one. */

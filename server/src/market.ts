@@ -1,9 +1,9 @@
 // The simulated SET market: a seeded random walk that is a pure function of the seed and the
-// market-local moment, so the live figures at 12:01 are the figures of that day's Round3, and a
+// exchange's moment, so the live figures at a round's moment are the figures of that round, and a
 // past day can be recreated at any later start.
 
 import { type MarketCalendar, type Session } from './calendar';
-import { figuresOf } from './figures';
+import { type Figures, figuresOf } from './figures';
 import type { LocalMoment } from './market_time';
 import { dayOfMonth, dayText, hm, localDateTimeText } from './market_time';
 
@@ -22,11 +22,13 @@ export type RoundRecord = {
   twod: string;
   set_index: string;
   value: string;
+  /** Stored: the instant, "2025-05-16T05:31:00.000Z". Sent: the followers' wall clock, "2025-05-16T12:01:00". */
   datetime: string;
 };
 
 export type ThreeDRecord = { Number: string; Date: string };
 
+/** The rounds and their moments on the followers' clock: seconds since their midnight. */
 export const ROUNDS = [
   { name: 'Round1', second: hm(9, 30) },
   { name: 'Round2', second: hm(11, 0) },
@@ -78,6 +80,9 @@ function elapsedTrading(sessions: readonly Session[], second: number): number {
   for (const [start, end] of sessions) elapsed += Math.max(0, Math.min(second, end) - start);
   return elapsed;
 }
+
+/** Writes an exchange moment (day, second) as a record's "datetime". */
+export type Stamp = (day: number, second: number) => string;
 
 /** Far enough back for any run of holidays, short enough to end on a calendar that never trades. */
 const MAX_LOOKBACK_DAYS = 400;
@@ -161,7 +166,12 @@ export class MarketSimulation {
     });
   }
 
-  private figures(day: number, second: number, sessions: readonly Session[]): ReturnType<typeof figuresOf> {
+  /** The figures at an exchange moment; after a session's end, that session's last. */
+  figuresAt(at: LocalMoment, calendar: MarketCalendar): Figures {
+    return this.figures(at.day, at.second, calendar.sessions);
+  }
+
+  private figures(day: number, second: number, sessions: readonly Session[]): Figures {
     const steps = Math.floor(sessionSeconds(sessions) / STEP_SECONDS);
     const k = Math.min(steps, Math.floor(elapsedTrading(sessions, second) / STEP_SECONDS));
     const open = this.closeOf(day - 1);
@@ -179,56 +189,47 @@ export class MarketSimulation {
     return d;
   }
 
-  private closedAt(day: number, sessions: readonly Session[]): LiveRecord {
+  private closedAt(day: number, sessions: readonly Session[], stamp: Stamp): LiveRecord {
     const end = sessions[sessions.length - 1][1];
     return {
       ...this.figures(day, end, sessions),
-      datetime: localDateTimeText(day, end),
+      datetime: stamp(day, end),
       marketStatus: 'Closed',
     };
   }
 
-  /** The live figures at a market-local moment. */
-  live(at: LocalMoment, calendar: MarketCalendar): LiveRecord {
+  /**
+   * The live figures at an exchange moment. `stamp` writes the moment the figures are of (exchange
+   * day and second) as the record states it; by default on the exchange's clock.
+   */
+  live(at: LocalMoment, calendar: MarketCalendar, stamp: Stamp = localDateTimeText): LiveRecord {
     const { sessions } = calendar;
     const lastEnd = sessions[sessions.length - 1][1];
     if (calendar.mode === 'closed') {
       // The figures of the exchange's last close.
       const isAfterClose = calendar.isExchangeDay(at.day) && at.second >= lastEnd;
       const day = isAfterClose ? at.day : this.previousDay(at.day, (d) => calendar.isExchangeDay(d));
-      return this.closedAt(day, sessions);
+      return this.closedAt(day, sessions, stamp);
     }
     if (!calendar.isTradingDay(at.day) || at.second < sessions[0][0]) {
       return this.closedAt(
         this.previousDay(at.day, (d) => calendar.isTradingDay(d)),
         sessions,
+        stamp,
       );
     }
     const current = calendar.sessionAt(at);
     let datetime: string;
     if (current !== undefined) {
-      datetime = localDateTimeText(at.day, at.second - ((at.second - current[0]) % STEP_SECONDS));
+      datetime = stamp(at.day, at.second - ((at.second - current[0]) % STEP_SECONDS));
     } else {
       const ended = sessions.filter(([, end]) => end <= at.second);
-      datetime = localDateTimeText(at.day, ended[ended.length - 1][1]);
+      datetime = stamp(at.day, ended[ended.length - 1][1]);
     }
     return {
       ...this.figures(at.day, at.second, sessions),
       datetime,
       marketStatus: current === undefined ? 'Closed' : 'Open',
-    };
-  }
-
-  /** The record of one of the six rounds, drawn from the figures at its moment. */
-  round(day: number, roundIndex: number, calendar: MarketCalendar): RoundRecord {
-    const { name, second } = ROUNDS[roundIndex];
-    const f = this.figures(day, second, calendar.sessions);
-    return {
-      round: name,
-      twod: f.twod,
-      set_index: f.set_index,
-      value: f.value,
-      datetime: localDateTimeText(day, second),
     };
   }
 

@@ -16,12 +16,17 @@ export type FeedSettings = {
   /** JSON Pointers to the SET index and the traded value in the answer. */
   setPointer: string;
   valuePointer: string;
+  /** A JSON Pointer to the time the answer gives its figures (ISO-8601 or epoch seconds), if it has one. */
+  timePointer?: string;
   /** Turns the feed's value into millions of baht. */
   valueScale: number;
   /** Request headers (a key, for instance). Secret: never logged. */
   headers: Record<string, string>;
   intervalMs: number;
-  /** Figures older than this at a round's moment do not make the round. */
+  /**
+   * Figures older than this at a round's moment do not make the round: older by the feed's own
+   * time when it gives one, else by when they were read.
+   */
   maxAgeS: number;
 };
 
@@ -113,6 +118,10 @@ function pointer(env: Env, name: string, example: string): string {
   return text;
 }
 
+function optionalPointer(env: Env, name: string, example: string): string | undefined {
+  return pick(env, name) === undefined ? undefined : pointer(env, name, example);
+}
+
 function valueScale(env: Env): number {
   const raw = pick(env, 'ZARVO_FEED_VALUE_SCALE');
   if (raw === undefined) return 1;
@@ -123,6 +132,10 @@ function valueScale(env: Env): number {
     );
   }
   return n;
+}
+
+function withTime(timePointer: string | undefined): { timePointer?: string } {
+  return timePointer === undefined ? {} : { timePointer };
 }
 
 export function readMarketSettings(env: Env, cwd: string): MarketSettings {
@@ -153,6 +166,7 @@ export function readMarketSettings(env: Env, cwd: string): MarketSettings {
       url: feedUrl(env),
       setPointer: pointer(env, 'ZARVO_FEED_SET', '/index/last'),
       valuePointer: pointer(env, 'ZARVO_FEED_VALUE', '/index/value'),
+      ...withTime(optionalPointer(env, 'ZARVO_FEED_TIME', '/index/time')),
       valueScale: valueScale(env),
       headers: feedHeaders(env),
       intervalMs: whole(env, 'ZARVO_FEED_INTERVAL_MS', 2000, 100, 3_600_000),

@@ -75,3 +75,24 @@ export function localDateTimeText(day: number, second: number): string {
 export function hm(hour: number, minute: number): number {
   return hour * 3600 + minute * 60;
 }
+
+/**
+ * The instant at which the zone's wall clock reads `second` of `day`. Two corrections from the
+ * UTC reading find it for any fixed offset and for either side of a shift; a wall time that a
+ * shift skips comes out an hour off, which no zone of this market has.
+ */
+export function instantOf(day: number, second: number, zone: string): Date {
+  const wall = day * 86_400_000 + second * 1000;
+  let guess = wall;
+  for (let i = 0; i < 2; i++) {
+    const read = localMoment(new Date(guess), zone);
+    guess += wall - (read.day * 86_400_000 + read.second * 1000);
+  }
+  return new Date(guess);
+}
+
+/** The zone's wall-clock reading of an instant, as phones show it: "2025-05-16T12:01:00". */
+export function wallText(at: Date, zone: string): string {
+  const { day, second } = localMoment(at, zone);
+  return localDateTimeText(day, second);
+}

@@ -2,6 +2,12 @@
 // a strict script policy allows it), no build step. The admin password lives in a variable of the
 // page only: reloading the page asks for it again.
 
+import { ROUNDS } from './market';
+
+function hhmm(second: number): string {
+  return `${String(Math.floor(second / 3600)).padStart(2, '0')}:${String(Math.floor(second / 60) % 60).padStart(2, '0')}`;
+}
+
 export const OPERATOR_PAGE = `<!doctype html>
 <html lang="en">
 <head>
@@ -45,6 +51,7 @@ export const OPERATOR_PAGE = `<!doctype html>
     <p id="message" role="status" aria-live="polite"></p>
     <section aria-labelledby="market-title">
       <h2 id="market-title">Market</h2>
+      <p id="zones" class="muted"></p>
       <p id="market"></p>
       <p id="feed"></p>
       <p id="feed-error" class="error"></p>
@@ -52,7 +59,7 @@ export const OPERATOR_PAGE = `<!doctype html>
     <section aria-labelledby="rounds-title">
       <h2 id="rounds-title">Today's rounds</h2>
       <table>
-        <thead><tr><th>Round</th><th>2D</th><th>Set</th><th>Value</th><th></th></tr></thead>
+        <thead><tr><th>Round</th><th>Time</th><th>2D</th><th>Set</th><th>Value</th><th></th></tr></thead>
         <tbody id="rounds"></tbody>
       </table>
     </section>
@@ -60,7 +67,7 @@ export const OPERATOR_PAGE = `<!doctype html>
       <h2 id="round-title">Enter or correct a round</h2>
       <form id="round-form">
         <div class="row">
-          <div><label for="round-date">Date</label><input id="round-date" type="date" required></div>
+          <div><label for="round-date">Date <span class="zone"></span></label><input id="round-date" type="date" required></div>
           <div><label for="round-name">Round</label>
             <select id="round-name">
               <option>Round1</option><option>Round2</option><option>Round3</option>
@@ -79,7 +86,7 @@ export const OPERATOR_PAGE = `<!doctype html>
       <h2 id="threed-title">3D result</h2>
       <form id="threed-form">
         <div class="row">
-          <div><label for="threed-date">Date</label><input id="threed-date" type="date" required></div>
+          <div><label for="threed-date">Date <span class="zone"></span></label><input id="threed-date" type="date" required></div>
           <div><label for="threed-number">Number</label>
             <input id="threed-number" inputmode="numeric" maxlength="3" placeholder="042" required></div>
         </div>
@@ -100,6 +107,8 @@ export const OPERATOR_SCRIPT = `'use strict';
   let password = '';
   let timer;
   const $ = (id) => document.getElementById(id);
+  // The rounds' moments on the followers' clock, in which the page shows every time.
+  const ROUND_TIMES = ${JSON.stringify(Object.fromEntries(ROUNDS.map((r) => [r.name, hhmm(r.second)])))};
   const say = (text, isError) => {
     $('message').textContent = text;
     $('message').className = isError ? 'error' : '';
@@ -125,7 +134,9 @@ export const OPERATOR_SCRIPT = `'use strict';
     if (!$('round-date').value) $('round-date').value = s.date;
     if (!$('threed-date').value) $('threed-date').value = s.date;
     const day = s.isHoliday ? ' (holiday)' : s.isTradingDay ? '' : ' (no trading)';
-    $('market').textContent = s.date + ' ' + s.time + ' · ' + s.marketStatus + day + ' · calendar ' + s.market + ', source ' + s.source;
+    $('zones').textContent = 'Dates and times here are ' + s.localTz + ' time, as the app shows them; the exchange trades on ' + s.exchangeTz + ' time (now ' + s.exchangeDate + ' ' + s.exchangeTime + ').';
+    document.querySelectorAll('.zone').forEach((span) => { span.textContent = '(' + s.localTz + ')'; });
+    $('market').textContent = s.date + ' ' + s.time + ' ' + s.localTz + ' · ' + s.marketStatus + day + ' · calendar ' + s.market + ', source ' + s.source;
     const f = s.feed;
     $('feed').textContent = !f ? 'Figures from the simulator.'
       : !f.reading ? 'No figures read from the feed yet.'
@@ -139,6 +150,7 @@ export const OPERATOR_SCRIPT = `'use strict';
       const r = byName[name];
       const row = body.insertRow();
       cell(row, name);
+      cell(row, ROUND_TIMES[name], 'muted');
       if (r) {
         cell(row, r.twod); cell(row, r.set_index); cell(row, r.value);
       } else {

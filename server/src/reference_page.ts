@@ -109,14 +109,14 @@ const ROWS: readonly Row[] = [
 const RECORDS: readonly [string, string][] = [
   [
     'LiveRecord',
-    '{"set_index": "1,482.36", "value": "24,715.08", "twod": "65", "datetime": "2025-05-16T11:20:04", "marketStatus": "Open" | "Closed"}',
+    '{"set_index": "1,482.36", "value": "24,715.08", "twod": "65", "datetime": "2025-05-16T10:50:04", "marketStatus": "Open" | "Closed"}',
   ],
   [
     'RoundRecord',
     '{"round": "Round1" … "Round6", "twod": "65", "set_index": "1,482.36", "value": "24,715.08", "datetime": "2025-05-16T12:01:00"}',
   ],
-  ['PostRecord', '{"id": 7, "caption": "…", "image": "uploads/<name>", "created_at": "2025-05-16T05:01:12.345Z"}'],
-  ['ChatMessage', '{"id": 42, "username": "…", "mes": "…", "created_at": "2025-05-16T05:01:12.345Z"}'],
+  ['PostRecord', '{"id": 7, "caption": "…", "image": "uploads/<name>", "created_at": "2025-05-16T11:31:12"}'],
+  ['ChatMessage', '{"id": 42, "username": "…", "mes": "…", "created_at": "2025-05-16T11:31:12"}'],
   ['ThreeDRecord', '{"Number": "042", "Date": "2025-05-16"}'],
   ['Error', '{"code": "a readable reason"} with any status other than 200'],
 ];
@@ -160,6 +160,8 @@ ${rows}
 </tbody>
 </table>
 <h2>Records</h2>
+<p>Every date-time is the followers' wall clock (the server's local zone, Asia/Yangon unless set
+otherwise), written without a zone designator, as the app shows it.</p>
 <dl>
 ${records}
 </dl>

@@ -1,9 +1,11 @@
 import type { MarketCalendar } from './calendar';
-import type { FeedPoller } from './feed';
+import type { MarketClock } from './clock';
+import type { FeedPoller, FeedReading } from './feed';
 import type { MarketSimulation, RoundRecord } from './market';
 import { ROUNDS } from './market';
 import type { LocalMoment } from './market_time';
-import { dayFromText, dayText, localDateTimeText } from './market_time';
+import { dayFromText, dayText } from './market_time';
+import type { RoundSchedule } from './round_schedule';
 import type { RoundRow, Storage } from './storage/storage';
 
 /** How far back the history reaches, and how much of it a first start fills in. */
@@ -13,57 +15,82 @@ export const HISTORY_DAYS = 365;
 const FOLLOWER_WAIT_MS = 3000;
 const FOLLOWER_POLL_MS = 100;
 
-/** Where the rounds come from. */
+/** Where the rounds come from. Days are the followers' days; a round's "datetime" is its instant. */
 export type RoundSource = {
   /** The rounds of past days the server did not see, when the source can recreate them. */
   missedDays: (fromDay: number, beforeDay: number) => RoundRow[];
-  /** Today's round `index`, due at `at`; null when it cannot be drawn (it then waits for the operator). */
-  round: (day: number, index: number, at: LocalMoment) => RoundRecord | null;
+  /** Round `index` of the day, now due; null when it cannot be drawn (it then waits for the operator). */
+  round: (day: number, index: number) => RoundRecord | null;
 };
 
-/** The simulator draws every round, also those of days the server was not running. */
+/**
+ * The simulator draws every round from its figures at the exchange's moment of the round (after a
+ * session's end, that session's last), also those of days the server was not running.
+ */
 export function simulatedRounds(
   market: MarketSimulation,
-  calendar: MarketCalendar,
+  schedule: RoundSchedule,
   exchange: MarketCalendar,
 ): RoundSource {
+  const draw = (day: number, index: number, calendar: MarketCalendar): RoundRecord => ({
+    round: ROUNDS[index].name,
+    ...market.figuresAt(schedule.exchangeMoment(day, index), calendar),
+    datetime: schedule.instant(day, index).toISOString(),
+  });
   return {
     missedDays: (fromDay, beforeDay) => {
       const rows: RoundRow[] = [];
       // Past days follow the exchange's own calendar whatever the current mode.
       for (let d = fromDay; d < beforeDay; d++) {
-        if (!exchange.isTradingDay(d)) continue;
-        for (let i = 0; i < ROUNDS.length; i++) rows.push({ ...market.round(d, i, exchange), day: dayText(d) });
+        for (let i = 0; i < ROUNDS.length; i++) {
+          if (schedule.isDrawn(d, i, exchange)) rows.push({ ...draw(d, i, exchange), day: dayText(d) });
+        }
       }
       return rows;
     },
-    round: (day, index) => market.round(day, index, calendar),
+    round: (day, index) => draw(day, index, schedule.calendar),
   };
 }
 
 type Warn = (obj: object, msg: string) => void;
 
 /** How late after its moment a round may still be drawn from figures read then (a slow tick). */
-const FEED_ROUND_SLACK_MS = 5000;
+export const FEED_ROUND_SLACK_MS = 5000;
+
+/** When the reading's figures are of: the feed's own time when it states one, else when they were read. */
+export function figuresTime(reading: FeedReading): number {
+  return reading.sourceAt ?? reading.readAt;
+}
 
 /**
- * The feed draws a round from the latest figures when they were read at most `maxAgeS` before the
- * round's moment; otherwise the round is left for the operator, with a warning.
+ * The feed draws a round from the latest figures when they are of at most `maxAgeS` before the
+ * round's moment and were read by shortly after it; otherwise the round is left for the operator,
+ * with a warning.
  */
-export function feedRounds(poller: FeedPoller, maxAgeS: number, now: () => Date, warn: Warn): RoundSource {
+export function feedRounds(
+  poller: FeedPoller,
+  maxAgeS: number,
+  schedule: RoundSchedule,
+  clock: MarketClock,
+  warn: Warn,
+): RoundSource {
   return {
     missedDays: () => [],
-    round: (day, index, at) => {
-      const { name, second } = ROUNDS[index];
-      const roundAt = now().getTime() - (at.second - second) * 1000;
+    round: (day, index) => {
+      const { name } = ROUNDS[index];
+      const roundAt = schedule.instant(day, index).getTime();
       const reading = poller.latest();
       const date = dayText(day);
       if (
         reading === null ||
-        reading.readAt < roundAt - maxAgeS * 1000 ||
+        figuresTime(reading) < roundAt - maxAgeS * 1000 ||
         reading.readAt > roundAt + FEED_ROUND_SLACK_MS
       ) {
-        const age = reading === null ? 'none were read' : `the latest were read at ${reading.datetime}`;
+        let age = 'none were read';
+        if (reading !== null) {
+          age = `the latest were read at ${clock.text(new Date(reading.readAt))}`;
+          if (reading.sourceAt !== undefined) age += `, of ${clock.text(new Date(reading.sourceAt))} by the feed`;
+        }
         warn(
           { round: name, date },
           `${name} of ${date} was not recorded: no figures of the feed within ${maxAgeS} s of its moment (${age}); ` +
@@ -76,7 +103,7 @@ export function feedRounds(poller: FeedPoller, maxAgeS: number, now: () => Date,
         twod: reading.twod,
         set_index: reading.set_index,
         value: reading.value,
-        datetime: localDateTimeText(day, second),
+        datetime: new Date(roundAt).toISOString(),
       };
     },
   };
@@ -94,21 +121,16 @@ export class RoundBook {
 
   constructor(
     private readonly store: Storage,
-    private readonly calendar: MarketCalendar,
+    private readonly schedule: RoundSchedule,
     private readonly source: RoundSource,
     private readonly leads: () => boolean = () => true,
   ) {}
 
-  /** How many of the day's rounds are due by this moment. */
-  private dueCount(at: LocalMoment): number {
-    return this.calendar.isTradingDay(at.day) ? ROUNDS.filter((r) => r.second <= at.second).length : 0;
-  }
-
   private isRecorded(at: LocalMoment): boolean {
-    return at.day === this.recordedDay && this.dueCount(at) === this.recordedCount;
+    return at.day === this.recordedDay && this.schedule.due(at).length === this.recordedCount;
   }
 
-  /** Stores every round that is due by `at` and not yet stored. Cheap when nothing is due. */
+  /** Stores every round that is due by `at` (the followers' moment) and not yet stored. Cheap when nothing is due. */
   catchUp(at: LocalMoment): Promise<void> {
     if (this.isRecorded(at)) return Promise.resolve();
     // One fill at a time: the ticker and a request may both find the same round due.
@@ -118,7 +140,7 @@ export class RoundBook {
   }
 
   private async fill(at: LocalMoment): Promise<void> {
-    const due = this.dueCount(at);
+    const due = this.schedule.due(at);
     const day = dayText(at.day);
     const rows: RoundRow[] = [];
     if (at.day !== this.recordedDay) {
@@ -128,17 +150,17 @@ export class RoundBook {
     }
     // Each round of the day is drawn once: the ones that came due since the last fill.
     const from = at.day === this.recordedDay ? this.recordedCount : 0;
-    if (from < due) {
+    if (from < due.length) {
       const stored = new Set((await this.store.roundsOfDay(day)).map((r) => r.round));
-      for (let i = from; i < due; i++) {
+      for (const i of due.slice(from)) {
         if (stored.has(ROUNDS[i].name)) continue;
-        const round = this.source.round(at.day, i, at);
+        const round = this.source.round(at.day, i);
         if (round !== null) rows.push({ ...round, day });
       }
     }
     await this.store.addRounds(rows);
     this.recordedDay = at.day;
-    this.recordedCount = due;
+    this.recordedCount = due.length;
   }
 
   /** A round of that day and name, replacing any stored one; the operator's entry. */
@@ -157,8 +179,8 @@ export class RoundBook {
       return this.store.roundsOfDay(day);
     }
     // A request in the very seconds of a round may come before the leader's tick has stored it.
-    const due = this.dueCount(at);
-    const latest = due === 0 ? undefined : ROUNDS[due - 1];
+    const due = this.schedule.due(at);
+    const latest = due.length === 0 ? undefined : ROUNDS[due[due.length - 1]];
     const isJustDue = latest !== undefined && (at.second - latest.second) * 1000 < FOLLOWER_WAIT_MS;
     const end = Date.now() + FOLLOWER_WAIT_MS;
     for (;;) {

@@ -1,6 +1,5 @@
 import type { FailureLimiter } from './auth';
-import type { MarketSimulation } from './market';
-import type { LocalMoment } from './market_time';
+import type { MarketClock } from './clock';
 import type { RoundBook } from './rounds';
 import type { ServerSettings } from './settings';
 import type { Storage } from './storage/storage';
@@ -10,15 +9,12 @@ import type { ThreeDBook } from './three_d';
 export type Services = {
   settings: ServerSettings;
   store: Storage;
-  market: MarketSimulation;
   rounds: RoundBook;
   threeD: ThreeDBook;
   limiter: FailureLimiter;
   uploadsDir: string;
-  now: () => Date;
-  /** The market-local moment now. */
-  moment: () => LocalMoment;
-  momentOf: (at: Date) => LocalMoment;
+  /** The exchange's and the followers' clocks; "today" is the followers' date. */
+  clock: MarketClock;
   /** The live record, already serialised; recomputed at most once a second. Null before any figures. */
   liveJson: () => string | null;
 };

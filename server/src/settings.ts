@@ -37,7 +37,12 @@ export type ServerSettings = MarketSettings & {
    */
   trustedProxies: string[];
   latestVersion: number;
-  marketTz: string;
+  /** The exchange's zone: its sessions, its trading days and the holiday file's dates. */
+  exchangeTz: string;
+  /** The followers' zone: the round moments, "today", and every date-time the server writes. */
+  localTz: string;
+  /** Said once in the log at start: settings that were taken under an old name, for instance. */
+  warnings: string[];
   /** The exported web app served under /app/. */
   webDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -82,7 +87,9 @@ type Env = Record<string, string | undefined>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
+/** An IANA name (Asia/Yangon, Etc/GMT-7, UTC) that this runtime knows: no offsets, no abbreviations it lacks. */
 function isTimeZone(zone: string): boolean {
+  if (!/^[A-Za-z][A-Za-z0-9_+-]{0,30}(\/[A-Za-z0-9_+-]{1,30}){0,2}$/.test(zone)) return false;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
     return true;
@@ -94,6 +101,16 @@ function isTimeZone(zone: string): boolean {
 function pick(env: Env, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function zone(env: Env, name: string, fallback: string): string {
+  const value = pick(env, name) ?? fallback;
+  if (!isTimeZone(value)) {
+    throw new ServerSettingsError(
+      `${name} must be an IANA time zone such as ${fallback} (got "${value.slice(0, 60)}")`,
+    );
+  }
+  return value;
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -161,10 +178,17 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be set when NODE_ENV is production');
   }
 
-  const marketTz = pick(env, 'ZARVO_MARKET_TZ') ?? 'Asia/Bangkok';
-  if (!isTimeZone(marketTz)) {
-    throw new ServerSettingsError(`ZARVO_MARKET_TZ must be an IANA time zone such as Asia/Bangkok (got "${marketTz}")`);
+  const warnings: string[] = [];
+  // The one zone of earlier releases held the exchange's hours.
+  const legacyTz = pick(env, 'ZARVO_MARKET_TZ');
+  let exchangeTz = zone(env, 'ZARVO_EXCHANGE_TZ', 'Asia/Bangkok');
+  if (legacyTz !== undefined && pick(env, 'ZARVO_EXCHANGE_TZ') === undefined) {
+    exchangeTz = zone(env, 'ZARVO_MARKET_TZ', 'Asia/Bangkok');
+    warnings.push('ZARVO_MARKET_TZ is read as ZARVO_EXCHANGE_TZ, its new name; set ZARVO_LOCAL_TZ for the followers');
+  } else if (legacyTz !== undefined) {
+    warnings.push('ZARVO_MARKET_TZ is ignored: ZARVO_EXCHANGE_TZ is set');
   }
+  const localTz = zone(env, 'ZARVO_LOCAL_TZ', 'Asia/Yangon');
 
   const logLevel = pick(env, 'ZARVO_LOG_LEVEL') ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
@@ -228,7 +252,9 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     redisPrefix,
     trustedProxies,
     latestVersion: integer(env, 'ZARVO_LATEST_VERSION', APP_VERSION_NUMBER, 0, 1_000_000),
-    marketTz,
+    exchangeTz,
+    localTz,
+    warnings,
     // The market's calendar, holidays and source of figures.
     ...readMarketSettings(env, cwd),
     webDir: path.resolve(cwd, pick(env, 'ZARVO_WEB_DIR') ?? 'dist/web'),

@@ -78,17 +78,21 @@ test('the history is built again after any writer changes a round, also outside 
   const before = await rawGet(server, '/api/vorsk/history');
   const [newest] = decoded(before) as { round: string; datetime: string; twod: string }[];
   const twod = newest.twod === '00' ? '01' : '00';
-  await databaseWrite(server, 'UPDATE rounds SET twod = $1 WHERE round = $2 AND datetime = $3', [
+  // The sent date-time is the followers' wall clock; the row is named by its day.
+  await databaseWrite(server, 'UPDATE rounds SET twod = $1 WHERE round = $2 AND day = $3', [
     twod,
     newest.round,
-    newest.datetime,
+    newest.datetime.slice(0, 10),
   ]);
   const after = await rawGet(server, '/api/vorsk/history', { 'if-none-match': before.headers.etag! });
   expect(after.status).toBe(200);
   expect(after.headers.etag).not.toBe(before.headers.etag);
   expect((decoded(after) as { twod: string }[])[0].twod).toBe(twod);
 
-  await databaseWrite(server, 'DELETE FROM rounds WHERE round = $1 AND datetime = $2', [newest.round, newest.datetime]);
+  await databaseWrite(server, 'DELETE FROM rounds WHERE round = $1 AND day = $2', [
+    newest.round,
+    newest.datetime.slice(0, 10),
+  ]);
   const [first] = decoded(await rawGet(server, '/api/vorsk/history')) as { datetime: string; round: string }[];
   expect([first.round, first.datetime]).not.toEqual([newest.round, newest.datetime]);
 });

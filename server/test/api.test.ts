@@ -5,8 +5,9 @@ import path from 'node:path';
 import { twodOf } from '../src/market';
 import { apiHeaders, startTestServer, type TestServer } from './helpers';
 
-// Friday 16 May 2025 in Bangkok (UTC+7).
+// Friday 16 May 2025 in Bangkok (UTC+7), the exchange's clock, and in Yangon (UTC+06:30), the followers'.
 const at = (localTime: string, date = '2025-05-16'): number => Date.parse(`${date}T${localTime}+07:00`);
+const inYangon = (localTime: string): number => Date.parse(`2025-05-16T${localTime}+06:30`);
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FIGURE = /^\d{1,3}(,\d{3})*\.\d{2}$/;
@@ -38,7 +39,7 @@ describe('answers of the result endpoints (simulated market, Bangkok)', () => {
   });
   afterAll(() => server.close());
 
-  test('live is a LiveRecord whose twod is the index decimal and the value digit', async () => {
+  test('live is a LiveRecord whose twod is the index decimal and the value digit, on the followers’ clock', async () => {
     clock = at('11:20:05');
     const { status, type, body } = await getJson(server, '/api/vorsk/live');
     expect(status).toBe(200);
@@ -47,7 +48,7 @@ describe('answers of the result endpoints (simulated market, Bangkok)', () => {
       set_index: expect.stringMatching(FIGURE),
       value: expect.stringMatching(FIGURE),
       twod: expect.stringMatching(/^\d\d$/),
-      datetime: '2025-05-16T11:20:04',
+      datetime: '2025-05-16T10:50:04',
       marketStatus: 'Open',
     });
     const live = body as { set_index: string; value: string; twod: string };
@@ -68,14 +69,16 @@ describe('answers of the result endpoints (simulated market, Bangkok)', () => {
     expect((body as { marketStatus: string }).marketStatus).toBe(status);
   });
 
-  test('today holds the rounds drawn so far, with the live figures of their moment', async () => {
-    let now = at('09:00:00');
+  test('today holds the rounds drawn so far, at their Yangon moments, with the live figures then', async () => {
+    let now = inYangon('09:29:59');
     const morning = await startTestServer({ market: 'set', now: () => new Date(now) });
     try {
       expect((await getJson(morning, '/api/vorsk/today')).body).toEqual([]);
-      now = at('12:01:00');
+      now = inYangon('12:01:00');
       const live = (await getJson(morning, '/api/vorsk/live')).body as Record<string, string>;
-      now = at('12:05:00');
+      // Half an hour after the morning close in Bangkok: its closing figures.
+      expect([live.marketStatus, live.datetime]).toEqual(['Closed', '2025-05-16T12:00:00']);
+      now = inYangon('12:05:00');
       const early = (await getJson(morning, '/api/vorsk/today')).body as Record<string, string>[];
       expect(early.map((r) => r.round)).toEqual(['Round1', 'Round2', 'Round3']);
       expect(early[2]).toEqual({
@@ -86,7 +89,7 @@ describe('answers of the result endpoints (simulated market, Bangkok)', () => {
         datetime: '2025-05-16T12:01:00',
       });
 
-      now = at('17:00:00');
+      now = inYangon('16:30:00');
       const { status, type, body } = await getJson(morning, '/api/vorsk/today');
       expect([status, type]).toEqual([200, JSON_TYPE]);
       const rounds = body as Record<string, string>[];

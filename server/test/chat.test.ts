@@ -2,6 +2,7 @@ import { io, Manager, type Socket } from 'socket.io-client';
 
 import {
   apiHeaders,
+  clockFrom,
   nextEvent,
   serverPerTest,
   startTestServer,
@@ -14,7 +15,8 @@ const sockets: Socket[] = [];
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
 });
-const server = serverPerTest({ chatIntervalMs: 300 });
+// 09:00 in Yangon: a message's time is sent on the followers' clock.
+const server = serverPerTest({ chatIntervalMs: 300, now: clockFrom('2025-05-16T09:00:00+06:30') });
 
 function client(options: { headers?: Record<string, string>; query?: Record<string, string> } = {}): Socket {
   const socket = io(server().socketUrl, {
@@ -58,7 +60,7 @@ test('a message reaches every other socket with id and created_at, not its sende
     id: expect.any(Number),
     username: 'a1b2c3d4e5f60789',
     mes: 'ဟယ်လို hello',
-    created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    created_at: expect.stringMatching(/^2025-05-16T09:00:\d\d$/),
   });
   expect(Number.isInteger(message.id)).toBe(true);
   await settle();

@@ -148,10 +148,11 @@ describeCluster('two server processes', () => {
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     try {
-      await client.query('UPDATE rounds SET twod = $1 WHERE round = $2 AND datetime = $3', [
+      // The sent date-time is the followers' wall clock; the row is named by its day.
+      await client.query('UPDATE rounds SET twod = $1 WHERE round = $2 AND day = $3', [
         twod,
         first.round,
-        first.datetime,
+        first.datetime.slice(0, 10),
       ]);
     } finally {
       await client.end();

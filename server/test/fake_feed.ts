@@ -16,7 +16,7 @@ export type FeedAnswer = {
   headers?: Record<string, string>;
 };
 
-/** One answer for every request, or one chosen by the request's path and query. */
+/** One answer for every request, or a function that makes each one when it comes (from its path and query). */
 export type FeedAnswers = FeedAnswer | ((url: string) => FeedAnswer);
 
 export type FakeFeed = {

@@ -5,11 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MarketCalendar } from '../src/calendar';
-import { FeedPoller, redirectTarget, shouldPollFeed } from '../src/feed';
+import { MarketClock } from '../src/clock';
+import { FeedPoller, feedTime, redirectTarget, shouldPollFeed } from '../src/feed';
 import { parseFigure } from '../src/figures';
 import { isJsonPointer, pointerTokens, resolvePointer } from '../src/json_pointer';
 import type { FeedSettings } from '../src/market_settings';
-import { dayFromText, hm, localMoment } from '../src/market_time';
+import { dayFromText } from '../src/market_time';
+import { RoundSchedule } from '../src/round_schedule';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 import { spawnServer, waitUntil } from './helpers';
 
@@ -75,7 +77,7 @@ describe('reading a feed', () => {
       { ...base, url: feed.url, ...settings },
       {
         now: () => new Date(clock),
-        momentOf: (at) => localMoment(at, 'Asia/Bangkok'),
+        exchangeZone: 'Asia/Bangkok',
         log: {
           warn: (obj, msg) => lines.push({ level: 'warn', obj, msg }),
           info: (obj, msg) => lines.push({ level: 'info', obj, msg }),
@@ -95,13 +97,7 @@ describe('reading a feed', () => {
     feed.answer({ body: indexAnswer('1,432.17', 45_678_901_234) });
     const p = poller({ valueScale: 0.000001 });
     expect(await p.poll()).toBe(true);
-    expect(p.latest()).toEqual({
-      set_index: '1,432.17',
-      value: '45,678.90',
-      twod: '78',
-      datetime: '2025-05-16T11:00:04',
-      readAt: clock,
-    });
+    expect(p.latest()).toEqual({ set_index: '1,432.17', value: '45,678.90', twod: '78', readAt: clock });
     expect(feed.requests[0].headers['x-api-key']).toBe('k-123');
   });
 
@@ -163,6 +159,18 @@ describe('reading a feed', () => {
     const p = poller();
     expect(await p.poll()).toBe(true);
     expect(p.latest()?.set_index).toBe('1,500.00');
+  });
+
+  test("with a time pointer, a reading carries the feed's own time, and an answer without one is no reading", async () => {
+    const p = poller({ timePointer: '/index/time' });
+    feed.answer({ body: { index: { last: 1400, value: 50_000, time: 1_747_368_000 } } });
+    expect(await p.poll()).toBe(true);
+    expect(p.latest()).toMatchObject({ readAt: clock, sourceAt: 1_747_368_000_000 });
+    feed.answer({ body: indexAnswer(1401, 50_001) });
+    expect(await p.poll()).toBe(false);
+    expect(p.status().lastError?.message).toBe(
+      'the answer has no time at /index/time (ISO-8601 text or epoch seconds)',
+    );
   });
 
   test('failures are logged once a minute, without the address or the headers, and the recovery once', async () => {
@@ -249,7 +257,7 @@ describe('reading a feed', () => {
       { ...base, url },
       {
         now: () => new Date(clock),
-        momentOf: (at) => localMoment(at, 'Asia/Bangkok'),
+        exchangeZone: 'Asia/Bangkok',
         log: { warn: () => {}, info: () => {} },
       },
     );
@@ -333,24 +341,51 @@ describe('an https feed that redirects to plain http', () => {
 describe('when the feed is read', () => {
   const friday = dayFromText('2025-05-16');
   const set = new MarketCalendar('set', { isHoliday: (d) => d === friday + 3 });
+  const schedule = (calendar: MarketCalendar): RoundSchedule =>
+    new RoundSchedule(new MarketClock(() => new Date(), 'Asia/Bangkok', 'Asia/Yangon'), calendar);
+  const reads = (bangkok: string, maxAgeS = 60, calendar = set): boolean => {
+    const clock = new MarketClock(() => new Date(`${bangkok}+07:00`), 'Asia/Bangkok', 'Asia/Yangon');
+    return shouldPollFeed(calendar, schedule(calendar), clock.exchange(), clock.local(), maxAgeS);
+  };
+
+  // Times in Bangkok; the rounds fall at 10:00, 11:30, 12:31, 14:30, 15:30 and 17:00 there.
   test.each([
-    ['in the morning session', friday, hm(10, 30), true],
-    ['at the lunch break', friday, hm(13, 0), false],
-    ['in the minute before the 09:30 round', friday, hm(9, 29) + 5, true],
-    ['at 09:30 itself', friday, hm(9, 30), true],
-    ['two minutes before the 09:30 round', friday, hm(9, 28), false],
-    ['after the 09:30 round, before the open', friday, hm(9, 30) + 1, false],
-    ['at the close, the moment of the last round', friday, hm(16, 30), true],
-    ['after the close', friday, hm(16, 31), false],
-    ['on a Saturday', friday + 1, hm(10, 30), false],
-    ['on a holiday', friday + 3, hm(10, 30), false],
-  ])('%s: %p', (_name, day, second, expected) => {
-    expect(shouldPollFeed(set, { day, second }, 60)).toBe(expected);
+    ['in the morning session', '2025-05-16T10:30:00', true],
+    ['at the lunch break', '2025-05-16T13:00:00', false],
+    ['in the minute before Round1 (09:30 in Yangon)', '2025-05-16T09:59:05', true],
+    ['two minutes before Round1', '2025-05-16T09:58:00', false],
+    ['after the morning close, before Round3', '2025-05-16T12:30:30', true],
+    ['just after Round3', '2025-05-16T12:31:04', true],
+    ['well after Round3', '2025-05-16T12:31:30', false],
+    ['in the closing auction', '2025-05-16T16:35:00', false],
+    ['in the minute before Round6 (16:30 in Yangon)', '2025-05-16T16:59:30', true],
+    ['after Round6', '2025-05-16T17:01:00', false],
+    ['on a Saturday', '2025-05-17T10:30:00', false],
+    ['before Round1 on a holiday', '2025-05-19T09:59:30', false],
+  ])('%s: %p', (_name, bangkok, expected) => {
+    expect(reads(bangkok)).toBe(expected);
   });
 
   test('a short age limit reads only that long before a round; a closed market never', () => {
-    expect(shouldPollFeed(set, { day: friday, second: hm(9, 29) + 50 }, 5)).toBe(false);
-    expect(shouldPollFeed(set, { day: friday, second: hm(9, 29) + 56 }, 5)).toBe(true);
-    expect(shouldPollFeed(new MarketCalendar('closed'), { day: friday, second: hm(10, 30) }, 60)).toBe(false);
+    expect(reads('2025-05-16T09:59:50', 5)).toBe(false);
+    expect(reads('2025-05-16T09:59:56', 5)).toBe(true);
+    expect(reads('2025-05-16T10:30:00', 60, new MarketCalendar('closed'))).toBe(false);
+  });
+});
+
+describe("the feed's own time", () => {
+  const at = (iso: string): number => Date.parse(iso);
+  test.each([
+    ['epoch seconds', 1_747_368_000, at('2025-05-16T04:00:00Z')],
+    ['epoch seconds as text', '1747368000', at('2025-05-16T04:00:00Z')],
+    ['an ISO text in UTC', '2025-05-16T04:00:00Z', at('2025-05-16T04:00:00Z')],
+    ['an ISO text with an offset', '2025-05-16T11:00:00+0700', at('2025-05-16T04:00:00Z')],
+    ['an ISO text without a zone, on the exchange clock', '2025-05-16 11:00:00', at('2025-05-16T04:00:00Z')],
+    ['epoch milliseconds', 1_747_368_000_000, null],
+    ['a day that does not exist', '2025-02-30T10:00:00', null],
+    ['a word', 'yesterday', null],
+    ['nothing', undefined, null],
+  ])('%s', (_name, raw, expected) => {
+    expect(feedTime(raw, 'Asia/Bangkok')).toBe(expected);
   });
 });

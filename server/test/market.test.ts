@@ -1,6 +1,8 @@
 import { MarketCalendar } from '../src/calendar';
+import { MarketClock } from '../src/clock';
 import { MarketSimulation, ROUNDS, twodOf } from '../src/market';
 import { dayFromText, hm, type LocalMoment } from '../src/market_time';
+import { RoundSchedule } from '../src/round_schedule';
 
 const FRIDAY = dayFromText('2025-05-16');
 const SATURDAY = FRIDAY + 1;
@@ -48,13 +50,23 @@ describe('the simulated SET week', () => {
     expect(weekend.datetime).toBe('2025-05-16T16:30:00');
   });
 
-  test('each round has the live figures of its moment', () => {
-    ROUNDS.forEach((r, i) => {
-      if (i === 0) return; // 09:30 is before the open: the pre-open figures.
-      const live = market.live({ day: FRIDAY, second: r.second }, SET);
-      const round = market.round(FRIDAY, i, SET);
-      expect([round.set_index, round.value, round.twod]).toEqual([live.set_index, live.value, live.twod]);
+  test('the rounds fall at their Yangon moments: the open, mid-session, and just after each close', () => {
+    const schedule = new RoundSchedule(new MarketClock(() => new Date(), 'Asia/Bangkok', 'Asia/Yangon'), SET);
+    const bangkok = ROUNDS.map((_, i) => schedule.exchangeMoment(FRIDAY, i));
+    expect(bangkok).toEqual(
+      [hm(10, 0), hm(11, 30), hm(12, 31), hm(14, 30), hm(15, 30), hm(17, 0)].map((second) => ({ day: FRIDAY, second })),
+    );
+    ROUNDS.forEach((_, i) => {
+      const { set_index, value, twod } = market.live(bangkok[i], SET);
+      expect(market.figuresAt(bangkok[i], SET)).toEqual({ set_index, value, twod });
     });
+    // Round3 and Round6 take the closing figures of their session, not a mid-session reading.
+    const { marketStatus, datetime, ...morningClose } = market.live(moment(FRIDAY, 12, 30), SET);
+    expect([marketStatus, datetime]).toEqual(['Closed', '2025-05-16T12:30:00']);
+    expect(market.figuresAt(bangkok[2], SET)).toEqual(morningClose);
+    expect(market.figuresAt(bangkok[2], SET)).not.toEqual(market.figuresAt(moment(FRIDAY, 12, 1), SET));
+    const { marketStatus: _closed, datetime: _at, ...dayClose } = market.live(moment(FRIDAY, 16, 30), SET);
+    expect(market.figuresAt(bangkok[5], SET)).toEqual(dayClose);
   });
 
   test('the number moves during a session and the traded value only grows', () => {
@@ -102,4 +114,15 @@ test("3D results: the 1st and 16th of the last year, today's from 16:00", () => 
   expect(after[0].Date).toBe('2025-05-16');
   expect(after.slice(1)).toEqual(before);
   expect(after.map((r) => r.Date)).toEqual([...after.map((r) => r.Date)].sort().reverse());
+});
+
+test("where the two clocks' dates differ, a round goes by the exchange's date and is the followers' day's", () => {
+  // Followers at UTC-5 while the exchange is in Bangkok: their afternoon is the exchange's next morning.
+  const schedule = new RoundSchedule(new MarketClock(() => new Date(), 'Asia/Bangkok', 'Etc/GMT+5'), SET);
+  const lateOn = (day: number): LocalMoment => ({ day, second: hm(23, 0) });
+  expect(schedule.exchangeMoment(FRIDAY, 2)).toEqual({ day: SATURDAY, second: hm(0, 1) });
+  expect(schedule.due(lateOn(FRIDAY))).toEqual([0, 1]);
+  expect(schedule.due(lateOn(SATURDAY))).toEqual([]);
+  // Sunday's last four rounds fall on the exchange's Monday.
+  expect(schedule.due(lateOn(SATURDAY + 1))).toEqual([2, 3, 4, 5]);
 });

@@ -79,7 +79,8 @@ describe('the market from a feed', () => {
       set_index: '1,432.17',
       value: '45,678.90',
       twod: '78',
-      datetime: expect.stringMatching(/^2025-05-16T11:10:0\d$/),
+      // Read at 11:10 in Bangkok: 10:40 on the followers' clock.
+      datetime: expect.stringMatching(/^2025-05-16T10:40:0\d$/),
       marketStatus: 'Open',
     });
 
@@ -137,7 +138,7 @@ describe('the market from a feed', () => {
   });
 
   test('a round is drawn from the figures of its moment; one whose figures are stale waits for the operator', async () => {
-    const server = await start(feedSettings(feed, { maxAgeS: 2 }), '2025-05-16T10:59:57+07:00');
+    const server = await start(feedSettings(feed, { maxAgeS: 2 }), '2025-05-16T10:59:57+06:30');
     await waitUntil(() => feed.requests.length > 0, 1000, 'the first read');
     // The feed stops answering: at 11:00 the last figures are more than two seconds old.
     feed.answer({ status: 500 });
@@ -162,8 +163,29 @@ describe('the market from a feed', () => {
     expect((await get(server, '/api/3d/history')).body).toEqual([]);
   });
 
-  test('a round at its moment takes the latest figures', async () => {
-    const server = await start(feedSettings(feed), '2025-05-16T12:00:58+07:00');
+  test('a stale feed stating its own time makes no round from yesterday’s close; without the time it still does', async () => {
+    // Hours after the close of Thursday, the source still answers Thursday's closing figures.
+    const stale = { index: { last: '1,432.17', value: '45,678.90', time: '2025-05-15T16:30:00+07:00' } };
+    feed.answer({ body: stale });
+    const timed = await start(feedSettings(feed, { timePointer: '/index/time' }), '2025-05-16T10:59:57+06:30');
+    await waitUntil(
+      () => lines.some((line) => line.includes('Round2 of 2025-05-16 was not recorded')),
+      6000,
+      'the warning on Round2',
+    );
+    expect(await rounds(timed)).toEqual([]);
+    expect(lines.find((line) => line.includes('Round2 of 2025-05-16'))).toContain('of 2025-05-15T16:00:00 by the feed');
+    // The live record says when the figures are of, on the followers' clock.
+    expect((await live(timed)).datetime).toBe('2025-05-15T16:00:00');
+
+    const untimed = await start(feedSettings(feed), '2025-05-16T10:59:57+06:30');
+    await waitUntil(async () => (await rounds(untimed)).length > 0, 6000, 'Round2 from the figures as read');
+    expect((await rounds(untimed)).map((r) => r.round)).toEqual(['Round2']);
+  });
+
+  test('a round at its moment takes the latest figures, also after the session’s close', async () => {
+    // 12:01 in Yangon is 12:31 in Bangkok, a minute after the morning close.
+    const server = await start(feedSettings(feed), '2025-05-16T12:00:58+06:30');
     await waitUntil(async () => (await rounds(server)).length > 0, 6000, 'Round3');
     expect(await rounds(server)).toEqual([
       { round: 'Round3', twod: '78', set_index: '1,432.17', value: '45,678.90', datetime: '2025-05-16T12:01:00' },
@@ -220,7 +242,8 @@ describe('holidays with the simulator', () => {
       // Today becomes a holiday while the server runs.
       fs.writeFileSync(holidaysFile, '2025-05-01\n2025-05-12\n2025-05-16\n');
       await waitUntil(async () => (await live(server)).marketStatus === 'Closed', 5000, 'the closed market');
-      expect((await live(server)).datetime).toBe('2025-05-15T16:30:00');
+      // The close of the day before: 16:30 in Bangkok, 16:00 on the followers' clock.
+      expect((await live(server)).datetime).toBe('2025-05-15T16:00:00');
     } finally {
       await server.close();
     }

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { apiHeaders, startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from './helpers';
 
-/** Friday 16 May 2025, 13:00 in Bangkok: Round1 to Round3 are drawn. */
+/** Friday 16 May 2025, 13:00 in Bangkok, 12:30 in Yangon: Round1 to Round3 are drawn. */
 const NOW = Date.parse('2025-05-16T13:00:00+07:00');
 
 type Answer = { status: number; body: Record<string, unknown> };
@@ -124,11 +124,11 @@ describe('operator endpoints', () => {
     ],
     [
       { date: '2025-05-16', round: 'Round5', set_index: '1400', value: '1' },
-      'Round5 of today is drawn at 15:00, not yet',
+      'Round5 of today is drawn at 15:00 (Asia/Yangon), not yet',
     ],
     [
       { date: '2025-05-11', round: 'Round3', set_index: '1400', value: '1' },
-      '2025-05-11 is not a trading day of this market: it has no rounds',
+      '2025-05-11 is not a trading day of this market: it has no Round3',
     ],
   ])('PUT round %p is refused: %s', async (fields, code) => {
     expect(await send(server, 'PUT', 'round', fields)).toEqual({ status: 400, body: { code } });
@@ -208,8 +208,13 @@ describe('operator endpoints', () => {
       body: { code: 'no Round1 on 2025-05-16' },
     });
     const status = await send(server, 'GET', 'status', '');
+    // The followers' date and time, with both zones named.
     expect(status.body).toMatchObject({
       date: '2025-05-16',
+      time: '12:30:00',
+      localTz: 'Asia/Yangon',
+      exchangeTz: 'Asia/Bangkok',
+      exchangeTime: '13:00:00',
       marketStatus: 'Closed',
       source: 'simulated',
       due: ['Round1', 'Round2', 'Round3'],

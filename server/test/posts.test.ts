@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import {
   apiHeaders,
+  clockFrom,
   createPost,
   multipartBody,
   type MultipartPart,
@@ -14,7 +15,8 @@ import {
 
 const BURMESE = 'ယနေ့ ၂D ရလဒ် — မင်္ဂလာပါ';
 
-const server = serverPerTest();
+// 09:00 in Yangon: a post's time is sent on the followers' clock, as they read it.
+const server = serverPerTest({ now: clockFrom('2025-05-16T09:00:00+06:30') });
 
 const uploads = (): string[] => fs.readdirSync(path.join(server().settings.dataDir, 'uploads')).sort();
 
@@ -68,7 +70,7 @@ test('a post round trip: create, list, picture, caption update, picture update, 
     id: expect.any(Number),
     caption: BURMESE,
     image: expect.stringMatching(/^uploads\/[0-9a-f-]{36}\.jpg$/),
-    created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    created_at: expect.stringMatching(/^2025-05-16T09:00:\d\d$/),
   });
   expect(Number.isInteger(post.id)).toBe(true);
   expect(await list()).toEqual([post]);

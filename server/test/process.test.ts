@@ -17,8 +17,10 @@ describe('the server process', () => {
   test.each(['SIGTERM', 'SIGINT'] as const)(
     'prints its addresses and the dev password once, and on %s closes sockets and the database',
     async (signal) => {
-      const { child, output } = spawnServer({ PORT: '0', ZARVO_DATA_DIR: dataDir });
+      // The zone setting of earlier releases is still taken, with one warning.
+      const { child, output } = spawnServer({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_MARKET_TZ: 'Asia/Bangkok' });
       await waitUntil(() => output().includes('Admin password'), 20_000);
+      expect(output().split('ZARVO_MARKET_TZ is read as ZARVO_EXCHANGE_TZ')).toHaveLength(2);
       const url = /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output())?.[1];
       expect(url).toBeDefined();
       expect(output()).toContain(`Web app:       ${url}/app/`);
@@ -43,14 +45,22 @@ describe('the server process', () => {
     30_000,
   );
 
-  test('a bad setting stops the start with a message naming it', async () => {
-    const { child, output } = spawnServer({ ZARVO_MARKET: 'sometimes', ZARVO_DATA_DIR: dataDir });
-    const [code] = (await once(child, 'exit')) as [number | null];
-    expect(code).toBe(1);
-    expect(output()).toContain(
+  test.each([
+    [
+      { ZARVO_MARKET: 'sometimes' },
       'ZARVO_MARKET must be one of set, always-open, closed (simulated is taken as set) (got "sometimes")',
-    );
-  }, 20_000);
+    ],
+    [{ ZARVO_LOCAL_TZ: 'Myanmar Time' }, 'ZARVO_LOCAL_TZ must be an IANA time zone such as Asia/Yangon'],
+  ])(
+    'a bad setting stops the start with a message naming it: %p',
+    async (env, message) => {
+      const { child, output } = spawnServer({ ...env, ZARVO_DATA_DIR: dataDir });
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect(code).toBe(1);
+      expect(output()).toContain(message);
+    },
+    20_000,
+  );
 
   test('a feed address that may hold a key is named, never shown', async () => {
     const { child, output } = spawnServer({

@@ -14,7 +14,9 @@ test('the defaults are the app development values', () => {
     moderatorWord: 'Vorskmo',
     dataDir: path.resolve('/srv/zarvo/data'),
     latestVersion: 26,
-    marketTz: 'Asia/Bangkok',
+    exchangeTz: 'Asia/Bangkok',
+    localTz: 'Asia/Yangon',
+    warnings: [],
     market: 'set',
     isAdminPasswordGenerated: true,
     corsOrigins: [],
@@ -28,13 +30,26 @@ test('the defaults are the app development values', () => {
   expect(readServerSettings({}).adminPassword).not.toBe(s.adminPassword);
 });
 
+test('the old one zone is read as the exchange zone, with one warning', () => {
+  expect(readServerSettings({ ZARVO_MARKET_TZ: 'Asia/Ho_Chi_Minh' })).toMatchObject({
+    exchangeTz: 'Asia/Ho_Chi_Minh',
+    localTz: 'Asia/Yangon',
+    warnings: [expect.stringMatching(/^ZARVO_MARKET_TZ is read as ZARVO_EXCHANGE_TZ/)],
+  });
+  expect(readServerSettings({ ZARVO_MARKET_TZ: 'Asia/Tokyo', ZARVO_EXCHANGE_TZ: 'Asia/Bangkok' })).toMatchObject({
+    exchangeTz: 'Asia/Bangkok',
+    warnings: ['ZARVO_MARKET_TZ is ignored: ZARVO_EXCHANGE_TZ is set'],
+  });
+});
+
 test('given values are taken', () => {
   const s = readServerSettings({
     PORT: '0',
     HOST: '0.0.0.0',
     ZARVO_ADMIN_PASSWORD: 'letmein',
     ZARVO_MARKET: 'always-open',
-    ZARVO_MARKET_TZ: 'Asia/Yangon',
+    ZARVO_EXCHANGE_TZ: 'Asia/Ho_Chi_Minh',
+    ZARVO_LOCAL_TZ: 'Etc/GMT-7',
     ZARVO_LATEST_VERSION: '27',
     ZARVO_DATA_DIR: '/tmp/z',
     DATABASE_URL: 'postgres://zarvo:pw@db.internal:5432/zarvo',
@@ -54,7 +69,8 @@ test('given values are taken', () => {
     adminPassword: 'letmein',
     isAdminPasswordGenerated: false,
     market: 'always-open',
-    marketTz: 'Asia/Yangon',
+    exchangeTz: 'Asia/Ho_Chi_Minh',
+    localTz: 'Etc/GMT-7',
     latestVersion: 27,
     dataDir: '/tmp/z',
     uploadsDir: '/tmp/z/uploads',
@@ -84,6 +100,10 @@ test.each([
   [{ PORT: '70000' }, /^PORT/],
   [{ ZARVO_MARKET: 'open' }, /^ZARVO_MARKET must be one of set, always-open, closed/],
   [{ ZARVO_MARKET_TZ: 'Mars/Olympus' }, /^ZARVO_MARKET_TZ must be an IANA time zone/],
+  [{ ZARVO_EXCHANGE_TZ: 'Mars/Olympus' }, /^ZARVO_EXCHANGE_TZ must be an IANA time zone such as Asia\/Bangkok/],
+  [{ ZARVO_LOCAL_TZ: '+06:30' }, /^ZARVO_LOCAL_TZ must be an IANA time zone such as Asia\/Yangon \(got "\+06:30"\)$/],
+  [{ ZARVO_LOCAL_TZ: 'UTC+6:30' }, /^ZARVO_LOCAL_TZ must be an IANA time zone/],
+  [{ ZARVO_LOCAL_TZ: 'Asia/Yangon; rm -rf /' }, /^ZARVO_LOCAL_TZ must be an IANA time zone/],
   [{ ZARVO_LATEST_VERSION: '-1' }, /^ZARVO_LATEST_VERSION/],
   [{ ZARVO_API_KEY: 'Secret-Key' }, /^ZARVO_API_KEY must be 21 lower-case letters and digits/],
   [{ ZARVO_MODERATOR_WORD: 'mod' }, /^ZARVO_MODERATOR_WORD must be seven letters/],
@@ -166,8 +186,10 @@ describe('the market settings', () => {
         ZARVO_FEED_HEADERS: '{"X-Api-Key": "k", "accept-language": "en"}',
         ZARVO_FEED_INTERVAL_MS: '5000',
         ZARVO_FEED_MAX_AGE_S: '30',
+        ZARVO_FEED_TIME: '/index/0/time',
       }).feed,
     ).toMatchObject({
+      timePointer: '/index/0/time',
       valueScale: 0.000001,
       headers: { 'x-api-key': 'k', 'accept-language': 'en' },
       intervalMs: 5000,
@@ -190,6 +212,7 @@ describe('the market settings', () => {
       { ...FEED, ZARVO_FEED_VALUE: 'index.value' },
       /^ZARVO_FEED_VALUE must be a JSON Pointer \(RFC 6901\).*\(got "index\.value"\)$/,
     ],
+    [{ ...FEED, ZARVO_FEED_TIME: 'index.time' }, /^ZARVO_FEED_TIME must be a JSON Pointer \(RFC 6901\)/],
     [{ ...FEED, ZARVO_FEED_VALUE_SCALE: '0' }, /^ZARVO_FEED_VALUE_SCALE must be a positive number/],
     [{ ...FEED, ZARVO_FEED_VALUE_SCALE: '1e' }, /^ZARVO_FEED_VALUE_SCALE must be a positive number/],
     [{ ...FEED, ZARVO_FEED_HEADERS: '["x-api-key"]' }, /^ZARVO_FEED_HEADERS must be a JSON object/],

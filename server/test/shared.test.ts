@@ -69,9 +69,7 @@ describeShared('servers sharing one PostgreSQL database', () => {
     const leader = await start(T);
     // 37 seconds later: a different step of the simulated market.
     const follower = await start(T + 37_000);
-    const own = JSON.stringify(
-      follower.app.services.market.live(follower.app.services.moment(), follower.app.market.calendar),
-    );
+    const own = JSON.stringify(follower.app.figures.liveNow());
     const fromLeader = await get(leader, '/api/vorsk/live');
     expect(JSON.stringify(fromLeader)).not.toBe(own);
 
@@ -86,9 +84,10 @@ describeShared('servers sharing one PostgreSQL database', () => {
   });
 
   test('a follower asked in the second of a round waits until the leader has stored it', async () => {
-    let leaderClock = Date.parse('2025-05-16T12:00:59+07:00');
+    // Round3 is drawn at 12:01 on the followers' clock (Yangon).
+    let leaderClock = Date.parse('2025-05-16T12:00:59+06:30');
     const leader = await start(() => leaderClock);
-    const follower = await start(Date.parse('2025-05-16T12:01:00+07:00'));
+    const follower = await start(Date.parse('2025-05-16T12:01:00+06:30'));
     expect(await get(leader, '/api/vorsk/today')).toHaveLength(2);
 
     const answer = get(follower, '/api/vorsk/today');
@@ -110,9 +109,7 @@ describeShared('servers sharing one PostgreSQL database', () => {
 
     await leader.close();
     servers.splice(servers.indexOf(leader), 1);
-    const own = JSON.stringify(
-      follower.app.services.market.live(follower.app.services.moment(), follower.app.market.calendar),
-    );
+    const own = JSON.stringify(follower.app.figures.liveNow());
     expect(
       await waitFor(
         async () => JSON.stringify(await get(follower, '/api/vorsk/live')),
@@ -143,10 +140,11 @@ describeShared('servers sharing one PostgreSQL database', () => {
     await get(follower, '/api/vorsk/message/list');
 
     const twod = history[0].twod === '00' ? '01' : '00';
-    await databaseWrite(leader, 'UPDATE rounds SET twod = $1 WHERE round = $2 AND datetime = $3', [
+    // The sent date-time is the followers' wall clock; the row is named by its day.
+    await databaseWrite(leader, 'UPDATE rounds SET twod = $1 WHERE round = $2 AND day = $3', [
       twod,
       history[0].round,
-      history[0].datetime,
+      history[0].datetime.slice(0, 10),
     ]);
     expect(((await get(follower, '/api/vorsk/history')) as { twod: string }[])[0].twod).toBe(twod);
 

@@ -13,14 +13,42 @@ export function discardBody(response: Response): void {
   void response.body?.cancel().catch(() => undefined);
 }
 
+/** How long a read, or an upload with its picture, may take from sending to the answer's last byte. */
+export const READ_TIMEOUT_MS = 15_000;
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/**
+ * Sends one request and hands its answer to `read`, both within `timeoutMs`. The phone's HTTP client
+ * never gives up on its own, so a request stuck on a dead mobile connection would wait for ever and
+ * hold back the ones after it: when time runs out the request is aborted and rejects, like any request
+ * that got no answer.
+ */
+export async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  read: (response: Response) => T | Promise<T>,
+  timeoutMs = READ_TIMEOUT_MS,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return await read(response);
+  } catch (error) {
+    if (!controller.signal.aborted) throw error;
+    throw new Error(`no answer within ${timeoutMs / 1000} s: ${init.method ?? 'GET'} ${url}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** GET a JSON answer: the decoded value on 200, null on any other status (body not read). */
-export async function getJson(url: string, headers: Headers): Promise<unknown> {
-  const response = await fetch(url, { method: 'GET', headers });
-  if (response.status !== 200) {
+export function getJson(url: string, headers: Headers): Promise<unknown> {
+  return exchange(url, { method: 'GET', headers }, (response) => {
+    if (response.status === 200) return readJson(response);
     discardBody(response);
     return null;
-  }
-  return readJson(response);
+  });
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';

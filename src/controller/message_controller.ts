@@ -1,6 +1,6 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { EndpointController } from './endpoint_controller';
-import { discardBody, FORM_CONTENT_TYPE, formBody } from './http';
+import { discardBody, exchange, FORM_CONTENT_TYPE, formBody } from './http';
 
 /** What the server made of a moderator's delete. */
 export type DeleteOutcome = 'deleted' | 'wrong word' | 'failed';
@@ -51,14 +51,20 @@ export class MessageController extends EndpointController {
 
   private async send(id: number, moderatorword: string): Promise<DeleteOutcome> {
     if (refusedWords.has(moderatorword)) return 'wrong word';
-    const response = await fetch(`${this.baseurl}delete`, {
-      method: 'DELETE',
-      headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword },
-      body: formBody({ id: String(id) }),
-    });
-    discardBody(response);
-    if (response.status === 200) return 'deleted';
-    if (response.status !== 403) return 'failed';
+    const status = await exchange(
+      `${this.baseurl}delete`,
+      {
+        method: 'DELETE',
+        headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword },
+        body: formBody({ id: String(id) }),
+      },
+      (response) => {
+        discardBody(response);
+        return response.status;
+      },
+    );
+    if (status === 200) return 'deleted';
+    if (status !== 403) return 'failed';
     if (refusedWords.size >= REMEMBERED_REFUSALS) refusedWords.delete(refusedWords.values().next().value as string);
     refusedWords.add(moderatorword);
     return 'wrong word';

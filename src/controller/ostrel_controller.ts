@@ -2,9 +2,18 @@
 import { APP_VERSION_NUMBER, APP_VERSION_TEXT } from '@/config';
 
 import { rememberAdminPassword } from './admin_session';
-import { discardBody, FORM_CONTENT_TYPE, formBody, readJson } from './http';
+import { discardBody, exchange, FORM_CONTENT_TYPE, formBody, readJson } from './http';
 import { isJsonMap, type JsonMap, type LiveRecord } from './records';
 import { type EventStream, lazyStream } from './stream';
+
+// A status other than 200: the body is let go unread.
+const NO_ANSWER = Symbol('no answer');
+
+function readAnswer(response: Response): Promise<unknown> | typeof NO_ANSWER {
+  if (response.status === 200) return readJson(response);
+  discardBody(response);
+  return NO_ANSWER;
+}
 
 const live = lazyStream<LiveRecord>();
 const refresh = lazyStream<JsonMap>();
@@ -35,12 +44,8 @@ export class OstrelController {
 
   /** True when the server reports a newer version than ours. */
   static async needupdate(rootUrl: string): Promise<boolean> {
-    const response = await fetch(`${rootUrl}/ostrelappversion`, { method: 'POST' });
-    if (response.status !== 200) {
-      discardBody(response);
-      return false;
-    }
-    const body = await readJson(response);
+    const body = await exchange(`${rootUrl}/ostrelappversion`, { method: 'POST' }, readAnswer);
+    if (body === NO_ANSWER) return false;
     const v = isJsonMap(body) ? body.v : undefined;
     if (typeof v !== 'number') throw new Error('version answer without a number "v"');
     return v > APP_VERSION_NUMBER;
@@ -51,16 +56,12 @@ export class OstrelController {
    * the server never hands its password to someone who does not know it; the answer is still compared.
    */
   static async imadmin(password: string, rootUrl: string): Promise<boolean> {
-    const response = await fetch(`${rootUrl}/getadminpasswordforzarvo`, {
-      method: 'POST',
-      headers: { 'content-type': FORM_CONTENT_TYPE },
-      body: formBody({ password }),
-    });
-    if (response.status !== 200) {
-      discardBody(response);
-      return false;
-    }
-    const body = await readJson(response);
+    const body = await exchange(
+      `${rootUrl}/getadminpasswordforzarvo`,
+      { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body: formBody({ password }) },
+      readAnswer,
+    );
+    if (body === NO_ANSWER) return false;
     // JSON that is not an object is not an admin answer at all: an error, not a wrong password.
     if (!isJsonMap(body)) throw new Error('admin password answer is not a JSON object');
     if (body.password !== password) return false;

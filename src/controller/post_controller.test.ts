@@ -63,7 +63,7 @@ describe('post create and update bodies', () => {
     kind: 'file',
     name: 'img',
     filename: 'beach.png',
-    mimeType: 'image/jpeg',
+    mimeType: 'image/png',
     bytes: PICTURE_BYTES,
   };
 
@@ -86,7 +86,7 @@ describe('post create and update bodies', () => {
     );
     // A form-data part may carry no header besides these two: a strict parser refuses a Content-Length.
     const fileHeader = raw.slice(raw.indexOf('name="img"'), raw.indexOf('\r\n\r\n', raw.indexOf('name="img"')));
-    expect(fileHeader).toBe('name="img"; filename="beach.png"\r\nContent-Type: image/jpeg');
+    expect(fileHeader).toBe('name="img"; filename="beach.png"\r\nContent-Type: image/png');
   });
 
   it('update sends "id" then "caption", then the new picture', async () => {

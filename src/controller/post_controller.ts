@@ -4,8 +4,34 @@ import { reportError } from '@/report_error';
 
 import { adminHeaders } from './admin_session';
 import { EndpointController } from './endpoint_controller';
-import { discardBody, FORM_CONTENT_TYPE, formBody, lastPathSegment, multipartBody, readJson } from './http';
+import {
+  discardBody,
+  exchange,
+  FORM_CONTENT_TYPE,
+  formBody,
+  lastPathSegment,
+  multipartBody,
+  READ_TIMEOUT_MS,
+  readJson,
+  UPLOAD_TIMEOUT_MS,
+} from './http';
 import { isJsonMap, type PostRecord, textOf } from './records';
+
+// The picker hands over a file whose extension tells what it holds (a re-encoded picture is a .jpg).
+const PICTURE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The picture's real type, by its file's extension; JPEG when the extension says nothing. */
+export function pictureType(path: string): string {
+  const name = lastPathSegment(path);
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? undefined : PICTURE_TYPES[name.slice(dot + 1).toLowerCase()]) ?? 'image/jpeg';
+}
 
 /** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
 function outcome(response: Response): Promise<boolean> | true {
@@ -53,12 +79,15 @@ export class PostController extends EndpointController {
 
   async delete(id: string): Promise<boolean> {
     checkId(id);
-    const response = await fetch(`${this.baseurl}delete`, {
-      method: 'DELETE',
-      headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
-      body: formBody({ id }),
-    });
-    return outcome(response);
+    return exchange(
+      `${this.baseurl}delete`,
+      {
+        method: 'DELETE',
+        headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
+        body: formBody({ id }),
+      },
+      outcome,
+    );
   }
 
   private async send(method: 'POST' | 'PUT', segment: string, fields: [string, string][], imgpath: string) {
@@ -68,16 +97,16 @@ export class PostController extends EndpointController {
         : {
             field: 'img',
             filename: lastPathSegment(imgpath),
-            contentType: 'image/jpeg',
+            contentType: pictureType(imgpath),
             bytes: await readFileBytes(imgpath),
           };
     const { body, contentType } = multipartBody(fields, file);
-    const response = await fetch(`${this.baseurl}${segment}`, {
-      method,
-      headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() },
-      body,
-    });
-    return outcome(response);
+    return exchange(
+      `${this.baseurl}${segment}`,
+      { method, headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() }, body },
+      outcome,
+      file ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS,
+    );
   }
 }
 

@@ -6,6 +6,8 @@ import { Chip } from 'react-native-paper';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { AppStackScreenProps } from '@/navigation';
+import { StatusBar } from '@/platform/system';
+import { useBottomRoom, useTopBar } from '@/screen/common/insets';
 import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
 import { useServices } from '@/services';
@@ -22,8 +24,12 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
   const { description } = route.params;
   const { settings, platform } = useServices();
   const { openUrl } = platform.launcher;
+  // No bar of its own: the white page starts under the status bar, whose icons turn dark here.
+  const { paddingTop } = useTopBar(0, PAGE_PADDING_TOP);
+  const bottomRoom = useBottomRoom(15);
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingTop }]}>
+      <StatusBar style="dark" />
       <Image source={logo} style={styles.logo} resizeMode="contain" aria-hidden />
       <Text style={styles.name}>Zarvo</Text>
       <Text>{'Version : ' + OstrelController.versiontext}</Text>
@@ -44,15 +50,22 @@ export function About({ route }: AppStackScreenProps<'About'>): ReactNode {
         API Reference
       </Chip>
       <Text style={styles.heading}>{'     Description'}</Text>
-      <ScrollView testID="about-description" style={styles.scroll} contentContainerStyle={styles.scrollContent} bounces>
+      <ScrollView
+        testID="about-description"
+        style={styles.scroll}
+        contentContainerStyle={[styles.scrollContent, bottomRoom]}
+        bounces
+      >
         <MyanmarText>{'     ' + description}</MyanmarText>
       </ScrollView>
     </View>
   );
 }
 
+const PAGE_PADDING_TOP = 80;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', paddingTop: 80 },
+  screen: { flex: 1, alignItems: 'center' },
   logo: { height: 100, aspectRatio: 1 },
   name: { color: palette.blueGrey, fontSize: 25, fontWeight: 'bold' },
   chip: { marginTop: 8 },

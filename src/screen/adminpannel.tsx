@@ -9,6 +9,7 @@ import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
 import { CaptionBox } from '@/screen/common/caption_box';
+import { useBottomRoom } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 import { PostAvatar } from '@/screen/common/post_avatar';
 import { PostCard } from '@/screen/common/post_card';
@@ -25,6 +26,7 @@ type Navigation = AppStackScreenProps<'Adminpannel'>['navigation'];
 
 export function Adminpannel({ navigation }: AppStackScreenProps<'Adminpannel'>): ReactNode {
   const state = useServicesState((services) => new _AdminpannelState(services));
+  const bottomRoom = useBottomRoom(10);
   return (
     <View style={styles.screen}>
       <TitleBar title="AdminPannel" background={palette.blue} onBack={() => navigation.goBack()}>
@@ -38,12 +40,16 @@ export function Adminpannel({ navigation }: AppStackScreenProps<'Adminpannel'>):
           onPress={() => state._toggleMode()}
         />
       </TitleBar>
-      {state._listmode ? _defaultView(state, navigation) : _newpostView(state)}
+      {state._listmode ? _defaultView(state, navigation, bottomRoom) : _newpostView(state)}
     </View>
   );
 }
 
-function _defaultView(state: _AdminpannelState, navigation: Navigation): ReactNode {
+function _defaultView(
+  state: _AdminpannelState,
+  navigation: Navigation,
+  bottomRoom: { paddingBottom: number },
+): ReactNode {
   const posts = state._posts;
   if (posts === null) {
     return (
@@ -64,7 +70,7 @@ function _defaultView(state: _AdminpannelState, navigation: Navigation): ReactNo
       data={posts}
       keyExtractor={(post, index) => (post.id === undefined ? `#${index}` : String(post.id))}
       renderItem={({ item }) => _post(item, navigation)}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, bottomRoom]}
     />
   );
 }
@@ -149,7 +155,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.grey200 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, fontSize: 30, fontWeight: 'bold' },
-  list: { paddingTop: 5, paddingBottom: 10 },
+  list: { paddingTop: 5 },
   // A raised card; the toolkit's card stops at elevation 5.
   composer: {
     marginHorizontal: 10,

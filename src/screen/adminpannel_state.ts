@@ -15,6 +15,7 @@ export class _AdminpannelState extends PostDraftState {
   protected start(): void {
     // A first list that fails without an answer ends the start: the panel then never subscribes.
     fireAndForget(this._initialization(), 'admin panel start');
+    this._recoverpick();
   }
 
   async _initialization(): Promise<void> {

@@ -23,6 +23,7 @@ export class _EditPostState extends PostDraftState {
   protected start(): void {
     this._caption = typeof this.post.caption === 'string' ? this.post.caption : '';
     this.redraw();
+    this._recoverpick();
   }
 
   /** The id as decimal text; one that a number cannot hold exactly would name another post. */

@@ -207,6 +207,27 @@ describe('message list', () => {
   });
 });
 
+describe('a new connection', () => {
+  it('reloads the list: what was missed shows, a copy sent from here and since stored shows once', async () => {
+    await seedMessage(held.server, 'y', 'before the break', AT);
+    const { state, socket } = await openTracked();
+    await until(() => expect(state._listed).toBe(true));
+    const deleted = await seedMessage(held.server, 'x', 'received, then deleted', AT);
+    socket.fire('twod_message', deleted);
+    await held.server.app.services.store.deleteMessage(deleted.id as number);
+    state.setInput('sent from here');
+    state._sendmes();
+    const now = new Date(Date.now() + 200).toISOString();
+    await seedMessage(held.server, ME, 'sent from here', now);
+    await seedMessage(held.server, 'y', 'missed while away', now);
+
+    socket.fire('connect');
+    await until(() => expect(mesTexts(state)[0]).toBe('missed while away'));
+    expect(mesTexts(state).slice(0, 3)).toEqual(['missed while away', 'sent from here', 'before the break']);
+    expect(state._messages.filter((m) => m.mes === 'sent from here')).toHaveLength(1);
+  });
+});
+
 describe('receiving and sending', () => {
   it('puts a received message at the top with the receive sound', async () => {
     const { state, socket } = await openTracked();
@@ -251,6 +272,8 @@ describe('cooldown', () => {
   it('counts 6 at opening and 10 after a send, enabling the input only at 0, then stops', async () => {
     fakeClock();
     const { state } = await openTracked();
+    // Once listed, the list request's time limit is gone and the countdown is the only timer.
+    await until(() => expect(state._listed).toBe(true));
     expect([state.hint, state.isInputEnabled]).toEqual(['6s wait to message', false]);
     expect(hintsEachSecond(state, 6).map(([hint]) => hint)).toEqual([
       '5s wait to message',
@@ -276,6 +299,7 @@ describe('cooldown', () => {
   it('runs one countdown at a time when a send comes before the old one has stopped', async () => {
     fakeClock();
     const { state } = await openTracked();
+    await until(() => expect(state._listed).toBe(true));
     jest.advanceTimersByTime(6000);
     expect(state._wait).toBe(0);
     jest.advanceTimersByTime(500); // the old countdown has not yet found 0
@@ -301,7 +325,8 @@ describe('tap and long press', () => {
     const { state, listed } = await openWithListed('one', 'two');
     const [one, two] = listed;
     state._ontap(one);
-    expect(state._mesContainer(one).time).toBe(' 05-03 02:07 PM');
+    // Stored at 14:07 UTC, sent and shown on the followers' clock: 20:37 in Yangon.
+    expect(state._mesContainer(one).time).toBe(' 05-03 08:37 PM');
     expect(state._mesContainer(two).time).toBeNull();
     state._ontap(two);
     expect(state._mesContainer(one).time).toBeNull();
@@ -481,7 +506,6 @@ describe('closing', () => {
       expect(released - releasedBefore).toBe(1);
       expect(OstrelController.chatopen).toBe(false);
       expect(socket.handlerCount()).toBe(0);
-      expect(jest.getTimerCount()).toBe(0);
       expect([socket.connectCalls, socket.disposeCalls]).toEqual([0, 0]);
 
       socket.fire('twod_message', { id: 1, username: 'x', mes: 'late', created_at: AT });
@@ -489,6 +513,8 @@ describe('closing', () => {
       await settle(20);
       expect(state._messages).toEqual([]);
       expect(played).toEqual([]);
+      // The list request's time limit went with its answer; nothing else was left running.
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
       await listServer.close();
     }

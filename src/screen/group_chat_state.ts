@@ -123,6 +123,8 @@ export class _GroupChatState extends ScreenState {
   private unsubscribers: (() => void)[] = [];
   private countdown: ReturnType<typeof setInterval> | null = null;
   private didOpenChat = false;
+  private listRequests = 0;
+  private listAnswered = 0;
 
   constructor(services: Pick<Services, 'messages' | 'platform'>, { socket }: GroupChatParams) {
     super();
@@ -184,6 +186,8 @@ export class _GroupChatState extends ScreenState {
         if (!this.mounted) return;
         this._online = true;
         this.redraw();
+        // A new connection (the app back from the background, a lost network) may have missed messages.
+        fireAndForget(this._getmessages(), 'chat message list');
       }),
       this.socket.on('connect_error', () => {
         if (!this.mounted) return;
@@ -205,28 +209,39 @@ export class _GroupChatState extends ScreenState {
   }
 
   /**
-   * Loads the recent messages once. Messages that arrived on the socket or were sent while the list was
-   * on its way stay above it (newest first) unless the list already holds them.
+   * Loads the recent messages: at opening, and again on each new connection. Messages that arrived on
+   * the socket or were sent while the list was on its way stay above it (newest first) unless the list
+   * already holds them; the rest of what was shown gives way to the new list. An answer that comes
+   * after a later one is dropped.
    */
   async _getmessages(): Promise<void> {
+    const request = (this.listRequests += 1);
+    const shown = new Set(this._messages);
     const list = await this._mescontroller.list();
-    if (list === null || !this.mounted) return;
+    if (list === null || !this.mounted || request < this.listAnswered) return;
     if (!Array.isArray(list)) throw new Error('message list is not an array');
+    this.listAnswered = request;
     const listed = list.filter(isJsonMap);
     const listedIds = new Set(listed.map(idOf).filter((id) => id !== null));
     const arrived = this._messages.filter((m) => {
       const id = idOf(m);
-      return id === null || !listedIds.has(id);
+      // A copy sent from here has no id: it stays until a list shows it stored.
+      if (id === null) return true;
+      return !shown.has(m) && !listedIds.has(id);
     });
-    // A copy sent from here may have been stored before the list was read: then it heads the list
-    // already, among as many newest entries as messages came in meanwhile, and is not kept twice. Only
-    // a message stored after the sending can be it: an older one of the same text is another message.
-    const newest = listed.slice(0, arrived.length);
+    // A copy sent from here may have been stored before the list was read: then it is in the list
+    // already and is not kept twice. In a first list it heads it, among as many newest entries as
+    // messages came in meanwhile; in a later one it is among the entries not shown before. Only a
+    // message stored after the sending can be it: an older one of the same text is another message.
+    const shownIds = new Set([...shown].map(idOf).filter((id) => id !== null));
+    const candidates = this._listed
+      ? listed.filter((n) => !shownIds.has(idOf(n) ?? -1))
+      : listed.slice(0, arrived.length);
     const kept = arrived.filter((m) => {
       if (idOf(m) !== null) return true;
-      const stored = newest.findIndex((n) => isStoredCopy(n, m));
+      const stored = candidates.findIndex((n) => isStoredCopy(n, m));
       if (stored < 0) return true;
-      newest.splice(stored, 1);
+      candidates.splice(stored, 1);
       return false;
     });
     this._messages = [...kept, ...listed];
@@ -293,7 +308,8 @@ export class _GroupChatState extends ScreenState {
 
   _onlongpress = (message: ChatMessage): void => {
     this.platform.clipboard.copyText(typeof message.mes === 'string' ? message.mes : String(message.mes ?? ''));
-    this.platform.toast.showToast('Copied');
+    // Android 13 and later confirm the copy themselves: a second confirmation would only cover it.
+    if (!this.platform.clipboard.doesSystemConfirmCopy()) this.platform.toast.showToast('Copied');
     const id = idOf(message);
     if (this._longpress.id !== id) {
       this._longpress = { id, count: 0 };

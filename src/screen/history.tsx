@@ -7,6 +7,7 @@ import { ActivityIndicator, Card } from 'react-native-paper';
 import { type RoundRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
+import { useBottomRoom } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
@@ -95,6 +96,7 @@ function DayList({
   renderDay: (label: string, records: RoundRecord[]) => ReactElement;
 }): ReactElement {
   const { height, fontScale } = useWindowDimensions();
+  const bottomRoom = useBottomRoom();
   return (
     <FlatList
       data={days}
@@ -102,6 +104,7 @@ function DayList({
       keyExtractor={([label]) => label}
       renderItem={({ item: [label, records] }) => renderDay(label, records)}
       style={styles.list}
+      contentContainerStyle={bottomRoom}
     />
   );
 }

@@ -147,11 +147,11 @@ describe('group chat button', () => {
 });
 
 describe('home screen', () => {
-  it('shows the weekday and grows the banner area from 5 to 100 when the banner has loaded', async () => {
+  it('shows the weekday and holds the banner area at 100 high before and after the banner loads', async () => {
     renderHome();
     await advance(0);
     expect(screen.getByText('Monday')).toBeTruthy(); // the header's weekday, from the local clock
-    expect(screen.getByTestId('home-banner-area')).toHaveStyle({ height: 5 });
+    expect(screen.getByTestId('home-banner-area')).toHaveStyle({ height: 100 });
     await act(async () => banners[0].fireLoaded());
     expect(screen.getByTestId('home-banner-area')).toHaveStyle({ height: 100 });
   });

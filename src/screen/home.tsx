@@ -10,6 +10,8 @@ import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
 import { fireAndForget } from '@/report_error';
+import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
+import { useTopBar } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { useServicesState } from '@/screen/common/screen_state';
 
@@ -48,15 +50,24 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
     }, [state]),
   );
 
+  const headerBar = useTopBar(HEADER_HEIGHT, HEADER_PADDING_TOP);
+
+  // Paper's dialogs keep a screen reader inside them on iOS only: on Android what lies behind an open
+  // dialog is hidden from TalkBack here.
+  const isDialogOpen = state.isAdminDialogOpen || state.isExitDialogOpen;
+
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
-        <Text style={styles.weekday}>{formatLocal(new Date(), 'EEEE')}</Text>
+    <View style={styles.screen} importantForAccessibility={isDialogOpen ? 'no-hide-descendants' : 'auto'}>
+      <View testID="home-header" style={[styles.header, headerBar]}>
+        <Text style={styles.weekday} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {formatLocal(new Date(), 'EEEE')}
+        </Text>
         <View style={styles.flex} />
         <Tooltip title="About">
           <Chip
             style={styles.zarvoChip}
             textStyle={styles.zarvoText}
+            maxFontSizeMultiplier={BOXED_TEXT_SCALE}
             // Named by what it shows, so that a spoken name matches the visible one; the tooltip says where it goes.
             accessibilityLabel="Zarvo"
             onPress={() => state._openabout()}
@@ -73,21 +84,33 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
         <View style={styles.gap10} />
         <View style={styles.chipRow}>
           <View style={[styles.chipBox, styles.alignStart]}>
-            <Chip style={styles.threeDChip} textStyle={styles.threeDText} onPress={() => state._openthreed()}>
+            <Chip
+              style={styles.threeDChip}
+              textStyle={styles.threeDText}
+              maxFontSizeMultiplier={BOXED_TEXT_SCALE}
+              onPress={() => state._openthreed()}
+            >
               3D
             </Chip>
           </View>
           <Liveclock />
           <View style={[styles.chipBox, styles.alignEnd]}>
-            <Chip style={styles.historyChip} textStyle={styles.historyText} onPress={() => state._openhistory()}>
+            <Chip
+              style={styles.historyChip}
+              textStyle={styles.historyText}
+              maxFontSizeMultiplier={BOXED_TEXT_SCALE}
+              onPress={() => state._openhistory()}
+            >
               History
             </Chip>
           </View>
         </View>
       </LinearGradient>
 
-      {/* The banner view stays mounted from the start so the SDK can load it; the strip opens when it has. */}
-      <View testID="home-banner-area" style={state._baloaded ? styles.bannerLoaded : styles.bannerEmpty}>
+      {/* The banner view stays mounted from the start so the SDK can load it. Its strip is held at the
+          banner's full height from the start: an ad that pushed the buttons down as it arrived would take
+          taps meant for them. */}
+      <View testID="home-banner-area" style={styles.bannerStrip}>
         {state._ba ? <BannerView banner={state._ba} /> : null}
       </View>
 
@@ -96,6 +119,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
           mode="text"
           uppercase={false}
           icon={({ color }) => <RoundedTiles size={35} color={color} />}
+          maxFontSizeMultiplier={BOXED_TEXT_SCALE}
           onPress={() => state._openposts()}
         >
           View post
@@ -117,21 +141,22 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
   );
 }
 
+const HEADER_HEIGHT = 80;
+const HEADER_PADDING_TOP = 30;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   flex: { flex: 1 },
   header: {
     width: '100%',
-    height: 80,
     backgroundColor: palette.blue,
-    paddingTop: 30,
     paddingHorizontal: 20,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  weekday: { color: palette.white, fontSize: 20, fontWeight: '700', fontFamily: fonts.textfont2 },
+  weekday: { color: palette.white, fontSize: 20, fontFamily: fonts.textfont2 },
   zarvoChip: { backgroundColor: palette.blue },
-  zarvoText: { color: palette.white, fontFamily: fonts.textfont1, fontSize: 14, fontWeight: '900' },
+  zarvoText: { color: palette.white, fontFamily: fonts.textfont1, fontSize: 14 },
   live: { height: 230, paddingHorizontal: 20 },
   gap5: { height: 5 },
   gap10: { height: 10 },
@@ -143,7 +168,6 @@ const styles = StyleSheet.create({
   threeDText: { color: palette.white, fontSize: 16 },
   historyChip: { backgroundColor: palette.teal },
   historyText: { color: palette.white, fontSize: 12 },
-  bannerEmpty: { width: '100%', height: 5, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  bannerLoaded: { width: '100%', height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  bannerStrip: { width: '100%', height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

@@ -84,9 +84,9 @@ describe('start and end', () => {
     expect(switches).toEqual([true]);
   });
 
-  it('releases the socket, the ads, the timer and a pending label reset when it ends', () => {
+  it('releases the socket, the ads, the timer and a pending label reset when it ends', async () => {
     fakeClock(at(10, 0, 0));
-    harness = homeHarness();
+    harness = homeHarness({ rootUrl: 'http://127.0.0.1:9' });
     const { state, socket } = harness;
     state.mount();
     const ad = pendingLoads[0].succeed();
@@ -97,7 +97,8 @@ describe('start and end', () => {
     expect(socket.disposeCalls).toBe(1);
     expect(banners[0].disposed).toBe(true);
     expect(ad.disposed).toBe(true);
-    expect(jest.getTimerCount()).toBe(0);
+    // The update check's time limit is the last timer, and goes once its refused request ends.
+    await until(() => expect(jest.getTimerCount()).toBe(0));
   });
 });
 

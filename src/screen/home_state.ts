@@ -71,6 +71,7 @@ export class _HomeState extends ScreenState {
   private readonly navigate: (screen: ScreenRequest) => void;
   private readonly settings: AppSettings;
   private readonly platform: PlatformServices;
+  private isLivePending = false;
   private tmStartedAt = 0;
   private lastTickCount = 0;
   private labelResets = new Set<ReturnType<typeof setTimeout>>();
@@ -113,6 +114,10 @@ export class _HomeState extends ScreenState {
   }
 
   _live(): void {
+    // One live request at a time: on a dead connection a new one every seven seconds would only
+    // queue behind the last until it times out.
+    if (this.isLivePending) return;
+    this.isLivePending = true;
     const fetch = this._twod.live().then((answer) => {
       if (!isJsonMap(answer)) return;
       this._livedata = answer;
@@ -120,7 +125,10 @@ export class _HomeState extends ScreenState {
       // A closed home state keeps the record but tells nobody.
       if (this.mounted) OstrelController.opencodestreamcontroller.add(answer);
     });
-    fireAndForget(fetch, 'live fetch');
+    const settled = () => {
+      this.isLivePending = false;
+    };
+    fireAndForget(fetch.finally(settled), 'live fetch');
   }
 
   _today(): void {
@@ -175,8 +183,8 @@ export class _HomeState extends ScreenState {
     });
     this._ba = banner;
     banner.load();
-    // On a phone the SDK loads a banner only while its view is mounted: draw the view now, in the
-    // 5-high strip, rather than at some later redraw.
+    // On a phone the SDK loads a banner only while its view is mounted: draw the view now, in its
+    // strip, rather than at some later redraw.
     this.redraw();
   }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { PostRecord } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
+import { useBottomRoom } from '@/screen/common/insets';
 import { MyanmarText } from '@/screen/common/myanmar_text';
 import { palette } from '@/screen/common/palette';
 import { PostCard } from '@/screen/common/post_card';
@@ -17,6 +18,7 @@ export const EMPTY_NOTICE = 'ယနေ့အတွက် မည်သည့် p
 export function PostView({ navigation }: AppStackScreenProps<'PostView'>): ReactNode {
   const state = useServicesState((services) => new _PostViewState(services));
   const posts = state._posts;
+  const bottomRoom = useBottomRoom(10);
   return (
     <View style={styles.screen}>
       <TitleBar title="Posts for today" onBack={() => navigation.goBack()} />
@@ -33,7 +35,7 @@ export function PostView({ navigation }: AppStackScreenProps<'PostView'>): React
           data={posts}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => _post(item)}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, bottomRoom]}
         />
       )}
     </View>
@@ -48,5 +50,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.grey200 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: palette.grey, textAlign: 'center' },
-  list: { paddingTop: 5, paddingBottom: 10 },
+  list: { paddingTop: 5 },
 });

@@ -7,6 +7,7 @@ import { isJsonMap, textOf } from '@/controller/records';
 import { useLaterFonts } from '@/fonts';
 import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
+import { useBottomRoom } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
 import { useServicesState } from '@/screen/common/screen_state';
@@ -18,6 +19,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
   const state = useServicesState((services) => new _ThreeDState(services));
   // The numbers are drawn in a font that loads after the first frame: the list waits for it.
   const isFontReady = useLaterFonts();
+  const bottomRoom = useBottomRoom();
   return (
     <View style={styles.screen}>
       <TitleBar title="3D History" onBack={() => navigation.goBack()} />
@@ -38,6 +40,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
           data={isFontReady ? state._records : []}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => _item(item)}
+          contentContainerStyle={bottomRoom}
         />
       )}
     </View>

@@ -2,7 +2,6 @@
 // them is replaced (see native_layer.ts). jest-expo's preset already mocks the Expo native modules it
 // knows; the stand-ins here take the place of those the app needs answers or records from.
 import path from 'node:path';
-import vm from 'node:vm';
 
 import * as native from './native_layer';
 
@@ -41,9 +40,10 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// expo/fetch's native half is a stub in Jest: Node's own fetch (from the outer realm, so fake timers
-// do not touch it) is the phone's network stack here.
-globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
+// The fetch an Android build installs is expo/fetch; its native half here is the native layer's, which
+// sends each request over Node's http module (outside the test's realm, so fake timers do not touch it).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+globalThis.fetch = (require('expo/src/winter/fetch/fetch') as { fetch: typeof fetch }).fetch;
 
 // Cleared before each test rather than after, so that one test's teardown never shows in the next.
 beforeEach(() => native.reset());

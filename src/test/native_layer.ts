@@ -2,6 +2,9 @@
 // Expo native modules, the ads SDK's native modules and view, and React Native's own native modules
 // (back button, app state, status bar, intents). Each records the calls that reach it, and the
 // functions below play the device's part (a back press, the app leaving the foreground, an ad event).
+import http from 'node:http';
+
+import type * as FileSystem from 'expo-file-system';
 import { DeviceEventEmitter } from 'react-native';
 
 export type NativeCall = { module: string; method: string; args: unknown[] };
@@ -51,24 +54,93 @@ function recorder(
 
 // Expo modules.
 
-export type PickerResult =
-  | { canceled: true; assets: null }
-  | { canceled: false; assets: { uri: string; fileName?: string; fileSize?: number; mimeType?: string }[] };
+type SharedObjectClass = new () => object;
+const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo;
+
+export type GalleryAsset = {
+  uri: string;
+  fileName?: string;
+  fileSize?: number;
+  mimeType?: string;
+  width?: number;
+  height?: number;
+};
+export type PickerResult = { canceled: true; assets: null } | { canceled: false; assets: GalleryAsset[] };
 
 const picks: PickerResult[] = [];
+let pendingPick: PickerResult | null = null;
+/** The pixel size of each picture the gallery handed over, as the image decoder would read it. */
+const pictureSizes = new Map<string, { width: number; height: number }>();
+
+function rememberSizes(result: PickerResult): void {
+  for (const { uri, width = 0, height = 0 } of result.assets ?? []) pictureSizes.set(uri, { width, height });
+}
 
 /** What the photo gallery answers to the next launch; cancelled when nothing is queued. */
 export function queueGalleryPick(result: PickerResult): void {
+  rememberSizes(result);
   picks.push(result);
+}
+
+/** Android ended the app while the gallery was open; the pick made there waits for the next run. */
+export function leavePendingPick(result: PickerResult): void {
+  rememberSizes(result);
+  pendingPick = result;
+}
+
+// expo-image-manipulator's native side: decodes at the size the gallery reported, and writes a JPEG
+// of a size that follows the pixels kept and the quality, as a camera photo's would.
+export const jpegBytesPerPixel = (quality: number): number => 0.05 + 0.35 * quality;
+
+type Size = { width: number; height: number };
+
+class ManipulatedImage extends SharedObject {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super();
+  }
+  async saveAsync(options: { format?: string; compress?: number }): Promise<{ uri: string } & Size> {
+    recordCall('ExpoImageManipulator', 'saveAsync', [this.width, this.height, options]);
+    const quality = options.compress ?? 1;
+    const length = Math.round(this.width * this.height * jpegBytesPerPixel(quality));
+    const bytes = new Uint8Array(length);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    bytes.set([0xff, 0xd9], length - 2);
+    // Loaded when first needed: this module is read before the Expo modules are in place.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { File, Paths } = require('expo-file-system') as typeof FileSystem;
+    const file = new File(Paths.cache, `ImageManipulator-${(savedCount += 1)}.jpg`);
+    file.write(bytes);
+    return { uri: file.uri, width: this.width, height: this.height };
+  }
+}
+
+let savedCount = 0;
+
+class ManipulatorContext extends SharedObject {
+  private size: Size;
+  constructor(uri: string) {
+    super();
+    this.size = pictureSizes.get(uri) ?? { width: 0, height: 0 };
+  }
+  resize({ width, height }: Partial<Size>): this {
+    recordCall('ExpoImageManipulator', 'resize', [{ width, height }]);
+    const { width: w, height: h } = this.size;
+    if (width) this.size = { width, height: height ?? Math.round((h * width) / w) };
+    else if (height) this.size = { width: Math.round((w * height) / h), height };
+    return this;
+  }
+  async renderAsync(): Promise<ManipulatedImage> {
+    return new ManipulatedImage(this.size.width, this.size.height);
+  }
 }
 
 export const ANDROID_ID = '5f2b9c1e8d7a6b43';
 
 /** The source a player was last handed, as the native player receives it. */
 export type NativeAudioSource = { uri?: string; name?: string; assetId?: number } | null;
-
-type SharedObjectClass = new () => object;
-const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo;
 
 let playerCount = 0;
 
@@ -103,6 +175,136 @@ class AudioRecorder extends SharedObject {
   record(): void {}
 }
 
+// expo/fetch's native half, as the phone's HTTP client runs it (no timeout of its own, as OkHttp's
+// on Android), over Node's http module: each request really goes out to the address it names.
+
+type Exchange = {
+  request: http.ClientRequest | null;
+  status: number;
+  statusText: string;
+  url: string;
+  headers: [string, string][];
+  body: Promise<Uint8Array>;
+  fail: (error: Error) => void;
+};
+
+const exchanges = new WeakMap<object, Exchange>();
+const openRequests = new Set<http.ClientRequest>();
+
+function exchangeOf(response: object): Exchange {
+  const exchange = exchanges.get(response);
+  if (!exchange) throw new Error('the response was never started');
+  return exchange;
+}
+
+/** A copy in this realm, since the app's code checks typed arrays against its own constructors. */
+function ownBytes(chunks: Buffer[]): Uint8Array<ArrayBuffer> {
+  const joined = Buffer.concat(chunks);
+  const bytes = new Uint8Array(joined.length);
+  bytes.set(joined);
+  return bytes;
+}
+
+class NativeResponse extends SharedObject {
+  get bodyUsed(): boolean {
+    return false;
+  }
+  get _rawHeaders(): [string, string][] {
+    return exchangeOf(this).headers;
+  }
+  get status(): number {
+    return exchangeOf(this).status;
+  }
+  get statusText(): string {
+    return exchangeOf(this).statusText;
+  }
+  get url(): string {
+    return exchangeOf(this).url;
+  }
+  get redirected(): boolean {
+    return false;
+  }
+  startStreaming(): Promise<Uint8Array> {
+    return exchangeOf(this).body;
+  }
+  cancelStreaming(reason: string): void {
+    exchangeOf(this).fail(new Error(reason));
+  }
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return (await exchangeOf(this).body).buffer as ArrayBuffer;
+  }
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await exchangeOf(this).body);
+  }
+}
+
+class NativeRequest extends SharedObject {
+  private readonly response: object;
+  private request: http.ClientRequest | null = null;
+  private cancelled: Error | null = null;
+  constructor(response: object) {
+    super();
+    this.response = response;
+  }
+  start(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null): Promise<void> {
+    recordCall('ExpoFetchModule', 'start', [init.method, url]);
+    const request = http.request(url, { method: init.method, headers: Object.fromEntries(init.headers ?? []) });
+    this.request = request;
+    openRequests.add(request);
+    request.on('close', () => openRequests.delete(request));
+    let failBody: (error: Error) => void = () => undefined;
+    let endBody: (bytes: Uint8Array) => void = () => undefined;
+    const bodyBytes = new Promise<Uint8Array>((resolve, reject) => {
+      endBody = resolve;
+      failBody = reject;
+    });
+    // Read only if the app reads the body.
+    bodyBytes.catch(() => undefined);
+    const exchange: Exchange = {
+      request,
+      status: 0,
+      statusText: '',
+      url,
+      headers: [],
+      body: bodyBytes,
+      fail: (error) => request.destroy(error),
+    };
+    return new Promise((resolve, reject) => {
+      request.on('response', (incoming) => {
+        exchange.status = incoming.statusCode ?? 0;
+        exchange.statusText = incoming.statusMessage ?? '';
+        for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
+          exchange.headers.push([incoming.rawHeaders[i].toLowerCase(), incoming.rawHeaders[i + 1]]);
+        }
+        exchanges.set(this.response, exchange);
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => endBody(ownBytes(chunks)));
+        incoming.on('error', (error) => failBody(this.cancelled ?? error));
+        incoming.on('aborted', () => failBody(this.cancelled ?? new Error('connection closed')));
+        resolve();
+      });
+      request.on('error', (error) => {
+        const failure = this.cancelled ?? error;
+        failBody(failure);
+        reject(failure);
+      });
+      request.end(body ? Buffer.from(body) : undefined);
+    });
+  }
+  cancel(): void {
+    recordCall('ExpoFetchModule', 'cancel', []);
+    // OkHttp's word for a call the app cancelled.
+    this.cancelled = new Error('Canceled');
+    this.request?.destroy(this.cancelled);
+  }
+}
+
+/** Requests that have neither been answered in full nor ended, as the phone's HTTP client holds them. */
+export function openHttpRequests(): number {
+  return openRequests.size;
+}
+
 /** The Expo native modules that have no mock of their own in jest-expo, as requireNativeModule finds them. */
 export const expoModules: Record<string, object> = {
   ExpoKeepAwake: recorder('ExpoKeepAwake', [], {
@@ -116,7 +318,20 @@ export const expoModules: Record<string, object> = {
   }),
   ExponentImagePicker: recorder('ExponentImagePicker', [], {
     launchImageLibraryAsync: () => Promise.resolve(picks.shift() ?? { canceled: true, assets: null }),
+    getPendingResultAsync: () => {
+      const pending = pendingPick;
+      pendingPick = null;
+      return Promise.resolve(pending);
+    },
   }),
+  ExpoImageManipulator: {
+    Context: ManipulatorContext,
+    Image: ManipulatedImage,
+    manipulate: (uri: string) => {
+      recordCall('ExpoImageManipulator', 'manipulate', [uri]);
+      return new ManipulatorContext(uri);
+    },
+  },
   ExpoAudio: {
     AudioPlayer,
     AudioRecorder,
@@ -126,6 +341,10 @@ export const expoModules: Record<string, object> = {
     },
     setIsAudioActiveAsync: () => Promise.resolve(),
   },
+  ExpoFetchModule: { NativeRequest, NativeResponse },
+  ExpoSplashScreen: recorder('ExpoSplashScreen', ['hide', 'setOptions'], {
+    preventAutoHideAsync: () => Promise.resolve(true),
+  }),
   ExpoApplication: { androidId: ANDROID_ID, applicationId: 'zarvo.test', nativeApplicationVersion: '2.2.7' },
 };
 
@@ -227,5 +446,7 @@ export function install(nativeModules: Record<string, unknown>): void {
 export function reset(): void {
   calls.length = 0;
   picks.length = 0;
+  pendingPick = null;
+  pictureSizes.clear();
   appState = 'active';
 }

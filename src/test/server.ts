@@ -5,6 +5,7 @@ import { servicesFor } from '@test/services';
 
 import { clockFrom, startTestServer, type TestServer, type TestServerOptions } from '../../server/test/helpers';
 
+export { type FakeFeed, startFakeFeed } from '../../server/test/fake_feed';
 export {
   apiHeaders,
   clockFrom,
@@ -17,6 +18,7 @@ export {
   type TestServer,
   type TestServerOptions,
 } from '../../server/test/helpers';
+export { indexListAnswer, TRADING_DAY, yangon } from '../../server/test/trading_day';
 
 /**
  * Where the app's tests find the server's clock: a Monday evening in Bangkok, after all six rounds,

@@ -7,6 +7,7 @@ import { createChatServer } from '../chat';
 import { relayThroughRedis } from '../chat_relay';
 import type { ServerSettings } from '../settings';
 import { originPolicy } from '../sites';
+import { messageOnWire } from '../wire_time';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.
@@ -26,6 +27,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     unicodeText: (text) => app.unicodeText(text, 'chat'),
     log: app.log,
     now,
+    onWire: (message) => messageOnWire(message, app.marketTime.clock),
     moderatorWord: settings.moderatorWord,
     trustedProxies: settings.trustedProxies,
     origins: originPolicy(settings.corsOrigins),
@@ -53,4 +55,4 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   });
 };
 
-export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'unicode-text'] });
+export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'market-time', 'unicode-text'] });

@@ -11,7 +11,7 @@ import { operatorRoutes } from '../routes/operator';
  * page in a browser has no key) and the page that enters them at /admin/.
  */
 const operator: FastifyPluginAsync = async (app) => {
-  await app.register(async (scope) => operatorRoutes(scope, app.services, app.market), { prefix: '/api/admin' });
+  await app.register(async (scope) => operatorRoutes(scope, app.services), { prefix: '/api/admin' });
 
   // The page under the security headers of the other HTML pages; its script comes from this
   // origin, as their policy asks.
@@ -29,4 +29,8 @@ const operator: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default fp(operator, { name: 'operator', fastify: '5.x', dependencies: ['market', 'routes'] });
+export default fp(operator, {
+  name: 'operator',
+  fastify: '5.x',
+  dependencies: ['market-time', 'market-source', 'results', 'routes'],
+});

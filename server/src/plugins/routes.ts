@@ -20,23 +20,20 @@ declare module 'fastify' {
   }
 }
 
-type RoutesOptions = { settings: ServerSettings; now: () => Date };
+type RoutesOptions = { settings: ServerSettings };
 
 /** The public routes, and the /api/ routes behind the apikey check. */
-const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings, now }) => {
-  const { simulation, rounds, threeD, moment, momentOf, liveJson } = app.market;
+const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings }) => {
+  const { rounds, threeD } = app.results;
   const services: Services = {
     settings,
     store: app.store,
-    market: simulation,
     rounds,
     threeD,
     limiter: new FailureLimiter(settings.authFailureLimit, settings.authFailureWindowMs),
     uploadsDir: settings.uploadsDir,
-    now,
-    moment,
-    momentOf,
-    liveJson,
+    clock: app.marketTime.clock,
+    liveJson: app.figures.liveJson,
   };
   app.decorate('services', services);
   const isValidKey = apiKeyCheck(settings.apiKey);
@@ -63,5 +60,5 @@ const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings, now })
 export default fp(routes, {
   name: 'routes',
   fastify: '5.x',
-  dependencies: ['storage', 'market', 'requests', 'unicode-text'],
+  dependencies: ['storage', 'market-time', 'market-source', 'results', 'requests', 'unicode-text'],
 });

@@ -16,7 +16,7 @@ import type { ServerSettings } from '../settings';
  */
 const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
   const sweep = async (): Promise<void> => {
-    if (!app.market.leads()) return;
+    if (!app.leadership.leads()) return;
     const { removed, restored } = await sweepPictures(
       settings.uploadsDir,
       () => app.store.postImages(),
@@ -73,4 +73,4 @@ const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app
   });
 };
 
-export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage', 'market'] });
+export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage', 'leadership'] });

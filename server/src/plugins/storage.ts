@@ -23,6 +23,7 @@ const storage: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { 
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     onError: (err) => app.log.error({ err }, 'database connection failed'),
+    clocks: { exchangeTz: settings.exchangeTz, localTz: settings.localTz },
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => {

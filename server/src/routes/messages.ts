@@ -5,11 +5,12 @@ import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { idFormSchema, listOf, messageSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
+import { messageOnWire } from '../wire_time';
 
 export const MESSAGE_LIST_SIZE = 100;
 
 export async function messageRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { settings, store } = services;
+  const { settings, store, clock } = services;
   // Failed moderator checks are counted apart from the admin password's.
   const requireModerator = secretHeaderCheck(
     new FailureLimiter(settings.authFailureLimit, settings.authFailureWindowMs),
@@ -24,7 +25,9 @@ export async function messageRoutes(app: FastifyInstance, services: Services): P
     { compress: false, schema: { response: withErrors(listOf(messageSchema)) } },
     async (request, reply) => {
       const { messages } = await store.versions();
-      return list.send(String(messages), () => store.messages(MESSAGE_LIST_SIZE), request, reply);
+      const build = async (): Promise<unknown> =>
+        (await store.messages(MESSAGE_LIST_SIZE)).map((m) => messageOnWire(m, clock));
+      return list.send(String(messages), build, request, reply);
     },
   );
 

@@ -6,12 +6,12 @@ import { type FigureRange, figuresOf, isInRange, parseFigure, SET_INDEX_RANGE, V
 import { dayOfDate } from '../holidays';
 import { ROUNDS } from '../market';
 import { dayText, localDateTimeText } from '../market_time';
-import type { Market } from '../plugins/market';
-import { HISTORY_DAYS } from '../rounds';
+import { figuresTime, HISTORY_DAYS } from '../rounds';
 import { errorSchema, listOf, roundSchema, threeDSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
 import { originPolicy, refuseForeignPages } from '../sites';
 import { THREE_D_DAYS } from '../three_d';
+import { roundOnWire } from '../wire_time';
 
 /** The fields of one entry fit easily; nothing larger is read. */
 export const OPERATOR_BODY_LIMIT = 4096;
@@ -58,9 +58,14 @@ function figure(fields: Fields, name: string, example: string, range: FigureRang
   return n;
 }
 
-/** Operator endpoints: results entered by hand, and what the operator page shows. */
-export async function operatorRoutes(app: FastifyInstance, services: Services, market: Market): Promise<void> {
-  const { calendar, rounds, threeD } = market;
+/**
+ * Operator endpoints: results entered by hand, and what the operator page shows. Dates and times
+ * are the followers' (their "today", their round moments), as the app shows them.
+ */
+export async function operatorRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { calendar, holidays, schedule, clock } = app.marketTime;
+  const { rounds, threeD } = app.results;
+  const { feedStatus } = app.figures;
   const requireAdmin = secretHeaderCheck(
     services.limiter,
     'adminpassword',
@@ -78,7 +83,7 @@ export async function operatorRoutes(app: FastifyInstance, services: Services, m
     if (raw === undefined || raw === '') throw new HttpError(400, 'date is required, as YYYY-MM-DD');
     const day = typeof raw === 'string' ? dayOfDate(raw.trim()) : null;
     if (day === null) throw new HttpError(400, `date must be a date YYYY-MM-DD (got ${shown(raw)})`);
-    const today = services.moment().day;
+    const today = clock.local().day;
     const date = dayText(day);
     if (day > today) throw new HttpError(400, `date ${date} is after today (${dayText(today)})`);
     if (day <= today - reach) throw new HttpError(400, `date ${date} is more than ${reach} days ago`);
@@ -92,24 +97,33 @@ export async function operatorRoutes(app: FastifyInstance, services: Services, m
     const setIndex = figure(fields, 'set_index', '1,432.17', SET_INDEX_RANGE);
     const value = figure(fields, 'value', '45,678.90 (millions of baht)', VALUE_RANGE);
     const { name, second } = ROUNDS[index];
-    if (!calendar.isTradingDay(day)) {
-      const why = calendar.isHoliday(day) ? 'a market holiday' : 'not a trading day of this market';
-      throw new HttpError(400, `${date} is ${why}: it has no rounds`);
+    if (!schedule.isDrawn(day, index)) {
+      const exchangeDay = schedule.exchangeMoment(day, index).day;
+      const why = calendar.isHoliday(exchangeDay) ? 'a market holiday' : 'not a trading day of this market';
+      throw new HttpError(400, `${date} is ${why}: it has no ${name}`);
     }
-    const at = services.moment();
+    const at = clock.local();
     if (day === at.day && second > at.second) {
-      throw new HttpError(400, `${name} of today is drawn at ${localDateTimeText(day, second).slice(11, 16)}, not yet`);
+      const time = localDateTimeText(day, second).slice(11, 16);
+      throw new HttpError(400, `${name} of today is drawn at ${time} (${clock.localZone}), not yet`);
     }
-    const record = { round: name, ...figuresOf(setIndex, value), datetime: localDateTimeText(day, second) };
+    const record = {
+      round: name,
+      ...figuresOf(setIndex, value),
+      datetime: schedule.instant(day, index).toISOString(),
+    };
     await rounds.put({ ...record, day: date });
     request.log.info({ date, round: name }, 'the operator entered a round');
-    return {
-      round: record.round,
-      twod: record.twod,
-      set_index: record.set_index,
-      value: record.value,
-      datetime: record.datetime,
-    };
+    return roundOnWire(
+      {
+        round: record.round,
+        twod: record.twod,
+        set_index: record.set_index,
+        value: record.value,
+        datetime: record.datetime,
+      },
+      clock,
+    );
   });
 
   app.delete('/round', { ...withBody, schema: { response: withErrors(roundSchema) } }, async (request) => {
@@ -119,7 +133,7 @@ export async function operatorRoutes(app: FastifyInstance, services: Services, m
     const removed = await rounds.withdraw(date, name);
     if (removed === undefined) throw new HttpError(404, `no ${name} on ${date}`);
     request.log.info({ date, round: name }, 'the operator withdrew a round');
-    return removed;
+    return roundOnWire(removed, clock);
   });
 
   app.put('/3d', { ...withBody, schema: { response: withErrors(threeDSchema) } }, async (request) => {
@@ -143,28 +157,33 @@ export async function operatorRoutes(app: FastifyInstance, services: Services, m
   app.delete('/3d', { ...withBody, schema: { response: withErrors(threeDSchema) } }, async (request) => {
     const fields = fieldsOf(request, 'date');
     const { date } = dateOf(fields, THREE_D_DAYS);
-    const removed = await threeD.withdraw(date, services.moment());
+    const removed = await threeD.withdraw(date, clock.local());
     if (removed === undefined) throw new HttpError(404, `no 3D result on ${date}`);
     request.log.info({ date }, 'the operator withdrew a 3D result');
     return removed;
   });
 
   app.get('/status', { ...guarded, schema: { response: { 200: statusSchema, '4xx': errorSchema } } }, async () => {
-    const at = services.moment();
-    const now = services.now().getTime();
-    const status = await market.feedStatus();
+    const at = clock.local();
+    const onExchange = clock.exchange();
+    const now = clock.now().getTime();
+    const status = await feedStatus();
     const feed = services.settings.feed;
     return {
       date: dayText(at.day),
       time: localDateTimeText(at.day, at.second).slice(11),
-      marketStatus: calendar.isOpen(at) ? 'Open' : 'Closed',
+      localTz: clock.localZone,
+      exchangeTz: clock.exchangeZone,
+      exchangeDate: dayText(onExchange.day),
+      exchangeTime: localDateTimeText(onExchange.day, onExchange.second).slice(11),
+      marketStatus: calendar.isOpen(onExchange) ? 'Open' : 'Closed',
       market: calendar.mode,
       source: services.settings.marketSource,
-      isTradingDay: calendar.isTradingDay(at.day),
-      isHoliday: calendar.isHoliday(at.day),
-      holidays: market.holidays?.upcoming(at.day, 5) ?? [],
-      rounds: await rounds.today(at),
-      due: calendar.isTradingDay(at.day) ? ROUNDS.filter((r) => r.second <= at.second).map((r) => r.name) : [],
+      isTradingDay: ROUNDS.some((_, i) => schedule.isDrawn(at.day, i)),
+      isHoliday: calendar.isHoliday(onExchange.day),
+      holidays: holidays?.upcoming(onExchange.day, 5) ?? [],
+      rounds: (await rounds.today(at)).map((r) => roundOnWire(r, clock)),
+      due: schedule.due(at).map((i) => ROUNDS[i].name),
       threeD: (await threeD.list(at)).slice(0, 6),
       feed:
         status === null || feed === undefined
@@ -177,13 +196,13 @@ export async function operatorRoutes(app: FastifyInstance, services: Services, m
                       set_index: status.reading.set_index,
                       value: status.reading.value,
                       twod: status.reading.twod,
-                      datetime: status.reading.datetime,
+                      datetime: clock.text(new Date(figuresTime(status.reading))),
                       ageSeconds: Math.max(0, Math.round((now - status.reading.readAt) / 1000)),
                     },
               lastError:
                 status.lastError === null
                   ? null
-                  : { message: status.lastError.message, at: new Date(status.lastError.at).toISOString() },
+                  : { message: status.lastError.message, at: clock.text(new Date(status.lastError.at)) },
               failures: status.failures,
               intervalMs: feed.intervalMs,
               maxAgeS: feed.maxAgeS,
@@ -200,6 +219,10 @@ const statusSchema = {
   properties: {
     date: text,
     time: text,
+    localTz: text,
+    exchangeTz: text,
+    exchangeDate: text,
+    exchangeTime: text,
     marketStatus: text,
     market: text,
     source: text,

@@ -14,6 +14,7 @@ import type { UnicodeText } from '../plugins/unicode_text';
 import { idFormSchema, listOf, postSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
 import type { PostRecord } from '../storage/storage';
+import { postOnWire } from '../wire_time';
 
 export const MAX_PICTURE_BYTES = 1_000_000;
 const MAX_CAPTION = 10_000;
@@ -77,7 +78,7 @@ function idOf(raw: string | undefined): number {
 }
 
 export async function postRoutes(app: FastifyInstance, services: Services): Promise<void> {
-  const { store, settings } = services;
+  const { store, settings, clock } = services;
   const requireAdmin = secretHeaderCheck(
     services.limiter,
     'adminpassword',
@@ -101,24 +102,25 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     }
   }
 
+  // "Today" is the followers' date; a post keeps the date it was published on.
   app.get('/list', { schema: { response: withErrors(listOf(postSchema)) } }, async () =>
-    store.postsOfDay(dayText(services.moment().day)),
+    (await store.postsOfDay(dayText(clock.local().day))).map((p) => postOnWire(p, clock)),
   );
 
   app.post('/create', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
     const form = await readPostForm(request);
     const caption = captionOf(form, app.unicodeText);
     const picture = await savePicture(form.picture);
-    const now = services.now();
+    const now = clock.now();
     let post: PostRecord;
     try {
-      post = await store.addPost(caption, picture.image, now.toISOString(), dayText(services.momentOf(now).day));
+      post = await store.addPost(caption, picture.image, now.toISOString(), dayText(clock.localOf(now).day));
     } catch (err) {
       await picture.discard();
       throw err;
     }
     await picture.keep();
-    return post;
+    return postOnWire(post, clock);
   });
 
   app.put('/update', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
@@ -129,7 +131,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
     if (form.picture === undefined) {
       if (!(await store.updatePost(id, caption, post.image))) throw new HttpError(404, `no post with id ${id}`);
-      return { ...post, caption };
+      return postOnWire({ ...post, caption }, clock);
     }
     const picture = await savePicture(form.picture);
     // Read the post again after the write: a delete or another update may have come in meanwhile.
@@ -151,7 +153,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     }
     await picture.keep();
     await removePicture(current.image);
-    return { ...current, caption, image: picture.image };
+    return postOnWire({ ...current, caption, image: picture.image }, clock);
   });
 
   app.delete<{ Body: { id: string } }>(
@@ -162,7 +164,7 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
       const post = await store.post(id);
       if (post === undefined || !(await store.deletePost(id))) throw new HttpError(404, `no post with id ${id}`);
       await removePicture(post.image);
-      return post;
+      return postOnWire(post, clock);
     },
   );
 }

@@ -1,10 +1,43 @@
 // The schema, as numbered steps that both engines run in order. A step is written once; the few
 // words the two dialects spell differently are placeholders.
 
+import { dayText, hm, instantOf, localMoment } from '../market_time';
+
 export type Dialect = 'sqlite' | 'postgres';
 
-/** A step: SQL with the placeholder words below, or SQL spelled out for each dialect. */
-export type Migration = { version: number; name: string; sql: string | ((dialect: Dialect) => string) };
+/** The zones the stored data was written on and is now read on. */
+export type MigrationClocks = { exchangeTz: string; localTz: string };
+
+export const DEFAULT_CLOCKS: MigrationClocks = { exchangeTz: 'Asia/Bangkok', localTz: 'Asia/Yangon' };
+
+/**
+ * Rows rewritten one by one in code, after the step's SQL: `select` reads them, `update` (with
+ * `?` placeholders) writes each row with the values `values` gives, or leaves it when it gives null.
+ */
+export type RowRewrite = {
+  select: string;
+  update: string;
+  values: (row: Record<string, unknown>, clocks: MigrationClocks) => unknown[] | null;
+};
+
+/** A step: SQL with the placeholder words below, or SQL spelled out for each dialect; then row rewrites. */
+export type Migration = {
+  version: number;
+  name: string;
+  sql: string | ((dialect: Dialect) => string);
+  rewrites?: readonly RowRewrite[];
+};
+
+/** "2025-05-16T12:01:00", as rounds were stored on the exchange's clock. */
+const WALL_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+
+/** The instant of a wall-clock text of `zone`; null for any other form (one with a zone stays). */
+function instantOfWall(text: unknown, zone: string): string | null {
+  const m = typeof text === 'string' ? WALL_TEXT.exec(text) : null;
+  if (m === null) return null;
+  const day = Math.floor(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86_400_000);
+  return instantOf(day, hm(Number(m[4]), Number(m[5])) + Number(m[6]), zone).toISOString();
+}
 
 const WORDS: Record<Dialect, Record<string, string>> = {
   sqlite: {
@@ -91,7 +124,41 @@ CREATE TABLE feed_status (
 );
 ${countChanges('three_d', 'results', dialect)}`,
   },
+  {
+    version: 5,
+    name: "rounds stored as instants, posts under the followers' date",
+    // Rounds were stored on the exchange's wall clock, which was also the one they were sent on; now
+    // they keep the instant and are sent on the followers' clock, as the new ones are. A post is
+    // listed on the followers' date of its publication.
+    sql: '',
+    rewrites: [
+      {
+        select: 'SELECT day, round, datetime FROM rounds',
+        update: 'UPDATE rounds SET datetime = ? WHERE day = ? AND round = ?',
+        values: (row, { exchangeTz }) => {
+          const instant = instantOfWall(row.datetime, exchangeTz);
+          return instant === null ? null : [instant, row.day, row.round];
+        },
+      },
+      {
+        select: 'SELECT id, created_at, day FROM posts',
+        update: 'UPDATE posts SET day = ? WHERE id = ?',
+        values: (row, { localTz }) => {
+          const at = new Date(String(row.created_at));
+          if (Number.isNaN(at.getTime())) return null;
+          const day = dayText(localMoment(at, localTz).day);
+          return day === row.day ? null : [day, row.id];
+        },
+      },
+    ],
+  },
 ];
+
+/** A rewrite's update in PostgreSQL's spelling: $1, $2, … for the `?`s. */
+export function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
 
 const POSTGRES_BUMP_FUNCTION = `
 CREATE FUNCTION zarvo_count_change() RETURNS trigger LANGUAGE plpgsql AS $$

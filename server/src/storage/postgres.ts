@@ -1,7 +1,14 @@
 import pg from 'pg';
 
 import type { RoundRecord } from '../market';
-import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
+import {
+  DEFAULT_CLOCKS,
+  type MigrationClocks,
+  MIGRATIONS,
+  MIGRATIONS_TABLE,
+  migrationSql,
+  numberedPlaceholders,
+} from './migrations';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
@@ -92,10 +99,12 @@ type Options = {
   /** Connection errors outside a query (a restarted database, a dropped connection). */
   onError: (err: Error) => void;
   poolSize?: number;
+  /** The zones of the data already stored, for the steps that rewrite it. */
+  clocks?: MigrationClocks;
 };
 
 /** Runs the steps the database has not seen yet, one process at a time, all in one transaction. */
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, clocks: MigrationClocks): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -106,7 +115,15 @@ async function migrate(pool: pg.Pool): Promise<void> {
     );
     for (const migration of MIGRATIONS) {
       if (applied.has(migration.version)) continue;
-      await client.query(migrationSql(migration, 'postgres'));
+      const sql = migrationSql(migration, 'postgres');
+      if (sql.trim() !== '') await client.query(sql);
+      for (const rewrite of migration.rewrites ?? []) {
+        const update = numberedPlaceholders(rewrite.update);
+        for (const row of (await client.query<Record<string, unknown>>(rewrite.select)).rows) {
+          const values = rewrite.values(row, clocks);
+          if (values !== null) await client.query(update, values);
+        }
+      }
       await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
         migration.version,
         migration.name,
@@ -176,7 +193,7 @@ export class PostgresStorage implements Storage {
     });
     pool.on('error', options.onError);
     try {
-      await migrate(pool);
+      await migrate(pool, options.clocks ?? DEFAULT_CLOCKS);
     } catch (err) {
       await pool.end().catch(() => undefined);
       throw err;

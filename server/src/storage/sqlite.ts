@@ -4,14 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { RoundRecord } from '../market';
-import { MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
+import { DEFAULT_CLOCKS, type MigrationClocks, MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
 export const SQLITE_FILE = 'zarvo.sqlite';
 
 /** Runs the steps the file has not seen yet, each in its own transaction. */
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, clocks: MigrationClocks): void {
   db.exec(MIGRATIONS_TABLE);
   const applied = new Set(
     db
@@ -25,7 +25,15 @@ function migrate(db: Database.Database): void {
   for (const migration of MIGRATIONS) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
-      db.exec(migrationSql(migration, 'sqlite'));
+      const sql = migrationSql(migration, 'sqlite');
+      if (sql.trim() !== '') db.exec(sql);
+      for (const rewrite of migration.rewrites ?? []) {
+        const update = db.prepare(rewrite.update);
+        for (const row of db.prepare<[], Record<string, unknown>>(rewrite.select).all()) {
+          const values = rewrite.values(row, clocks);
+          if (values !== null) update.run(...values);
+        }
+      }
       record.run(migration.version, migration.name, new Date().toISOString());
     })();
   }
@@ -38,13 +46,14 @@ export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly statements;
 
-  constructor(dataDir: string) {
+  /** `clocks`: the zones of the data already stored, for the steps that rewrite it. */
+  constructor(dataDir: string, clocks: MigrationClocks = DEFAULT_CLOCKS) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, SQLITE_FILE));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    migrate(this.db, clocks);
     const db = this.db;
     this.statements = {
       insertRound: db.prepare<[string, string, string, string, string, string]>(

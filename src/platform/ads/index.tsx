@@ -83,7 +83,7 @@ function bannerLoaded(handle: BannerHandle): void {
 
 const noHandle: BannerHandle = { phase: 'disposed', loaded: false, onLoaded() {}, listeners: new Set() };
 
-/** Keep it mounted from the start (in the small strip too): the SDK loads the banner only while its view exists. */
+/** Keep it mounted from the start: the SDK loads the banner only while its view exists. */
 export function BannerView({ banner }: { banner: BannerAd }): ReactNode {
   const handle = handles.get(banner) ?? noHandle;
   const phase = useSyncExternalStore(

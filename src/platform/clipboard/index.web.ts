@@ -11,5 +11,10 @@ export function copyText(text: string): void {
   );
 }
 
+/** A browser shows no confirmation of its own. */
+export function doesSystemConfirmCopy(): boolean {
+  return false;
+}
+
 // The compiler holds this variant to the service's contract.
-void ({ copyText } satisfies ClipboardModule);
+void ({ copyText, doesSystemConfirmCopy } satisfies ClipboardModule);

@@ -3,6 +3,16 @@ import type { ReactNode } from 'react';
 import type { SystemModule } from './types';
 
 export let portraitRequests = 0;
+/** The launch screen, as start-up and the first frame leave it. */
+export const splash = { isKept: false, isHidden: false };
+
+export function keepSplash(): void {
+  splash.isKept = true;
+}
+
+export function hideSplash(): void {
+  splash.isHidden = true;
+}
 
 export function lockPortrait(): void {
   portraitRequests += 1;
@@ -14,7 +24,9 @@ export function StatusBar(): ReactNode {
 
 export function reset(): void {
   portraitRequests = 0;
+  splash.isKept = false;
+  splash.isHidden = false;
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ lockPortrait, StatusBar } satisfies SystemModule);
+void ({ lockPortrait, keepSplash, hideSplash, StatusBar } satisfies SystemModule);

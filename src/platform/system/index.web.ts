@@ -17,5 +17,10 @@ export function lockPortrait(): void {
   );
 }
 
+/** A browser has no launch screen: the page itself is what loads. */
+export function keepSplash(): void {}
+
+export function hideSplash(): void {}
+
 // The compiler holds this variant to the service's contract.
-void ({ lockPortrait, StatusBar } satisfies SystemModule);
+void ({ lockPortrait, keepSplash, hideSplash, StatusBar } satisfies SystemModule);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const config: ToastConfig = {
@@ -12,8 +13,12 @@ const config: ToastConfig = {
 
 /** The toast host, mounted once above the navigation stack. */
 export function AppToast(): ReactNode {
-  return <Toast config={config} />;
+  // The library's own 40 above the bottom edge, plus what the navigation bar covers.
+  const { bottom } = useSafeAreaInsets();
+  return <Toast config={config} bottomOffset={TOAST_OFFSET + bottom} />;
 }
+
+const TOAST_OFFSET = 40;
 
 const styles = StyleSheet.create({
   toast: {

@@ -1,6 +1,7 @@
 import type { PostController } from '@/controller/post_controller';
 import type { PickedImage, PickerModule } from '@/platform/picker/types';
 import type { ToastModule } from '@/platform/toast/types';
+import { fireAndForget } from '@/report_error';
 import { acceptPicked } from '@/screen/common/picture_rule';
 import { ScreenState } from '@/screen/common/screen_state';
 import type { Services } from '@/services';
@@ -34,6 +35,19 @@ export abstract class PostDraftState extends ScreenState {
   async _pickPicture(): Promise<void> {
     this._image = acceptPicked(await this._picker.pickImage(), this.toast);
     this.redraw();
+  }
+
+  /**
+   * On a low-memory phone Android may end the app behind the gallery; the pick made there waits for
+   * the app's next admin screen, which takes it as a fresh pick.
+   */
+  protected _recoverpick(): void {
+    const recovered = this._picker.recoverPick().then((picked) => {
+      if (picked === null || !this.mounted) return;
+      this._image = acceptPicked(picked, this.toast);
+      this.redraw();
+    });
+    fireAndForget(recovered, 'pending pick');
   }
 
   /**

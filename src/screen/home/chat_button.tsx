@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { palette } from '@/screen/common/palette';
 
 import { GROUP_CHAT_LABEL } from '../home_state';
@@ -24,6 +25,7 @@ export function ChatButton({ label, onPress }: { label: string; onPress: () => v
       textColor={colour}
       icon={({ color }) => <Icon source="message" size={35} color={color} />}
       contentStyle={isIdle ? styles.iconRight : styles.iconLeft}
+      maxFontSizeMultiplier={BOXED_TEXT_SCALE}
       onPress={onPress}
     >
       {shortLabel(label)}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { textOf } from '@/controller/records';
+import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { fonts, palette } from '@/screen/common/palette';
 
 import type { _HomeState } from '../home_state';
@@ -27,12 +28,14 @@ export function MarketStatus({ state }: { state: _HomeState }): ReactNode {
   const isClosed = isMarketClosed(state._livedata.marketStatus);
   return (
     <Pressable onPress={() => state._onstatustap()} onLongPress={() => state._onstatuslongpress()}>
-      <Text style={isClosed ? styles.closed : styles.live}>{isClosed ? 'Closed' : '....Live...'}</Text>
+      <Text style={isClosed ? styles.closed : styles.live} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+        {isClosed ? 'Closed' : '....Live...'}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   closed: { color: palette.amber, fontSize: 18, fontWeight: '700', lineHeight: 36 },
-  live: { color: palette.white, fontSize: 18, fontWeight: '700', fontFamily: fonts.textfont2 },
+  live: { color: palette.white, fontSize: 18, fontFamily: fonts.textfont2 },
 });

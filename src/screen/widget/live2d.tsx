@@ -5,6 +5,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
+import { BOXED_TEXT_SCALE, LARGE_FIGURE_SCALE } from '@/screen/common/font_scale';
 import { palette } from '@/screen/common/palette';
 import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 
@@ -131,7 +132,9 @@ export function Live2D(): ReactNode {
   const { first, second } = state._twodmap;
   return (
     <View style={styles.row}>
-      <Text style={styles.side}>{'Set\n' + state._setindex}</Text>
+      <Text style={styles.side} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+        {'Set\n' + state._setindex}
+      </Text>
       <View style={styles.spacer} />
       <View style={styles.cards}>
         <FlipCard
@@ -146,7 +149,9 @@ export function Live2D(): ReactNode {
         />
       </View>
       <View style={styles.spacer} />
-      <Text style={styles.side}>{'val\n' + state._value}</Text>
+      <Text style={styles.side} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+        {'val\n' + state._value}
+      </Text>
     </View>
   );
 }
@@ -154,7 +159,7 @@ export function Live2D(): ReactNode {
 function Digit({ text, colour, testID }: { text: string; colour: Colour; testID?: string }): ReactNode {
   // The colour comes straight from the animation value, so a fade step never re-renders anything.
   return (
-    <Animated.Text testID={testID} style={[styles.digit, { color: colour }]}>
+    <Animated.Text testID={testID} style={[styles.digit, { color: colour }]} maxFontSizeMultiplier={LARGE_FIGURE_SCALE}>
       {text}
     </Animated.Text>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { formatLocal } from '@/format/datetime';
+import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { palette } from '@/screen/common/palette';
 import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 
@@ -36,7 +37,11 @@ export class _LiveclockState extends ScreenState {
 /** The device's local time, hours:minutes:seconds, redrawn every second. */
 export function Liveclock(): ReactNode {
   const state = useScreenState(() => new _LiveclockState());
-  return <Text style={styles.clock}>{state.text}</Text>;
+  return (
+    <Text style={styles.clock} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+      {state.text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,24 @@
 import { act, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LiveController } from '@/controller/live_controller';
 import type { RoundRecord } from '@/controller/records';
 import { palette } from '@/screen/common/palette';
 
 import { _timestr, _TodayWidgetState, TodayWidget } from './todaywidget';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The board in the app's safe-area provider, as on the home screen. */
+function renderBoard(): void {
+  render(<TodayWidget />, {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>
+    ),
+  });
+}
 
 const round = (name: string, twod: unknown, extra: RoundRecord = {}): RoundRecord => ({
   round: name,
@@ -53,14 +66,14 @@ afterEach(() => {
 
 describe('TodayWidget', () => {
   it('shows six placeholder cards with their times in round order until the first list', () => {
-    render(<TodayWidget />);
+    renderBoard();
     expect(board()).toEqual(NAMES.map(placeholder));
     expect(NAMES.map(_timestr)).toEqual(['09:30 AM', '11:00 AM', '12:01 PM', '02:00 PM', '03:00 PM', '04:31 PM']);
     expect(_timestr('Round7')).toBe('00:00 AM');
   });
 
   it('colours the noon and evening rounds light green and the others white', () => {
-    render(<TodayWidget />);
+    renderBoard();
     const colours = NAMES.map(
       (name) => StyleSheet.flatten(screen.getByTestId(`round-${name}`).props.style).backgroundColor,
     );
@@ -90,20 +103,20 @@ describe('TodayWidget', () => {
       [...NAMES.slice(0, 2).map(placeholder), filled('Round3', '33'), ...NAMES.slice(3).map(placeholder)],
     ],
   ])('draws %s', async (_name, data, expected) => {
-    render(<TodayWidget />);
+    renderBoard();
     await publish({ name: 'today', data });
     expect(board()).toEqual(expected);
   });
 
   it('keeps an unknown round without ever showing it', async () => {
-    render(<TodayWidget />);
+    renderBoard();
     await publish({ name: 'today', data: [round('Round7', '77')] });
     expect(boardState()._rounds.get('Round7')).toMatchObject({ twod: '77' });
     expect(screen.queryByText('77')).toBeNull();
   });
 
   it('ignores events of other names', async () => {
-    render(<TodayWidget />);
+    renderBoard();
     await publish({ name: 'today', data: [round('Round1', '11')] });
     await publish({ name: 'live', data: [round('Round1', '99')] });
     await publish({ data: [] });
@@ -112,14 +125,14 @@ describe('TodayWidget', () => {
   });
 
   it('puts rounds missing from a newer list back to the placeholder', async () => {
-    render(<TodayWidget />);
+    renderBoard();
     await publish({ name: 'today', data: NAMES.slice(0, 3).map((name, i) => round(name, `${i}${i}`)) });
     await publish({ name: 'today', data: [round('Round1', '10')] });
     expect(board()).toEqual([filled('Round1', '10'), ...NAMES.slice(1).map(placeholder)]);
   });
 
   it('keeps what it shows after an event without a list, until it is next drawn', async () => {
-    render(<TodayWidget />);
+    renderBoard();
     await publish({ name: 'today', data: [round('Round1', '11'), round('Round3', '33')] });
     await publish({ name: 'today' });
     expect(board()[0]).toEqual(filled('Round1', '11'));

@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LiveController } from '@/controller/live_controller';
 import { isJsonMap, type RoundRecord, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
+import { BOXED_TEXT_SCALE, LARGE_FIGURE_SCALE } from '@/screen/common/font_scale';
+import { useBottomRoom } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
 import { ScreenState, useScreenState } from '@/screen/common/screen_state';
@@ -77,10 +79,18 @@ export class _TodayWidgetState extends ScreenState {
     const record = this._blankroundCheck(round);
     return (
       <View key={round} testID={`round-${round}`} style={[styles.card, { backgroundColor: bgcolor }]}>
-        <Text style={styles.time}>{_timestr(round)}</Text>
-        <Text style={styles.twod}>{textOf(record['twod'])}</Text>
-        <Text style={styles.figure}>{'set : ' + textOf(record['set_index'])}</Text>
-        <Text style={styles.figure}>{'val : ' + textOf(record['value'])}</Text>
+        <Text style={styles.time} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {_timestr(round)}
+        </Text>
+        <Text style={styles.twod} maxFontSizeMultiplier={LARGE_FIGURE_SCALE}>
+          {textOf(record['twod'])}
+        </Text>
+        <Text style={styles.figure} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {'set : ' + textOf(record['set_index'])}
+        </Text>
+        <Text style={styles.figure} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+          {'val : ' + textOf(record['value'])}
+        </Text>
       </View>
     );
   }
@@ -89,8 +99,9 @@ export class _TodayWidgetState extends ScreenState {
 /** Today's six rounds, one card each, redrawn whenever the home screen publishes a new list. */
 export function TodayWidget(): ReactNode {
   const state = useScreenState(() => new _TodayWidgetState());
+  const bottomRoom = useBottomRoom();
   return (
-    <ScrollView contentContainerStyle={styles.board}>
+    <ScrollView contentContainerStyle={[styles.board, bottomRoom]}>
       <View style={styles.cards}>
         {ROUNDS.map(({ round, isHighlighted }) =>
           state._listdata(round, isHighlighted ? palette.lightGreenAccent : undefined),
@@ -116,12 +127,11 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     alignItems: 'flex-start',
   },
-  time: { alignSelf: 'stretch', textAlign: 'center', fontSize: 10, fontWeight: '700', fontFamily: fonts.textfont2 },
+  time: { alignSelf: 'stretch', textAlign: 'center', fontSize: 10, fontFamily: fonts.textfont2 },
   twod: {
     alignSelf: 'stretch',
     textAlign: 'center',
     fontSize: 40,
-    fontWeight: '700',
     fontFamily: fonts.textfont2,
     color: palette.green700,
   },
