@@ -4,13 +4,18 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
+const TEST_KIT = { group: ['@test/*'], message: 'Only tests use the test kit.' };
+const SERVER = { group: ['@zarvo/server', '@zarvo/server/*'], message: 'Only tests start the server.' };
+// The server's test entry is reached by its package name, never by a path into server/.
+const SERVER_BY_PATH = { regex: '^(\\.\\.?/)+(.*/)?server/', message: 'Import @zarvo/server/test instead.' };
+
 module.exports = defineConfig([
   expoConfig,
   {
     // No JSON is linted: Expo's `*.web.*` block would otherwise parse tsconfig.web.json as code.
     ignores: [
       'node_modules/**',
-      'dist/**',
+      '**/dist/**',
       'android/**',
       'ios/**',
       'data/**',
@@ -36,14 +41,45 @@ module.exports = defineConfig([
     },
   },
   {
-    // The test kit stays out of the app.
+    // The app and the server are two packages: each reaches the other only through a package
+    // entry (`@zarvo/common`, the server's `@zarvo/server/test` for the app's tests), never by path.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: ['./src', './e2e', './scripts'],
+              message: 'The server imports only its own package and @zarvo/common.',
+            },
+            {
+              target: ['./src', './e2e'],
+              from: './server',
+              except: ['./test/helpers.ts', './dist/types/server/test/helpers.d.ts'],
+              message: 'The app reaches the server through @zarvo/server/test.',
+            },
+            { target: './common', from: ['./src', './server'], message: '@zarvo/common imports nothing.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SERVER_BY_PATH] }],
+      // Its declarations exist only after `npm run typecheck` writes them; Jest maps it to the source.
+      'import/no-unresolved': ['error', { ignore: ['^@zarvo/server/test$'] }],
+    },
+  },
+  {
+    // The test kit, and the server that only tests start, stay out of the app.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@test/*'], message: 'Only tests use the test kit.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [TEST_KIT, SERVER, SERVER_BY_PATH] }],
     },
   },
   {
@@ -59,7 +95,9 @@ module.exports = defineConfig([
               group: ['@/controller', '@/controller/*', '@/screen', '@/screen/*', '**/controller/*', '**/screen/*'],
               message: 'src/platform must not depend on controllers or screens; move what it needs down.',
             },
-            { group: ['@test/*'], message: 'Only tests use the test kit.' },
+            TEST_KIT,
+            SERVER,
+            SERVER_BY_PATH,
           ],
         },
       ],

@@ -1,12 +1,18 @@
 /**
  * Three projects: the app under jest-expo with every platform service replaced by its recording
  * double; the app again on the Android preset, where the platform services are the real modules and
- * only the native layer below them is replaced; the companion server under plain Node.
+ * only the native layer below them is replaced; the companion server's package under plain Node
+ * (server/jest.config.js).
  */
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|react-native-google-mobile-ads|socket.io-client|engine.io-client|date-fns|@date-fns/.*))',
 ];
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/src/test/$1' };
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@test/(.*)$': '<rootDir>/src/test/$1',
+  // The server package's test entry (its `exports` give TypeScript the declarations instead).
+  '^@zarvo/server/test$': '<rootDir>/server/test/helpers.ts',
+};
 const androidTests = '\\.android\\.test\\.tsx?$';
 // Tests of a phone whose clock is the followers' (Yangon): they run when the process is in that zone
 // (`npm test` has a pass for it), since a process cannot change its zone once it runs.
@@ -49,11 +55,7 @@ module.exports = {
         '^.+\\.(m4a|mp3|ttf|otf|png|jpe?g)$': '<rootDir>/src/test/android_asset.js',
       },
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-    },
+    // The server package's own project (its displayName is `server`).
+    '<rootDir>/server/jest.config.js',
   ],
 };

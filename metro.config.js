@@ -32,6 +32,13 @@ const ADS_USER = path.join(__dirname, 'src/platform/ads/index.tsx');
 const STACK_VIEWS = `${path.sep}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}`;
 const STACK_INTERACTION_MANAGER = path.join(__dirname, 'metro/stack_interaction_manager.web.js');
 
+// The server package shares the repository, not the bundle: nothing of server/ is ever bundled.
+const SERVER_DIR = new RegExp(
+  `^${path.join(__dirname, 'server').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\${path.sep}.*`,
+);
+const blockList = config.resolver.blockList;
+config.resolver.blockList = [...(Array.isArray(blockList) ? blockList : blockList ? [blockList] : []), SERVER_DIR];
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   const subset = ICON_SUBSETS[moduleName];

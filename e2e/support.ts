@@ -6,8 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-
-import { DEV_API_KEY } from '../src/settings';
+import { DEV_API_KEY } from '@zarvo/common';
 
 export function origin(): string {
   const value = process.env.ZARVO_E2E_ORIGIN;

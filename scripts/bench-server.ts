@@ -26,6 +26,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEV_API_KEY } from '@zarvo/common';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -33,8 +34,7 @@ import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
 import { buildApp } from '../server/src/app';
-import { readServerSettings } from '../server/src/settings';
-import { DEV_API_KEY } from '../src/settings';
+import { readServerSettings } from '../server/src/settings/settings';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
 type Kind = 'hello' | 'zarvo' | 'zarvo-shared' | 'bare-io';

@@ -13,8 +13,10 @@ const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const serverUrl = process.env.CHECK_SERVER_URL ?? 'https://api.example.com';
 
 const settings = fs.readFileSync(path.join(repo, 'src/settings.ts'), 'utf8');
+// The build number lives with what the server shares.
+const common = fs.readFileSync(path.join(repo, 'common/index.ts'), 'utf8');
 const expected = {
-  versionCode: settings.match(/APP_VERSION_NUMBER = (\d+)/)?.[1],
+  versionCode: common.match(/APP_VERSION_NUMBER = (\d+)/)?.[1],
   versionName: settings.match(/APP_VERSION_TEXT = '([^']+)'/)?.[1],
   applicationId: settings.match(/ANDROID_PACKAGE = '([^']+)'/)?.[1],
 };

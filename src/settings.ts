@@ -2,15 +2,11 @@
 // again by src/config.ts when the app starts. Kept free of React Native imports
 // so that the Expo CLI (Node) can load it.
 
-export const APP_VERSION_NUMBER = 26;
+import { APP_VERSION_NUMBER, DEV_API_KEY, MAX_CHAT_MESSAGE } from '@zarvo/common';
+
+export { APP_VERSION_NUMBER, DEV_API_KEY, MAX_CHAT_MESSAGE };
 export const APP_VERSION_TEXT = '2.2.7';
 export const ANDROID_PACKAGE = 'com.zarvo.app';
-
-/**
- * The longest chat message the server takes, in UTF-16 code units after trimming: the unit in which
- * the chat's input box counts its limit, so that nothing the app shows as sent is dropped.
- */
-export const MAX_CHAT_MESSAGE = 2000;
 
 export type Settings = {
   serverUrl: string;
@@ -26,8 +22,6 @@ export type Settings = {
   adChat: string;
   admobAppId: string;
 };
-
-export const DEV_API_KEY = 'zarvodevkey2026abcdef';
 
 // Google's public test ids: safe to show in a development build.
 const TEST_ADS = {

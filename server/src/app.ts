@@ -1,18 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { logOptions, type LogStream, RequestLog } from './logging';
-import chat from './plugins/chat';
-import leadership from './plugins/leadership';
-import marketSource from './plugins/market_source';
-import marketTime from './plugins/market_time';
-import operator from './plugins/operator';
-import requests from './plugins/requests';
-import results from './plugins/results';
-import routes from './plugins/routes';
-import staticFiles from './plugins/static_files';
-import storage from './plugins/storage';
-import unicodeText from './plugins/unicode_text';
-import type { ServerSettings } from './settings';
+import chat from './chat/plugin';
+import { logOptions, type LogStream, RequestLog } from './http/logging';
+import operator from './http/operator';
+import requests from './http/requests';
+import routes from './http/routes';
+import staticFiles from './http/static_files';
+import leadership from './market/leadership_plugin';
+import results from './market/results_plugin';
+import marketSource from './market/source_plugin';
+import marketTime from './market/time_plugin';
+import type { ServerSettings } from './settings/settings';
+import storage from './storage/plugin';
+import unicodeText from './text/plugin';
 
 export type BuildOptions = {
   /** The clock; tests pin it to a moment of the market week. */

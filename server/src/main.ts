@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { readServerSettings, type ServerSettings, ServerSettingsError } from './settings';
+import { readServerSettings, type ServerSettings, ServerSettingsError } from './settings/settings';
 
 function browsable(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { twodOf } from '../src/market';
+import { twodOf } from '../src/market/market';
 import { apiHeaders, startTestServer, type TestServer } from './helpers';
 
 // Friday 16 May 2025 in Bangkok (UTC+7), the exchange's clock, and in Yangon (UTC+06:30), the followers'.

@@ -1,4 +1,4 @@
-import { FailureLimiter } from '../src/auth';
+import { FailureLimiter } from '../src/http/auth';
 
 const WINDOW = 60_000;
 

@@ -3,7 +3,7 @@ import net from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
-import { relayThroughRedis } from '../src/chat_relay';
+import { relayThroughRedis } from '../src/chat/chat_relay';
 
 test('a start that cannot reach Redis fails in time, without repeating the URL', async () => {
   // A port that was free a moment ago: nothing answers there.

@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MarketCalendar } from '../src/calendar';
-import { MarketClock } from '../src/clock';
-import { FeedPoller, feedTime, redirectTarget, shouldPollFeed } from '../src/feed';
-import { parseFigure } from '../src/figures';
-import { isJsonPointer, pointerTokens, resolvePointer } from '../src/json_pointer';
-import type { FeedSettings } from '../src/market_settings';
-import { dayFromText } from '../src/market_time';
-import { RoundSchedule } from '../src/round_schedule';
+import { MarketCalendar } from '../src/market/calendar';
+import { MarketClock } from '../src/market/clock';
+import { FeedPoller, feedTime, redirectTarget, shouldPollFeed } from '../src/market/feed';
+import { parseFigure } from '../src/market/figures';
+import { isJsonPointer, pointerTokens, resolvePointer } from '../src/market/json_pointer';
+import type { FeedSettings } from '../src/market/market_settings';
+import { dayFromText } from '../src/market/market_time';
+import { RoundSchedule } from '../src/market/round_schedule';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 import { spawnServer, waitUntil } from './helpers';
 

@@ -1,19 +1,29 @@
 // Starts the real server on 127.0.0.1, port 0, with a fresh data directory: for the server's own
 // tests and for app tests that talk to a real peer.
 
+// The decorators that the plugins add to the instance, for tests that reach into it. The app's tests
+// see this file through its declarations, where only these imports still bring them in.
+import '../src/chat/plugin';
+import '../src/market/leadership_plugin';
+import '../src/market/results_plugin';
+import '../src/market/source_plugin';
+import '../src/market/time_plugin';
+import '../src/http/routes';
+import '../src/storage/plugin';
+
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEV_API_KEY } from '@zarvo/common';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { DEV_API_KEY } from '../../src/settings';
 import { buildApp, type BuildOptions } from '../src/app';
-import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings';
+import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings/settings';
 import { SQLITE_FILE } from '../src/storage/sqlite';
 
 export const TEST_API_KEY = DEV_API_KEY;
@@ -288,3 +298,8 @@ export async function databaseWrite(server: TestServer, sql: string, values: rea
     db.close();
   }
 }
+
+// The package's test entry also carries what the app's tests replay against the server: a fake
+// outside feed and the figures of one trading day.
+export { type FakeFeed, startFakeFeed } from './fake_feed';
+export { indexListAnswer, TRADING_DAY, yangon } from './trading_day';

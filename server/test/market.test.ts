@@ -1,8 +1,8 @@
-import { MarketCalendar } from '../src/calendar';
-import { MarketClock } from '../src/clock';
-import { MarketSimulation, ROUNDS, twodOf } from '../src/market';
-import { dayFromText, hm, type LocalMoment } from '../src/market_time';
-import { RoundSchedule } from '../src/round_schedule';
+import { MarketCalendar } from '../src/market/calendar';
+import { MarketClock } from '../src/market/clock';
+import { MarketSimulation, ROUNDS, twodOf } from '../src/market/market';
+import { dayFromText, hm, type LocalMoment } from '../src/market/market_time';
+import { RoundSchedule } from '../src/market/round_schedule';
 
 const FRIDAY = dayFromText('2025-05-16');
 const SATURDAY = FRIDAY + 1;

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FeedSettings } from '../src/market_settings';
-import type { ServerSettings } from '../src/settings';
+import type { FeedSettings } from '../src/market/market_settings';
+import type { ServerSettings } from '../src/settings/settings';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 import {
   apiHeaders,

@@ -1,7 +1,7 @@
 // One trading day replayed through the real server on a fake clock, 09:00 to 17:30 in Bangkok:
 // from a feed whose figures move by the minute, and from the simulator. The rounds fall at the
 // followers' moments (Yangon), and the two after a session's close take its closing figures.
-import type { ServerSettings } from '../src/settings';
+import type { ServerSettings } from '../src/settings/settings';
 import { type FakeFeed, startFakeFeed } from './fake_feed';
 import { apiHeaders, startTestServer, type TestServer, waitUntil } from './helpers';
 import { bangkok, indexListAnswer, shownFigures, TRADING_DAY } from './trading_day';

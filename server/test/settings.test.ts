@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { defaultChatSocketsMax, openFileLimit } from '../src/open_files';
-import { readServerSettings } from '../src/settings';
+import { defaultChatSocketsMax, openFileLimit } from '../src/settings/open_files';
+import { readServerSettings } from '../src/settings/settings';
 
 test('the defaults are the app development values', () => {
   const s = readServerSettings({}, '/srv/zarvo');

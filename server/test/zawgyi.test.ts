@@ -1,7 +1,7 @@
 import { ZawgyiConverter, ZawgyiDetector } from 'myanmar-tools';
 import { io, type Socket } from 'socket.io-client';
 
-import { zawgyiToUnicode } from '../src/zawgyi';
+import { zawgyiToUnicode } from '../src/text/zawgyi';
 import {
   apiHeaders,
   createPost,

@@ -1,11 +1,10 @@
 // The real companion server for app tests: everything they use from the server's own test helpers
 // comes through here.
+import { clockFrom, startTestServer, type TestServer, type TestServerOptions } from '@zarvo/server/test';
+
 import type { Services } from '@/services';
 import { servicesFor } from '@test/services';
 
-import { clockFrom, startTestServer, type TestServer, type TestServerOptions } from '../../server/test/helpers';
-
-export { type FakeFeed, startFakeFeed } from '../../server/test/fake_feed';
 export {
   apiHeaders,
   clockFrom,
@@ -17,8 +16,8 @@ export {
   TEST_MODERATOR_WORD,
   type TestServer,
   type TestServerOptions,
-} from '../../server/test/helpers';
-export { indexListAnswer, TRADING_DAY, yangon } from '../../server/test/trading_day';
+} from '@zarvo/server/test';
+export { type FakeFeed, indexListAnswer, startFakeFeed, TRADING_DAY, yangon } from '@zarvo/server/test';
 
 /**
  * Where the app's tests find the server's clock: a Monday evening in Bangkok, after all six rounds,

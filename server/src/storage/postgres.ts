@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { RoundRecord } from '../market';
+import type { RoundRecord } from '../market/market';
 import {
   DEFAULT_CLOCKS,
   type MigrationClocks,

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { RoundRecord } from '../market';
+import type { RoundRecord } from '../market/market';
 import { DEFAULT_CLOCKS, type MigrationClocks, MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';

@@ -1,4 +1,4 @@
-import type { RoundRecord } from '../market';
+import type { RoundRecord } from '../market/market';
 
 export type PostRecord = { id: number; caption: string; image: string; created_at: string };
 export type ChatMessage = { id: number; username: string; mes: string; created_at: string };

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Server as SocketServer } from 'socket.io';
+
+import { apiKeyCheck } from '../http/auth';
+import { originPolicy } from '../http/sites';
+import { messageOnWire } from '../http/wire_time';
+import type { ServerSettings } from '../settings/settings';
+import { createChatServer } from './chat';
+import { relayThroughRedis } from './chat_relay';
+
+declare module 'fastify' {
+  // Declaration merging needs an interface here.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyInstance {
+    io: SocketServer;
+  }
+}
+
+type ChatOptions = { settings: ServerSettings; now: () => Date };
+
+/** The chat's Socket.IO server on the HTTP server, relayed through Redis when REDIS_URL is set. */
+const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => {
+  const { io, flushLogs } = createChatServer({
+    isValidKey: apiKeyCheck(settings.apiKey),
+    store: app.store,
+    unicodeText: (text) => app.unicodeText(text, 'chat'),
+    log: app.log,
+    now,
+    onWire: (message) => messageOnWire(message, app.marketTime.clock),
+    moderatorWord: settings.moderatorWord,
+    trustedProxies: settings.trustedProxies,
+    origins: originPolicy(settings.corsOrigins),
+    intervalMs: settings.chatIntervalMs,
+    socketsPerAddress: settings.chatSocketsPerAddress,
+    socketsMax: settings.chatSocketsMax,
+    messagesPerMinute: settings.chatMessagesPerMinute,
+    keepMessages: settings.chatKeepMessages,
+    reportMs: settings.logSummaryMs,
+  });
+  const closeRelay =
+    settings.redisUrl === undefined
+      ? undefined
+      : await relayThroughRedis(io, settings.redisUrl, settings.redisPrefix, app.log);
+  io.attach(app.server);
+  app.decorate('io', io);
+
+  app.addHook('preClose', async () => {
+    // Closing the transports, not the namespace, lets clients reconnect when the server is back.
+    io.engine.close();
+  });
+  app.addHook('onClose', async () => {
+    flushLogs();
+    await closeRelay?.();
+  });
+};
+
+export default fp(chat, { name: 'chat', fastify: '5.x', dependencies: ['storage', 'market-time', 'unicode-text'] });

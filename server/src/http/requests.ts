@@ -1,0 +1,67 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { ServerSettings } from '../settings/settings';
+import { closeIfBodyPending, handleError } from './errors';
+import { SECURITY_HEADERS } from './html_policy';
+import { MAX_PICTURE_BYTES } from './routes/posts';
+
+/**
+ * How every request is read (JSON, forms, one picture), who may send it, how every answer is
+ * headed and compressed, and how a failure is answered.
+ */
+const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  // The two POSTs without a body may still name JSON; an empty JSON body counts as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else jsonParser(request, text, done);
+  });
+
+  // The Android app needs no CORS and the web app at /app/ is of the same origin: a browser page of
+  // any other origin may not read the answers, unless ZARVO_CORS_ORIGINS names it.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['apikey', 'adminpassword', 'moderatorword', 'content-type'],
+      maxAge: 600,
+    });
+  }
+  // Every answer, also a 404, a picture or the chat's: set as the server takes the request, before
+  // Fastify's routing, since a hook would cost a share of every poll of the live record. The HTML
+  // pages get Helmet's full set, their policy included.
+  app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of SECURITY_HEADERS) response.setHeader(name, value);
+  });
+  // Every answer of 1 KB or more, to clients that accept it (Android's HTTP client and browsers do).
+  // Request bodies are read as sent: a compressed body is refused as before.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12, headerPairs: 50 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    closeIfBodyPending(request, reply);
+    void reply.code(404).send({ code: 'not found' });
+  });
+};
+
+export default fp(requests, { name: 'requests', fastify: '5.x' });

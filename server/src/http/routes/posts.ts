@@ -1,0 +1,170 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { dayText } from '../../market/market_time';
+import { type PendingPicture, writePendingPicture } from '../../storage/pictures';
+import type { PostRecord } from '../../storage/storage';
+import type { UnicodeText } from '../../text/plugin';
+import { secretHeaderCheck } from '../auth';
+import { HttpError } from '../errors';
+import { detectImage } from '../images';
+import { idFormSchema, listOf, postSchema, withErrors } from '../schemas';
+import type { Services } from '../services';
+import { postOnWire } from '../wire_time';
+
+export const MAX_PICTURE_BYTES = 1_000_000;
+const MAX_CAPTION = 10_000;
+
+type PostForm = { fields: Map<string, string>; picture?: Buffer };
+
+/** Reads the text fields and the one "img" part; the picture is kept in memory, at most 1 MB. */
+async function readPostForm(request: FastifyRequest): Promise<PostForm> {
+  if (!request.isMultipart()) throw new HttpError(415, 'the body must be multipart/form-data');
+  const form: PostForm = { fields: new Map() };
+  let parts: AsyncIterableIterator<Multipart>;
+  try {
+    parts = request.parts();
+  } catch {
+    throw new HttpError(400, 'the multipart body is malformed');
+  }
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'img' || form.picture !== undefined) {
+          part.file.resume();
+          throw new HttpError(400, `unexpected file part "${part.fieldname}"`);
+        }
+        try {
+          form.picture = await part.toBuffer();
+        } catch (err) {
+          if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new HttpError(413, 'the picture is larger than 1,000,000 bytes');
+          }
+          throw err;
+        }
+      } else {
+        if (typeof part.value !== 'string') throw new HttpError(400, `field "${part.fieldname}" must be text`);
+        if (part.valueTruncated) throw new HttpError(413, `field "${part.fieldname}" is too long`);
+        form.fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+    // busboy's "Unexpected end of form", "Malformed part header" ...
+    throw new HttpError(400, 'the multipart body is malformed');
+  }
+  return form;
+}
+
+/** The caption as stored: in Unicode when it was typed in the Zawgyi encoding. */
+function captionOf(form: PostForm, unicodeText: UnicodeText): string {
+  const typed = form.fields.get('caption')?.trim();
+  if (typed === undefined || typed === '') throw new HttpError(400, 'a caption is required');
+  if ([...typed].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
+  const caption = unicodeText(typed, 'caption');
+  if ([...caption].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
+  return caption;
+}
+
+function idOf(raw: string | undefined): number {
+  if (raw === undefined || !/^[0-9]{1,15}$/.test(raw.trim())) throw new HttpError(400, 'id must be a decimal number');
+  return Number(raw.trim());
+}
+
+export async function postRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { store, settings, clock } = services;
+  const requireAdmin = secretHeaderCheck(
+    services.limiter,
+    'adminpassword',
+    settings.adminPassword,
+    'wrong admin password',
+  );
+
+  /** Checks the bytes, then writes them under a name the server makes, temporary until the post is stored. */
+  async function savePicture(picture: Buffer | undefined): Promise<PendingPicture> {
+    if (picture === undefined) throw new HttpError(400, 'a picture (file part "img") is required');
+    const kind = detectImage(picture);
+    if (kind === null) throw new HttpError(415, 'the picture must be a JPEG, PNG, WebP or GIF image');
+    return writePendingPicture(services.uploadsDir, `${randomUUID()}.${kind.ext}`, picture);
+  }
+
+  async function removePicture(image: string): Promise<void> {
+    try {
+      await fs.rm(path.join(services.uploadsDir, path.basename(image)), { force: true });
+    } catch (err) {
+      app.log.warn({ err, image }, 'could not remove a picture');
+    }
+  }
+
+  // "Today" is the followers' date; a post keeps the date it was published on.
+  app.get('/list', { schema: { response: withErrors(listOf(postSchema)) } }, async () =>
+    (await store.postsOfDay(dayText(clock.local().day))).map((p) => postOnWire(p, clock)),
+  );
+
+  app.post('/create', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
+    const form = await readPostForm(request);
+    const caption = captionOf(form, app.unicodeText);
+    const picture = await savePicture(form.picture);
+    const now = clock.now();
+    let post: PostRecord;
+    try {
+      post = await store.addPost(caption, picture.image, now.toISOString(), dayText(clock.localOf(now).day));
+    } catch (err) {
+      await picture.discard();
+      throw err;
+    }
+    await picture.keep();
+    return postOnWire(post, clock);
+  });
+
+  app.put('/update', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
+    const form = await readPostForm(request);
+    const id = idOf(form.fields.get('id'));
+    const caption = captionOf(form, app.unicodeText);
+    const post = await store.post(id);
+    if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
+    if (form.picture === undefined) {
+      if (!(await store.updatePost(id, caption, post.image))) throw new HttpError(404, `no post with id ${id}`);
+      return postOnWire({ ...post, caption }, clock);
+    }
+    const picture = await savePicture(form.picture);
+    // Read the post again after the write: a delete or another update may have come in meanwhile.
+    const current = await store.post(id);
+    if (current === undefined) {
+      await picture.discard();
+      throw new HttpError(404, `no post with id ${id}`);
+    }
+    let isUpdated: boolean;
+    try {
+      isUpdated = await store.updatePost(id, caption, picture.image);
+    } catch (err) {
+      await picture.discard();
+      throw err;
+    }
+    if (!isUpdated) {
+      await picture.discard();
+      throw new HttpError(404, `no post with id ${id}`);
+    }
+    await picture.keep();
+    await removePicture(current.image);
+    return postOnWire({ ...current, caption, image: picture.image }, clock);
+  });
+
+  app.delete<{ Body: { id: string } }>(
+    '/delete',
+    { onRequest: requireAdmin, schema: { body: idFormSchema, response: withErrors(postSchema) } },
+    async (request) => {
+      const id = idOf(request.body.id);
+      const post = await store.post(id);
+      if (post === undefined || !(await store.deletePost(id))) throw new HttpError(404, `no post with id ${id}`);
+      await removePicture(post.image);
+      return postOnWire(post, clock);
+    },
+  );
+}

@@ -1,0 +1,119 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { ServerSettings } from '../settings/settings';
+import { FeedPoller, type FeedStatus, readFeedStatus, shouldPollFeed } from './feed';
+import { LiveFeed } from './live_feed';
+import { type LiveRecord, MarketSimulation } from './market';
+import type { LocalMoment } from './market_time';
+import { feedRounds, figuresTime, type RoundSource, simulatedRounds } from './rounds';
+import { Ticker } from './ticker';
+
+/** Where the market's figures come from: the simulator or an outside feed. */
+export type MarketFigures = {
+  simulation: MarketSimulation;
+  /** Only with the feed source. */
+  feed: FeedPoller | null;
+  /** Draws the rounds as their moments come. */
+  rounds: RoundSource;
+  /** The live record this process makes from its own figures now; null before any figures. */
+  liveNow: () => LiveRecord | null;
+  /** The live record as sent, already serialised: the leader's. Null before any figures. */
+  liveJson: () => string | null;
+  /** The feed's state: this process's when it leads, the leader's as last shared otherwise. */
+  feedStatus: () => Promise<FeedStatus | null>;
+};
+
+declare module 'fastify' {
+  // Declaration merging needs an interface here.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyInstance {
+    figures: MarketFigures;
+  }
+}
+
+type SourceOptions = { settings: ServerSettings; now: () => Date };
+
+/**
+ * The figures: the simulator's, or the feed's as the leader reads them. The live record states
+ * the moment of its figures on the followers' clock.
+ */
+const marketSource: FastifyPluginAsync<SourceOptions> = async (app, { settings, now }) => {
+  const { store } = app;
+  const { clock, calendar, exchange, schedule } = app.marketTime;
+  const { leads, onLead } = app.leadership;
+  const simulation = new MarketSimulation(settings.marketSeed);
+  const feedSettings = settings.marketSource === 'feed' ? settings.feed : undefined;
+  const feed =
+    feedSettings === undefined
+      ? null
+      : new FeedPoller(feedSettings, { now, exchangeZone: settings.exchangeTz, log: app.log });
+
+  let rounds: RoundSource;
+  let liveOf: (at: LocalMoment) => LiveRecord | null;
+  if (feed === null || feedSettings === undefined) {
+    rounds = simulatedRounds(simulation, schedule, exchange);
+    const stamp = (day: number, second: number): string => clock.text(clock.exchangeInstant(day, second));
+    liveOf = (at) => simulation.live(at, calendar, stamp);
+  } else {
+    rounds = feedRounds(feed, feedSettings.maxAgeS, schedule, clock, (obj, msg) => app.log.warn(obj, msg));
+    liveOf = (at) => {
+      const reading = feed.latest();
+      if (reading === null) return null;
+      const { set_index, value, twod } = reading;
+      const datetime = clock.text(new Date(figuresTime(reading)));
+      return { set_index, value, twod, datetime, marketStatus: calendar.isOpen(at) ? 'Open' : 'Closed' };
+    };
+  }
+  const live = new LiveFeed(liveOf, () => clock.exchange(), store, leads);
+
+  /** The figures the leader read last, kept through a restart or a change of leader. */
+  const restoreFeed = async (): Promise<void> => {
+    const saved = readFeedStatus(await store.readFeedStatus());
+    if (feed !== null && saved !== null) feed.restore(saved);
+  };
+  app.decorate('figures', {
+    simulation,
+    feed,
+    rounds,
+    liveNow: () => liveOf(clock.exchange()),
+    liveJson: () => live.json(),
+    feedStatus: async (): Promise<FeedStatus | null> => {
+      if (feed === null) return null;
+      if (leads()) return feed.status();
+      return readFeedStatus(await store.readFeedStatus()) ?? { reading: null, lastError: null, failures: 0 };
+    },
+  });
+
+  const ticker = Ticker.forPlugin(app);
+  // The live record changes every two seconds; a follower reads the leader's four times as often.
+  if (store.isShared) ticker.every(250, () => live.sync(), 'sharing the live record failed');
+  let pollFeedNow: (() => void) | undefined;
+  if (feed !== null && feedSettings !== undefined) {
+    let shared = '';
+    const pollFeed = async (): Promise<void> => {
+      // Only the leader reads the feed, and only while the figures can matter.
+      if (!leads() || !shouldPollFeed(calendar, schedule, clock.exchange(), clock.local(), feedSettings.maxAgeS)) {
+        return;
+      }
+      if (await feed.poll()) live.refresh();
+      const text = JSON.stringify(feed.status());
+      if (text === shared) return;
+      await store.saveFeedStatus(text);
+      shared = text;
+    };
+    pollFeedNow = ticker.every(feedSettings.intervalMs, pollFeed, 'reading the market feed failed');
+    onLead(restoreFeed);
+  }
+
+  await restoreFeed();
+  await live.sync();
+  pollFeedNow?.();
+  app.log.info({ source: settings.marketSource }, 'market source');
+};
+
+export default fp(marketSource, {
+  name: 'market-source',
+  fastify: '5.x',
+  dependencies: ['storage', 'market-time', 'leadership'],
+});

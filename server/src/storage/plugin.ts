@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { ServerSettings } from '../settings/settings';
+import { openStorage } from './open';
+import type { Storage } from './storage';
+
+declare module 'fastify' {
+  // Declaration merging needs an interface here.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyInstance {
+    store: Storage;
+  }
+}
+
+/** The data directory, the uploads directory in it, and the database: SQLite there, or PostgreSQL. */
+const storage: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  const store = await openStorage({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onError: (err) => app.log.error({ err }, 'database connection failed'),
+    clocks: { exchangeTz: settings.exchangeTz, localTz: settings.localTz },
+  });
+  app.decorate('store', store);
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+};
+
+export default fp(storage, { name: 'storage', fastify: '5.x' });
