@@ -6,13 +6,15 @@ import { apiKeyCheck } from '../http/auth';
 import { messageOnWire } from '../http/wire_time';
 import type { ServerSettings } from '../settings/settings';
 import { createChatServer } from './chat';
-import { relayThroughRedis } from './chat_relay';
+import { type ChatRelay, relayThroughRedis } from './chat_relay';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
   interface FastifyInstance {
     io: SocketServer;
+    /** The Redis relay, when REDIS_URL is set. */
+    chatRelay: ChatRelay | null;
   }
 }
 
@@ -35,19 +37,20 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     keepMessages: settings.chatKeepMessages,
     reportMs: settings.chatDropReportMs,
   });
-  const closeRelay =
+  const relay =
     settings.redisUrl === undefined
       ? undefined
       : await relayThroughRedis(io, settings.redisUrl, settings.redisPrefix, app.log);
   io.attach(app.server);
   app.decorate('io', io);
+  app.decorate('chatRelay', relay ?? null);
 
   app.addHook('preClose', async () => {
     // Closing the transports, not the namespace, lets clients reconnect when the server is back.
     io.engine.close();
   });
   app.addHook('onClose', async () => {
-    await closeRelay?.();
+    await relay?.close();
   });
 };
 
