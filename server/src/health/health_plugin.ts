@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { readinessCheck,type ReadinessPart } from './readiness';
+import { readinessCheck, type ReadinessPart } from './readiness';
 
 /**
  * `GET /healthz`: the process runs (no I/O). `GET /readyz`: its database and, when set, its Redis
