@@ -5,12 +5,16 @@ import type * as SettingsModule from './src/settings';
 // The Expo CLI loads this file without resolving TypeScript imports; tsx lets it share the app's rules.
 /* eslint-disable @typescript-eslint/no-require-imports */
 require('tsx/cjs/api').register();
-const { ANDROID_PACKAGE, APP_VERSION_NUMBER, APP_VERSION_TEXT, readSettings } =
+const { ANDROID_PACKAGE, APP_VERSION_NUMBER, APP_VERSION_TEXT, hasAlerts, readSettings } =
   require('./src/settings') as typeof SettingsModule;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // A malformed setting stops `expo start` / `expo export` here with a message naming the variable.
 const settings = readSettings(process.env);
+// Result alerts only in a build given an Expo project and its Firebase file; without them the app
+// has no bell and asks for no notification permission.
+const alerts = hasAlerts(settings);
+const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -27,9 +31,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_PACKAGE,
     versionCode: APP_VERSION_NUMBER,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#009688' },
-    // Only INTERNET and the ads SDK's own permissions remain (README "Android release"); libraries'
-    // manifests would otherwise merge in camera, microphone, storage and media permissions.
-    permissions: [],
+    // Only INTERNET and the ads SDK's own permissions remain (README "Android release"), and with result
+    // alerts the notification permission; libraries' manifests would otherwise merge in camera,
+    // microphone, storage and media permissions.
+    permissions: alerts ? [NOTIFICATIONS] : [],
+    ...(alerts ? { googleServicesFile: settings.googleServicesFile } : {}),
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
@@ -41,7 +47,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-      'android.permission.POST_NOTIFICATIONS',
+      ...(alerts ? [] : [NOTIFICATIONS]),
+      // expo-notifications asks for it to bring back scheduled notifications after a restart; the app
+      // schedules none.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
     ],
@@ -68,6 +77,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/images/splash-icon.png', imageWidth: 176, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
     ],
+    // Notifications that name no channel land in "Results" too.
+    ...(alerts ? [['expo-notifications', { defaultChannel: 'results', color: '#2196F3' }] as [string, object]] : []),
   ],
-  extra: { ...settings },
+  // The push token is asked for with this project id (expo-notifications reads it here as well).
+  extra: { ...settings, ...(alerts ? { eas: { projectId: settings.easProjectId } } : {}) },
 });

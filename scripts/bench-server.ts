@@ -10,6 +10,9 @@
 //   5. GET /api/vorsk/history (gzip, as phones ask for it) against GET /api/vorsk/live, 50 connections
 //      each from a lean client of this file: history requests/s over live requests/s (goal: at least 0.5).
 //   6. The live record's p99 latency for 5 connections while 50 others fetch the history (goal: under 50 ms).
+//   7. Result alerts for 100,000 phones handed to a push service that answers at once, pacing off:
+//      alerts/s against the service's 600/s (goal: at least 10 times), and the sender's memory
+//      (scripts/bench-alerts.ts).
 // Each comparison runs in alternating rounds and reports the median ratio, so a busy machine
 // weighs on both sides alike. Every server runs in its own process, and so do the receiving sockets (in a few processes), so
 // the measured server does not share its event loop with the load.
@@ -35,6 +38,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { buildApp } from '../server/src/app';
 import { readServerSettings } from '../server/src/settings/settings';
+import { measureAlerts, printAlerts } from './bench-alerts';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
 type Kind = 'hello' | 'zarvo' | 'zarvo-shared' | 'bare-io';
@@ -599,6 +603,9 @@ async function main(): Promise<void> {
   console.log(
     `  p99 ratio ${f2(median(chats.map((c, i) => c.p99 / baselines[i].p99)))} (median of the rounds; goal: at most 1.50)`,
   );
+
+  console.log('');
+  printAlerts(await measureAlerts());
 
   if (services === undefined) {
     console.log(

@@ -66,6 +66,11 @@ for (const [dir, name] of bundled) {
   else problems.push(`${name} is in the Android bundle and has Android code, but the prebuild does not link it`);
 }
 
+// Result alerts: the notifications module must be in the bundle and linked, or the bell fails on a phone.
+if (process.env.CHECK_ALERTS !== '0' && !linked.includes('expo-notifications')) {
+  problems.push('expo-notifications is not both in the Android bundle and autolinked: result alerts need it');
+}
+
 // Browser-only code: react-dom, react-native-web and the app's own web stand-ins (*.web.*).
 for (const source of sources) {
   const pkg = packageOf(source);

@@ -11,6 +11,7 @@ const { AndroidConfig } = createRequire(import.meta.url)('expo/config-plugins');
 const project = path.resolve(process.argv[2] ?? '.');
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const serverUrl = process.env.CHECK_SERVER_URL ?? 'https://api.example.com';
+const hasAlerts = process.env.CHECK_ALERTS !== '0';
 
 const settings = fs.readFileSync(path.join(repo, 'src/settings.ts'), 'utf8');
 // The build number lives with what the server shares.
@@ -28,6 +29,9 @@ const ALLOWED = new Set([
   'android.permission.WAKE_LOCK', // the ads SDK (keeping the screen on itself needs no permission)
   'android.permission.MODIFY_AUDIO_SETTINGS', // the audio player sets the audio mode for the chat sounds
 ]);
+const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+// Result alerts: Android 13 and later ask the follower before showing a notification.
+if (hasAlerts) ALLOWED.add(NOTIFICATIONS);
 // Declared by libraries' own manifests: these must be removed again at manifest merge.
 const MUST_BLOCK = [
   'android.permission.CAMERA',
@@ -80,6 +84,12 @@ for (const entry of manifest.manifest['uses-permission'] ?? []) {
 for (const name of granted) {
   if (FORBIDDEN.test(name)) problems.push(`forbidden permission requested: ${name}`);
   else if (!ALLOWED.has(name)) problems.push(`unexpected permission requested: ${name}`);
+}
+if (hasAlerts && !granted.includes(NOTIFICATIONS)) problems.push(`${NOTIFICATIONS} is missing: result alerts need it`);
+if (!hasAlerts && !blocked.has(NOTIFICATIONS))
+  problems.push(`${NOTIFICATIONS} is not blocked in a build without alerts`);
+if (hasAlerts && !fs.existsSync(path.join(project, 'android/app/google-services.json'))) {
+  problems.push('android/app/google-services.json is missing: a build with result alerts needs the Firebase file');
 }
 for (const name of MUST_BLOCK) {
   if (!blocked.has(name)) problems.push(`${name} is not blocked (a library's manifest declares it)`);

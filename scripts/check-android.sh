@@ -17,8 +17,24 @@ tar -C "$ROOT" --exclude=./node_modules --exclude=./android --exclude=./ios --ex
   --exclude=./data --exclude=./.expo -cf - . | tar -C "$WORK/app" -xf -
 ln -s "$ROOT/node_modules" "$WORK/app/node_modules"
 
+# A release with result alerts: an Expo project id and a Firebase file (a stand-in with the app's
+# package; prebuild only copies it). CHECK_ALERTS=0 checks a build without them.
+ALERT_ENV=()
+if [ "${CHECK_ALERTS:-1}" != "0" ]; then
+  cat >"$WORK/google-services.json" <<'JSON'
+{ "project_info": { "project_number": "000000000000", "project_id": "zarvo-check", "storage_bucket": "zarvo-check.appspot.com" },
+  "client": [{ "client_info": { "mobilesdk_app_id": "1:000000000000:android:0000000000000000",
+    "android_client_info": { "package_name": "com.zarvo.app" } },
+    "api_key": [{ "current_key": "check-only" }] }],
+  "configuration_version": "1" }
+JSON
+  ALERT_ENV=(ZARVO_EAS_PROJECT_ID="${CHECK_EAS_PROJECT_ID:-00000000-0000-4000-8000-000000000000}"
+    ZARVO_GOOGLE_SERVICES_FILE="$WORK/google-services.json")
+fi
+export CHECK_ALERTS="${CHECK_ALERTS:-1}"
+
 echo "check-android: expo prebuild --platform android in $WORK/app"
-if ! (cd "$WORK/app" && EXPO_OFFLINE=1 CI=1 ZARVO_SERVER_URL="${CHECK_SERVER_URL:-https://api.example.com}" \
+if ! (cd "$WORK/app" && env "${ALERT_ENV[@]}" EXPO_OFFLINE=1 CI=1 ZARVO_SERVER_URL="${CHECK_SERVER_URL:-https://api.example.com}" \
   npx expo prebuild --platform android --no-install) >"$WORK/prebuild.log" 2>&1; then
   cat "$WORK/prebuild.log" >&2
   echo "check-android: FAILED: expo prebuild did not complete" >&2
@@ -34,7 +50,7 @@ echo "check-android: autolinking and the Android bundle"
 (cd "$WORK/app" && EXPO_OFFLINE=1 npx expo-modules-autolinking resolve --platform android --json) >"$WORK/expo-modules.json"
 (cd "$WORK/app" && EXPO_OFFLINE=1 npx expo-modules-autolinking react-native-config --platform android --json) \
   >"$WORK/rn-config.json"
-if ! (cd "$WORK/app" && EXPO_OFFLINE=1 CI=1 ZARVO_SERVER_URL="${CHECK_SERVER_URL:-https://api.example.com}" \
+if ! (cd "$WORK/app" && env "${ALERT_ENV[@]}" EXPO_OFFLINE=1 CI=1 ZARVO_SERVER_URL="${CHECK_SERVER_URL:-https://api.example.com}" \
   npx expo export --platform android --output-dir "$WORK/dist" --source-maps --clear) >"$WORK/export.log" 2>&1; then
   cat "$WORK/export.log" >&2
   echo "check-android: FAILED: expo export --platform android did not complete" >&2

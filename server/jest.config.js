@@ -5,8 +5,10 @@ module.exports = {
   testEnvironment: 'node',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFilesAfterEnv: ['<rootDir>/test/jest.setup.ts'],
+  // The push service's SDK ships as ES modules only: it is compiled to CommonJS as the sources are.
+  transformIgnorePatterns: ['node_modules/(?!expo-server-sdk/)'],
   transform: {
-    '^.+\\.tsx?$': [
+    '^.+\\.[jt]sx?$': [
       'babel-jest',
       {
         babelrc: false,

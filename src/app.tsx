@@ -1,7 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { config } from '@/config';
 import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
+import { onAlertOpened } from '@/platform/alerts';
 import { AppFrame } from '@/platform/frame';
 import { hideSplash, StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
@@ -55,6 +56,15 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
   const [isLoaded, fontError] = useFonts(firstFrameFonts);
   const run = useRun();
   const isReady = (isLoaded || fontError !== null) && run !== null;
+  const navigation = useRef<NavigationContainerRef<RootStackParamList>>(null);
+  // A tapped result alert opens the app on the home screen, whichever screen was open before.
+  useEffect(
+    () =>
+      onAlertOpened(() => {
+        if (navigation.current?.canGoBack()) navigation.current.dispatch(StackActions.popToTop());
+      }),
+    [],
+  );
   useEffect(() => {
     if (!isReady) return;
     // Drawn with its fonts: the launch screen gives way to it.
@@ -68,7 +78,7 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
       <ServicesProvider services={services}>
         <AppFrame>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
+            <NavigationContainer ref={navigation} theme={navigationTheme} documentTitle={{ formatter: () => 'Zarvo' }}>
               <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
                 {stackScreens.map(({ name, component, options }) => (
                   <Stack.Screen key={name} name={name} component={component} options={options} />

@@ -2,6 +2,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { AppSettings } from '@/config';
+import { AlertsController } from '@/controller/alerts_controller';
 import type { ChatSocket } from '@/controller/chat_socket';
 import { MessageController } from '@/controller/message_controller';
 import { PostController } from '@/controller/post_controller';
@@ -10,6 +11,8 @@ import { fetchThreeDHistory } from '@/controller/three_d';
 import { TwodController } from '@/controller/twod_controller';
 import * as ads from '@/platform/ads';
 import type { AdsModule } from '@/platform/ads/types';
+import * as alerts from '@/platform/alerts';
+import type { AlertsModule } from '@/platform/alerts/types';
 import * as clipboard from '@/platform/clipboard';
 import type { ClipboardModule } from '@/platform/clipboard/types';
 import * as deviceid from '@/platform/deviceid';
@@ -28,6 +31,7 @@ import type { ToastModule } from '@/platform/toast/types';
 /** The platform services that screen states call; views (the banner, the toast host) import theirs. */
 export type PlatformServices = {
   readonly ads: Pick<AdsModule, 'createBanner' | 'loadInterstitial'>;
+  readonly alerts: AlertsModule;
   readonly clipboard: ClipboardModule;
   readonly deviceid: DeviceIdModule;
   readonly keepawake: KeepAwakeModule;
@@ -50,12 +54,15 @@ export type Services = {
   readonly threeD: () => Promise<unknown[] | null>;
   /** A chat socket, not connected. */
   readonly createSocket: () => ChatSocket;
+  /** The server's register of phones for result alerts. */
+  readonly alerts: () => AlertsController;
   readonly platform: PlatformServices;
 };
 
 /** The platform modules of this build (in Jest, their recording doubles). */
 export const platformServices: PlatformServices = Object.freeze({
   ads,
+  alerts,
   clipboard,
   deviceid,
   keepawake,
@@ -75,6 +82,7 @@ export function createServices(settings: AppSettings, platform: PlatformServices
     messages: () => new MessageController(`${serverUrl}/api/vorsk/message/`, apiKey),
     threeD: () => fetchThreeDHistory(serverUrl, apiKey),
     createSocket: () => createChatSocket(settings),
+    alerts: () => new AlertsController(`${serverUrl}/api/alerts`, apiKey),
     platform,
   });
 }

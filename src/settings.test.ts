@@ -3,6 +3,7 @@ import {
   APP_VERSION_TEXT,
   checkSettings,
   DEV_API_KEY,
+  hasAlerts,
   readSettings,
   SettingsError,
 } from './settings';
@@ -65,6 +66,8 @@ describe('readSettings', () => {
     ['ZARVO_AD_BANNER', 'banner', 'AdMob ad unit id'],
     ['ZARVO_AD_CHAT', 'ca-app-pub-3940256099942544~1033173712', 'AdMob ad unit id'],
     ['ZARVO_ADMOB_APP_ID', 'ca-app-pub-3940256099942544/3347511713', 'AdMob app id'],
+    ['ZARVO_EAS_PROJECT_ID', 'my-project', 'a UUID'],
+    ['ZARVO_GOOGLE_SERVICES_FILE', 'google-services.xml', 'google-services.json'],
   ])('%s=%s is refused, naming the variable and the form', (variable, value, form) => {
     expect(() => readSettings({ [variable]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [variable]: value })).toThrow(
@@ -83,6 +86,25 @@ describe('readSettings', () => {
       message = (error as Error).message;
     }
     expect(message).toBe(`${variable} must be ${form}`);
+  });
+});
+
+describe('the result alert settings', () => {
+  const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+  it('are off without them, on with both, and refused with one alone', () => {
+    expect(hasAlerts(readSettings({}))).toBe(false);
+    const both = readSettings({
+      ZARVO_EAS_PROJECT_ID: id,
+      ZARVO_GOOGLE_SERVICES_FILE: './secrets/google-services.json',
+    });
+    expect(both).toMatchObject({ easProjectId: id, googleServicesFile: './secrets/google-services.json' });
+    expect(hasAlerts(both)).toBe(true);
+    for (const one of [{ ZARVO_EAS_PROJECT_ID: id }, { ZARVO_GOOGLE_SERVICES_FILE: 'google-services.json' }]) {
+      expect(() => readSettings(one)).toThrow(
+        'ZARVO_EAS_PROJECT_ID and ZARVO_GOOGLE_SERVICES_FILE go together: set both for result alerts, or neither',
+      );
+    }
   });
 });
 

@@ -21,6 +21,10 @@ export type Settings = {
   adPosts: string;
   adChat: string;
   admobAppId: string;
+  /** The Expo project the push tokens belong to; empty in a build without result alerts. */
+  easProjectId: string;
+  /** The Firebase (FCM) file an Android build needs to receive notifications; empty without alerts. */
+  googleServicesFile: string;
 };
 
 // Google's public test ids: safe to show in a development build.
@@ -169,6 +173,20 @@ const RULES: readonly Rule[] = [
     fallback: () => TEST_ADS.admobAppId,
     release: STORE_AD,
   },
+  {
+    key: 'easProjectId',
+    variable: 'ZARVO_EAS_PROJECT_ID',
+    form: 'the Expo project id, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e',
+    pattern: /^$|^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    fallback: () => '',
+  },
+  {
+    key: 'googleServicesFile',
+    variable: 'ZARVO_GOOGLE_SERVICES_FILE',
+    form: 'the path of the google-services.json file of the Firebase project',
+    pattern: /^$|^\S(.*\S)?\.json$/,
+    fallback: () => '',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -188,6 +206,12 @@ export function readSettings(env: Env): Settings {
       throw new SettingsError(`${rule.variable} must be ${rule.form}${shown}`);
     }
     out[rule.key] = value;
+  }
+  // Result alerts need both: a token belongs to the project, and Android delivers through Firebase.
+  if ((out.easProjectId === '') !== (out.googleServicesFile === '')) {
+    throw new SettingsError(
+      'ZARVO_EAS_PROJECT_ID and ZARVO_GOOGLE_SERVICES_FILE go together: set both for result alerts, or neither',
+    );
   }
   const profile = RELEASE_PROFILES.find((p) => p === env.EAS_BUILD_PROFILE);
   if (profile) checkRelease(profile, out as Settings, env);
@@ -210,6 +234,11 @@ function checkRelease(profile: ReleaseProfile, settings: Settings, env: Env): vo
   if (problems.length > 0) {
     throw new SettingsError(`The ${profile} build stops: ${problems.join('; ')}`);
   }
+}
+
+/** Whether this build offers result alerts. */
+export function hasAlerts(settings: Pick<Settings, 'easProjectId'>): boolean {
+  return settings.easProjectId !== '';
 }
 
 /** The settings as app.config.ts hands them to the app through `extra`. */

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import alerts from './alerts/plugin';
 import chat from './chat/plugin';
 import health from './health/health_plugin';
 import metrics from './health/metrics_plugin';
-import { logOptions, type LogStream } from './http/logging';
+import { logOptions, type LogStream, RequestLog } from './http/logging';
 import operator from './http/operator';
 import requests from './http/requests';
 import routes from './http/routes';
@@ -29,8 +30,9 @@ export type BuildOptions = {
  */
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const shared = { settings, now: options.now ?? (() => new Date()) };
+  const requestLog = new RequestLog(settings.logSummaryMs);
   const app = Fastify({
-    ...logOptions(settings, options.logStream),
+    ...logOptions(settings, options.logStream, requestLog),
     bodyLimit: 64 * 1024,
     // Stalled clients are let go: a connection that sends nothing, a request that never ends (uploads
     // included), an idle keep-alive connection.
@@ -48,6 +50,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     pluginTimeout: 0,
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
+  app.addHook('onClose', async () => requestLog.flush());
   for (const warning of settings.warnings) app.log.warn(warning);
   try {
     await app.register(storage, shared);
@@ -63,6 +66,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(staticFiles, shared);
     await app.register(routes, shared);
     await app.register(operator);
+    await app.register(alerts, shared);
   } catch (err) {
     await app.close();
     throw err;

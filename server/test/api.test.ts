@@ -180,6 +180,7 @@ describe('the other endpoints and pages', () => {
       '/api/vorsk/live',
       '/api/vorsk/post/update',
       '/api/3d/history',
+      '/api/alerts',
       '/getadminpasswordforzarvo',
       '/api/admin/round',
       'twod_message',

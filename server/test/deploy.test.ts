@@ -180,7 +180,9 @@ describe('the environment file', () => {
         if (entry.isDirectory()) walk(file);
         else if (entry.name.endsWith('.ts')) {
           const text = fs.readFileSync(file, 'utf8');
-          for (const found of text.matchAll(/(?:env\.|['"`])(ZARVO_[A-Z0-9_]+|DATABASE_URL|REDIS_URL|NODE_ENV)\b/g)) {
+          for (const found of text.matchAll(
+            /(?:env\.|['"`])(ZARVO_[A-Z0-9_]+|DATABASE_URL|REDIS_URL|NODE_ENV|EXPO_BASE_URL)\b/g,
+          )) {
             if (found[1] !== undefined) names.add(found[1]);
           }
           for (const found of text.matchAll(/\((?:env, )?'(PORT|HOST)'/g))

@@ -22,6 +22,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import { type AlertSettings, readAlertSettings } from '../src/alerts/settings';
 import { buildApp, type BuildOptions } from '../src/app';
 import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings/settings';
 import { SQLITE_FILE } from '../src/storage/sqlite';
@@ -301,5 +302,11 @@ export async function databaseWrite(server: TestServer, sql: string, values: rea
 
 // The package's test entry also carries what the app's tests replay against the server: a fake
 // outside feed and the figures of one trading day.
+/** Result alerts on, sent to the push service at `pushUrl` (a fake one, or an address that leads nowhere). */
+export function alertSettingsFor(pushUrl: string, extra: Partial<AlertSettings> = {}): AlertSettings {
+  return { ...readAlertSettings({}), mode: 'expo', pushUrl, ...extra };
+}
+
 export { type FakeFeed, startFakeFeed } from './fake_feed';
+export { type FakePush, startFakePush } from './fake_push';
 export { indexListAnswer, TRADING_DAY, yangon } from './trading_day';

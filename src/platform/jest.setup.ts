@@ -4,6 +4,8 @@ import vm from 'node:vm';
 
 import type * as realAds from '@/platform/ads';
 import * as ads from '@/platform/ads/double';
+import type * as realAlerts from '@/platform/alerts';
+import * as alerts from '@/platform/alerts/double';
 import type * as realClipboard from '@/platform/clipboard';
 import * as clipboard from '@/platform/clipboard/double';
 import type * as realDeviceid from '@/platform/deviceid';
@@ -30,6 +32,7 @@ import * as toast from '@/platform/toast/double';
 globalThis.fetch = new vm.Script('fetch').runInThisContext() as typeof fetch;
 
 jest.mock('@/platform/ads', () => jest.requireActual('@/platform/ads/double'));
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/double'));
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard/double'));
 jest.mock('@/platform/deviceid', () => jest.requireActual('@/platform/deviceid/double'));
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files/double'));
@@ -41,8 +44,21 @@ jest.mock('@/platform/system', () => jest.requireActual('@/platform/system/doubl
 jest.mock('@/platform/toast', () => jest.requireActual('@/platform/toast/double'));
 
 // Each double stands in for the whole module it replaces: every export, with a type its callers accept.
-const doubles = { ads, clipboard, deviceid, files, keepawake, launcher, picker, sound, system, toast } satisfies {
+const doubles = {
+  ads,
+  alerts,
+  clipboard,
+  deviceid,
+  files,
+  keepawake,
+  launcher,
+  picker,
+  sound,
+  system,
+  toast,
+} satisfies {
   ads: typeof realAds;
+  alerts: typeof realAlerts;
   clipboard: typeof realClipboard;
   deviceid: typeof realDeviceid;
   files: typeof realFiles;

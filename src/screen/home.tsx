@@ -15,6 +15,7 @@ import { useTopBar } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { useServicesState } from '@/screen/common/screen_state';
 
+import { AlertBell } from './home/alert_bell';
 import { ChatButton } from './home/chat_button';
 import { AdminDialog, ExitDialog } from './home/dialogs';
 import { MarketStatus } from './home/market_status';
@@ -63,6 +64,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
           {formatLocal(new Date(), 'EEEE')}
         </Text>
         <View style={styles.flex} />
+        <AlertBell />
         <Tooltip title="About">
           <Chip
             style={styles.zarvoChip}

@@ -7,6 +7,11 @@ import * as native from './native_layer';
 
 const globalExpo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
 Object.assign(globalExpo.modules, native.expoModules);
+// The app runs as a build of its own, never in Expo Go (whose module jest-expo provides): the
+// notifications module refuses push tokens in Expo Go.
+delete globalExpo.modules.ExpoGo;
+delete jest.requireActual<{ NativeModulesProxy: Record<string, unknown> }>('expo-modules-core').NativeModulesProxy
+  .ExpoGo;
 
 native.install(
   jest.requireMock<{ default: Record<string, unknown> }>('react-native/Libraries/BatchedBridge/NativeModules').default,

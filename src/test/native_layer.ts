@@ -175,6 +175,86 @@ class AudioRecorder extends SharedObject {
   record(): void {}
 }
 
+// Notifications: the permission as Android keeps it, the follower's answer to the prompt, the
+// device's FCM token, and the tap that opened the app.
+
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
+let notificationPermission: NotificationPermission = 'undetermined';
+let promptAnswer: 'granted' | 'denied' = 'granted';
+let launchResponse: object | null = null;
+
+export const FCM_TOKEN = 'fcm-device-token-0001';
+export const INSTALLATION_ID = '7d0f4c2e-1b3a-4c5d-9e8f-0a1b2c3d4e5f';
+export const EXPO_PUSH_TOKEN = 'ExponentPushToken[androidphone0000000001]';
+
+/** The permission as it stands before the app asks. */
+export function setNotificationPermission(status: NotificationPermission): void {
+  notificationPermission = status;
+}
+
+/** What the follower answers when the system prompt shows. */
+export function answerNotificationPrompt(answer: 'granted' | 'denied'): void {
+  promptAnswer = answer;
+}
+
+function permissionStatus(): object {
+  return {
+    status: notificationPermission,
+    granted: notificationPermission === 'granted',
+    canAskAgain: notificationPermission !== 'denied',
+    expires: 'never',
+    android: { importance: 3, interruptionFilter: 1 },
+  };
+}
+
+/** A notification the server sent, as the tap on it reaches the app. */
+function responseTo(data: Record<string, unknown>): object {
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      date: 0,
+      request: {
+        identifier: 'alert-1',
+        content: { title: '12:01 PM  47', body: 'Set 1,432.17  Val 45,678.90', data },
+        trigger: { type: 'push' },
+      },
+    },
+  };
+}
+
+/** The notification that started the app, as Android hands it over. */
+export function setLaunchNotification(data: Record<string, unknown> | null): void {
+  launchResponse = data === null ? null : responseTo(data);
+}
+
+/** The follower taps a notification while the app runs. */
+export function tapNotification(data: Record<string, unknown>): void {
+  DeviceEventEmitter.emit('onDidReceiveNotificationResponse', responseTo(data));
+}
+
+let tokenServiceGate: Promise<void> | null = null;
+
+/** Holds the Expo token service's answers until the returned function is called. */
+export function holdTokenService(): () => void {
+  let release = (): void => undefined;
+  tokenServiceGate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    tokenServiceGate = null;
+    release();
+  };
+}
+
+export const EXPO_TOKEN_URL = 'https://exp.host/--/api/v2/push/getExpoPushToken';
+
+/** Expo's service that turns the device's FCM token into its Expo push token: what it answers. */
+async function expoTokenAnswer(body: Uint8Array | null): Promise<Uint8Array> {
+  const request: unknown = body === null ? null : JSON.parse(new TextDecoder().decode(body));
+  recordCall('ExpoTokenService', 'getExpoPushToken', [request]);
+  await tokenServiceGate;
+  return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken: EXPO_PUSH_TOKEN } }));
+}
+
 // expo/fetch's native half, as the phone's HTTP client runs it (no timeout of its own, as OkHttp's
 // on Android), over Node's http module: each request really goes out to the address it names.
 
@@ -248,7 +328,27 @@ class NativeRequest extends SharedObject {
   }
   start(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null): Promise<void> {
     recordCall('ExpoFetchModule', 'start', [init.method, url]);
-    const request = http.request(url, { method: init.method, headers: Object.fromEntries(init.headers ?? []) });
+    if (url === EXPO_TOKEN_URL) {
+      // Expo's own service, played here: the phone would reach it over HTTPS.
+      const answer = expoTokenAnswer(body);
+      exchanges.set(this.response, {
+        request: null,
+        status: 200,
+        statusText: 'OK',
+        url,
+        headers: [['content-type', 'application/json']],
+        body: answer,
+        fail: () => undefined,
+      });
+      return answer.then(() => undefined);
+    }
+    const headers: Record<string, string> = Object.fromEntries(init.headers ?? []);
+    // OkHttp frames a body of known size with its length, whatever the method; Node sends a DELETE's
+    // body unframed unless told, and the server then reads it as a broken request.
+    if (body && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-length')) {
+      headers['content-length'] = String(body.byteLength);
+    }
+    const request = http.request(url, { method: init.method, headers });
     this.request = request;
     openRequests.add(request);
     request.on('close', () => openRequests.delete(request));
@@ -346,6 +446,28 @@ export const expoModules: Record<string, object> = {
     preventAutoHideAsync: () => Promise.resolve(true),
   }),
   ExpoApplication: { androidId: ANDROID_ID, applicationId: 'zarvo.test', nativeApplicationVersion: '2.2.7' },
+  ExpoNotificationPermissionsModule: recorder('ExpoNotificationPermissionsModule', [], {
+    getPermissionsAsync: () => Promise.resolve(permissionStatus()),
+    requestPermissionsAsync: () => {
+      // Android 13 shows the prompt only while the app may still ask.
+      if (notificationPermission === 'undetermined') notificationPermission = promptAnswer;
+      return Promise.resolve(permissionStatus());
+    },
+  }),
+  ExpoPushTokenManager: recorder('ExpoPushTokenManager', [], {
+    getDevicePushTokenAsync: () => Promise.resolve(FCM_TOKEN),
+  }),
+  NotificationsServerRegistrationModule: recorder('NotificationsServerRegistrationModule', [], {
+    getInstallationIdAsync: () => Promise.resolve(INSTALLATION_ID),
+    getRegistrationInfoAsync: () => Promise.resolve(null),
+    setRegistrationInfoAsync: () => Promise.resolve(),
+  }),
+  ExpoNotificationChannelManager: recorder('ExpoNotificationChannelManager', [], {
+    setNotificationChannelAsync: (id, channel) => Promise.resolve({ id, ...(channel as object) }),
+  }),
+  ExpoNotificationsEmitter: recorder('ExpoNotificationsEmitter', [], {
+    getLastNotificationResponse: () => launchResponse,
+  }),
 };
 
 // The ads SDK's native modules (react-native-google-mobile-ads reaches them through TurboModuleRegistry).
@@ -449,4 +571,8 @@ export function reset(): void {
   pendingPick = null;
   pictureSizes.clear();
   appState = 'active';
+  notificationPermission = 'undetermined';
+  promptAnswer = 'granted';
+  launchResponse = null;
+  tokenServiceGate = null;
 }

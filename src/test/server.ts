@@ -6,6 +6,7 @@ import type { Services } from '@/services';
 import { servicesFor } from '@test/services';
 
 export {
+  alertSettingsFor,
   apiHeaders,
   clockFrom,
   createPost,

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Server as SocketServer } from 'socket.io';
 
 import { apiKeyCheck } from '../http/auth';
+import { originPolicy } from '../http/sites';
 import { messageOnWire } from '../http/wire_time';
 import type { ServerSettings } from '../settings/settings';
 import { createChatServer } from './chat';
@@ -22,7 +23,7 @@ type ChatOptions = { settings: ServerSettings; now: () => Date };
 
 /** The chat's Socket.IO server on the HTTP server, relayed through Redis when REDIS_URL is set. */
 const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => {
-  const io = createChatServer({
+  const { io, flushLogs } = createChatServer({
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
     unicodeText: (text) => app.unicodeText(text, 'chat'),
@@ -31,11 +32,13 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     onWire: (message) => messageOnWire(message, app.marketTime.clock),
     moderatorWord: settings.moderatorWord,
     trustedProxies: settings.trustedProxies,
+    origins: originPolicy(settings.corsOrigins),
     intervalMs: settings.chatIntervalMs,
     socketsPerAddress: settings.chatSocketsPerAddress,
+    socketsMax: settings.chatSocketsMax,
     messagesPerMinute: settings.chatMessagesPerMinute,
     keepMessages: settings.chatKeepMessages,
-    reportMs: settings.chatDropReportMs,
+    reportMs: settings.logSummaryMs,
   });
   const relay =
     settings.redisUrl === undefined
@@ -50,6 +53,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     io.engine.close();
   });
   app.addHook('onClose', async () => {
+    flushLogs();
     await relay?.close();
   });
 };

@@ -6,6 +6,7 @@ import type { ServerSettings } from '../settings/settings';
 import { apiKeyCheck, FailureLimiter, headerText } from './auth';
 import { HttpError } from './errors';
 import { HTML_HELMET } from './html_policy';
+import { alertRoutes } from './routes/alerts';
 import { messageRoutes } from './routes/messages';
 import { postRoutes } from './routes/posts';
 import { publicRoutes } from './routes/public';
@@ -50,6 +51,7 @@ const routes: FastifyPluginAsync<RoutesOptions> = async (app, { settings }) => {
         else done(new HttpError(401, 'missing or wrong apikey'));
       });
       await api.register(async (scope) => resultRoutes(scope, services));
+      await api.register(async (scope) => alertRoutes(scope, services));
       await api.register(async (scope) => postRoutes(scope, services), { prefix: '/vorsk/post' });
       await api.register(async (scope) => messageRoutes(scope, services), { prefix: '/vorsk/message' });
     },

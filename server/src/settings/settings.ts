@@ -3,9 +3,11 @@ import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
 
+import { type AlertSettings, readAlertSettings } from '../alerts/settings';
 import { type HealthSettings, readHealthSettings } from '../health/health_settings';
 import { type MarketSettings, readMarketSettings } from '../market/market_settings';
 import { ZAWGYI_MODES, type ZawgyiMode } from '../text/zawgyi';
+import { defaultChatSocketsMax } from './open_files';
 import { ServerSettingsError } from './settings_error';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
@@ -53,12 +55,18 @@ type CoreSettings = MarketSettings & {
   chatIntervalMs: number;
   /** Chat sockets one client address may hold open at a time (phones behind a carrier's NAT share one). */
   chatSocketsPerAddress: number;
+  /** Chat sockets the whole process may hold, so that HTTP keeps file descriptors to answer with. */
+  chatSocketsMax: number;
   /** Chat messages accepted per minute from one client address, across all its sockets. */
   chatMessagesPerMinute: number;
   /** How many of the newest chat messages are kept; older ones are deleted. */
   chatKeepMessages: number;
-  /** Dropped chat packets (per socket) and Zawgyi conversions are logged as one summary line per this time. */
-  chatDropReportMs: number;
+  /**
+   * What clients get refused (requests answered 4xx, chat packets dropped, handshakes refused), and
+   * the Zawgyi conversions, are logged as one summary line (per client address, where there is one)
+   * per this time.
+   */
+  logSummaryMs: number;
   /** Web origins allowed to call the API from a browser (CORS); none by default. */
   corsOrigins: string[];
   /** The longest a whole request may take, uploads included. */
@@ -67,8 +75,10 @@ type CoreSettings = MarketSettings & {
   connectionIdleMs: number;
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number;
-  /** Pictures no post names are removed at start once they are older than this. */
+  /** Pictures no post names, and uploads a crash cut short, are tidied once they are older than this. */
   orphanPictureAgeMs: number;
+  /** How often the leading process tidies them, besides at start. */
+  pictureSweepMs: number;
   /** Failed admin or moderator checks allowed per client address within the window. */
   authFailureLimit: number;
   authFailureWindowMs: number;
@@ -76,6 +86,8 @@ type CoreSettings = MarketSettings & {
   zawgyi: ZawgyiMode;
   /** Seed of the simulated market: the same seed gives the same numbers. */
   marketSeed: number;
+  /** The result alerts: off, or sent through Expo's push service. */
+  alerts: AlertSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -258,17 +270,20 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     logLevel: logLevel as ServerSettings['logLevel'],
     chatIntervalMs: 2000,
     chatSocketsPerAddress: integer(env, 'ZARVO_CHAT_SOCKETS_PER_ADDRESS', 500, 1, 1_000_000),
+    chatSocketsMax: integer(env, 'ZARVO_CHAT_SOCKETS_MAX', defaultChatSocketsMax(), 1, 10_000_000),
     chatMessagesPerMinute: integer(env, 'ZARVO_CHAT_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     chatKeepMessages: integer(env, 'ZARVO_CHAT_KEEP_MESSAGES', 10_000, 100, 100_000_000),
-    chatDropReportMs: 60_000,
+    logSummaryMs: 60_000,
     corsOrigins,
     requestTimeoutMs: integer(env, 'ZARVO_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionIdleMs: 30_000,
     keepAliveMs: 5_000,
     orphanPictureAgeMs: 60_000,
+    pictureSweepMs: 60 * 60 * 1000,
     authFailureLimit: 5,
     authFailureWindowMs: 15 * 60 * 1000,
     zawgyi: zawgyi as ZawgyiMode,
     marketSeed: 2026,
+    alerts: readAlertSettings(env),
   };
 }

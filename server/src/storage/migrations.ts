@@ -152,6 +152,50 @@ ${countChanges('three_d', 'results', dialect)}`,
       },
     ],
   },
+  {
+    version: 6,
+    name: 'result alerts: the phones, the alerts and what was sent',
+    // An alert goes to the phones registered when it was made (ids up to max_token_id), in the
+    // order of their ids: sent_through is the last id handed to the push service. A chunk the
+    // service failed waits in alert_retries; a ticket waits in alert_tickets until its receipt is read.
+    sql: `
+CREATE TABLE alert_tokens (
+  id {id},
+  token {text} NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE alerts (
+  id {id},
+  subject {text} NOT NULL,
+  day {text} NOT NULL,
+  revision INTEGER NOT NULL,
+  number TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  max_token_id INTEGER NOT NULL,
+  sent_through INTEGER NOT NULL DEFAULT 0,
+  lost INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (subject, revision)
+);
+CREATE INDEX alerts_day ON alerts (day);
+CREATE TABLE alert_retries (
+  id {id},
+  alert_id INTEGER NOT NULL REFERENCES alerts (id),
+  tokens TEXT NOT NULL,
+  attempts INTEGER NOT NULL,
+  first_failed_at {text} NOT NULL,
+  next_at {text} NOT NULL
+);
+CREATE INDEX alert_retries_next ON alert_retries (next_at);
+CREATE TABLE alert_tickets (
+  id {text} PRIMARY KEY,
+  token TEXT NOT NULL,
+  checks INTEGER NOT NULL DEFAULT 0,
+  check_at {text} NOT NULL
+);
+CREATE INDEX alert_tickets_check ON alert_tickets (check_at);`,
+  },
 ];
 
 /** A rewrite's update in PostgreSQL's spelling: $1, $2, … for the `?`s. */

@@ -9,6 +9,7 @@ import {
   migrationSql,
   numberedPlaceholders,
 } from './migrations';
+import { PostgresAlerts } from './postgres_alerts';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
@@ -180,10 +181,14 @@ export class PostgresStorage implements Storage {
     versionsOf((await this.pool.query<{ name: string; version: string }>(SQL.versions)).rows),
   );
 
+  readonly alerts: PostgresAlerts;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly options: Options,
-  ) {}
+  ) {
+    this.alerts = new PostgresAlerts(pool);
+  }
 
   static async open(options: Options): Promise<PostgresStorage> {
     const pool = new pg.Pool({

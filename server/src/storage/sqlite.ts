@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { RoundRecord } from '../market/market';
 import { DEFAULT_CLOCKS, type MigrationClocks, MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
+import { SqliteAlerts } from './sqlite_alerts';
 import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
@@ -45,6 +46,7 @@ export class SqliteStorage implements Storage {
   readonly isShared = false;
   private readonly db: Database.Database;
   private readonly statements;
+  readonly alerts: SqliteAlerts;
 
   /** `clocks`: the zones of the data already stored, for the steps that rewrite it. */
   constructor(dataDir: string, clocks: MigrationClocks = DEFAULT_CLOCKS) {
@@ -55,6 +57,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, clocks);
     const db = this.db;
+    this.alerts = new SqliteAlerts(db);
     this.statements = {
       insertRound: db.prepare<[string, string, string, string, string, string]>(
         'INSERT OR IGNORE INTO rounds (day, round, twod, set_index, value, datetime) VALUES (?, ?, ?, ?, ?, ?)',

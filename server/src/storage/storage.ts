@@ -1,4 +1,5 @@
 import type { RoundRecord } from '../market/market';
+import type { AlertStorage } from './alert_storage';
 
 export type PostRecord = { id: number; caption: string; image: string; created_at: string };
 export type ChatMessage = { id: number; username: string; mes: string; created_at: string };
@@ -74,6 +75,8 @@ export type Storage = {
   readFeedStatus: () => Promise<string | null>;
 
   leadership: () => Leadership;
+  /** The result alerts' phones and sending. */
+  readonly alerts: AlertStorage;
   close: () => Promise<void>;
 };
 

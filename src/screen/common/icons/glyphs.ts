@@ -23,6 +23,8 @@ export const materialGlyphs = {
   login: 60023,
   message: 57545,
   'more-vert': 58836,
+  notifications: 59380,
+  'notifications-none': 59381,
   person: 59389,
   'post-add': 59936,
   save: 57697,
@@ -41,6 +43,8 @@ type MaterialName = keyof typeof materialGlyphs;
 export const communityAliases = {
   'alert-circle': 'error',
   'arrow-left': 'arrow-back',
+  bell: 'notifications',
+  'bell-outline': 'notifications-none',
   check: 'check',
   'chevron-left': 'chevron-left',
   'chevron-right': 'chevron-right',

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { tokenProblem } from '../../alerts/tokens';
+import { HttpError } from '../errors';
+import { withErrors } from '../schemas';
+import type { Services } from '../services';
+
+/** A token and its field name fit easily. */
+const ALERT_BODY_LIMIT = 1024;
+
+const answerSchema = withErrors({
+  type: 'object',
+  required: ['registered'],
+  properties: { registered: { type: 'boolean' } },
+  additionalProperties: false,
+} as const);
+
+function tokenOf(raw: unknown): string {
+  const problem = tokenProblem(raw);
+  if (problem !== null) throw new HttpError(400, problem);
+  return raw as string;
+}
+
+function bodyToken(request: FastifyRequest): string {
+  const body: unknown = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new HttpError(400, 'the body must be a JSON object or a form with the field token');
+  }
+  return tokenOf((body as Record<string, unknown>).token);
+}
+
+/** A phone registers its push token for the result alerts, asks whether it is registered, and leaves. */
+export async function alertRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { settings, store } = services;
+  const alerts = settings.alerts;
+  const perHour = alerts.registrationsPerHour;
+  const requireOn = async (): Promise<void> => {
+    if (alerts.mode === 'off') throw new HttpError(503, 'result alerts are off on this server');
+  };
+  const often = { rateLimit: { max: 120, timeWindow: '1 minute' } };
+
+  app.post(
+    '/alerts',
+    {
+      bodyLimit: ALERT_BODY_LIMIT,
+      onRequest: requireOn,
+      schema: { response: answerSchema },
+      config: {
+        rateLimit: {
+          max: perHour,
+          timeWindow: '1 hour',
+          errorResponseBuilder: () =>
+            new HttpError(429, `at most ${perHour} registrations for result alerts per address in an hour`),
+        },
+      },
+    },
+    async (request) => {
+      const token = bodyToken(request);
+      const added = await store.alerts.addToken(token, services.clock.now().toISOString(), alerts.maxTokens);
+      if (added === 'full') {
+        throw new HttpError(507, `the server takes no more phones for result alerts (${alerts.maxTokens} in all)`);
+      }
+      return { registered: true };
+    },
+  );
+
+  app.delete(
+    '/alerts',
+    { bodyLimit: ALERT_BODY_LIMIT, onRequest: requireOn, schema: { response: answerSchema }, config: often },
+    async (request) => {
+      await store.alerts.removeToken(bodyToken(request));
+      return { registered: false };
+    },
+  );
+
+  app.get('/alerts', { onRequest: requireOn, schema: { response: answerSchema }, config: often }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    return { registered: await store.alerts.hasToken(tokenOf(query.token)) };
+  });
+}

@@ -1,0 +1,188 @@
+// Result alerts as they run on an Android phone: the real notifications platform module over the
+// recording native layer (permission, FCM token, channel, taps), Expo's token service played by that
+// layer, and the real companion server keeping the registrations.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MyApp } from '@/app';
+import { config } from '@/config';
+import { createServices, type Services } from '@/services';
+import {
+  answerNotificationPrompt,
+  argsOf,
+  callsTo,
+  EXPO_PUSH_TOKEN,
+  FCM_TOKEN,
+  holdTokenService,
+  INSTALLATION_ID,
+  setLaunchNotification,
+  setNotificationPermission,
+  tapNotification,
+} from '@test/native_layer';
+import {
+  alertSettingsFor,
+  apiHeaders,
+  clockFrom,
+  SERVER_CLOCK_START,
+  startTestServer,
+  type TestServer,
+} from '@test/server';
+import { pause, until } from '@test/wait';
+
+const PROJECT_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+let server: TestServer;
+let services: Services;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    now: clockFrom(SERVER_CLOCK_START),
+    // Nothing is sent in these tests: the push service's address leads nowhere.
+    alerts: alertSettingsFor('http://127.0.0.1:9'),
+  });
+}, 30_000);
+/** The app's services over the test server, in a build with or without an Expo project. */
+const servicesOf = (easProjectId: string): Services =>
+  createServices(
+    Object.freeze({
+      ...config,
+      serverUrl: server.url,
+      socketUrl: server.socketUrl,
+      easProjectId,
+      googleServicesFile: easProjectId === '' ? '' : 'google-services.json',
+    }),
+  );
+beforeEach(() => {
+  services = servicesOf(PROJECT_ID);
+});
+afterEach(async () => {
+  await fetch(`${server.url}/api/alerts`, {
+    method: 'DELETE',
+    headers: apiHeaders({ 'content-type': 'application/json' }),
+    body: JSON.stringify({ token: EXPO_PUSH_TOKEN }),
+  });
+});
+afterAll(() => server.close());
+
+async function isRegistered(): Promise<unknown> {
+  const res = await fetch(`${server.url}/api/alerts?token=${encodeURIComponent(EXPO_PUSH_TOKEN)}`, {
+    headers: apiHeaders(),
+  });
+  return ((await res.json()) as { registered: unknown }).registered;
+}
+
+const bell = () => screen.getByRole('button', { name: 'Result alerts' });
+const isBellOn = (): boolean | undefined => bell().props.accessibilityState?.checked;
+
+async function start(): Promise<void> {
+  render(<MyApp services={services} />);
+  await until(() => expect(bell().props.accessibilityState?.busy).toBe(false), { what: 'the bell settled' });
+}
+
+describe('the result alerts bell', () => {
+  test('turning it on asks for the permission, gets the Expo token for the project and registers it', async () => {
+    await start();
+    expect(isBellOn()).toBe(false);
+    // The start asked nothing of the follower.
+    expect(callsTo('ExpoNotificationPermissionsModule', 'requestPermissionsAsync')).toEqual([]);
+
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+    expect(isBellOn()).toBe(true);
+    expect(callsTo('ExpoNotificationPermissionsModule', 'requestPermissionsAsync')).toHaveLength(1);
+    expect(argsOf('ExpoTokenService', 'getExpoPushToken')).toEqual([
+      [
+        {
+          type: 'fcm',
+          deviceId: INSTALLATION_ID,
+          development: false,
+          appId: 'zarvo.test',
+          deviceToken: FCM_TOKEN,
+          projectId: PROJECT_ID,
+        },
+      ],
+    ]);
+    expect(await isRegistered()).toBe(true);
+
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts off'));
+    expect(isBellOn()).toBe(false);
+    expect(await isRegistered()).toBe(false);
+  });
+
+  test('a refused permission leaves the bell off, registers nothing and says where to allow it', async () => {
+    answerNotificationPrompt('denied');
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Allow notifications in Settings to get result alerts'));
+    expect(isBellOn()).toBe(false);
+    expect(callsTo('ExpoPushTokenManager')).toEqual([]);
+    expect(await isRegistered()).toBe(false);
+
+    // Once refused for good, Android shows no prompt again: the app does not ask.
+    setNotificationPermission('denied');
+    const checks = callsTo('ExpoNotificationPermissionsModule', 'getPermissionsAsync').length;
+    fireEvent.press(bell());
+    await until(() => callsTo('ExpoNotificationPermissionsModule', 'getPermissionsAsync').length > checks);
+    await until(() => expect(bell().props.accessibilityState?.busy).toBe(false));
+    expect(screen.getByText('Allow notifications in Settings to get result alerts')).toBeTruthy();
+    expect(callsTo('ExpoNotificationPermissionsModule', 'requestPermissionsAsync')).toHaveLength(1);
+  });
+
+  test('at start the server says whether the phone is registered; until then the bell is off and does nothing', async () => {
+    setNotificationPermission('granted');
+    await fetch(`${server.url}/api/alerts`, {
+      method: 'POST',
+      headers: apiHeaders({ 'content-type': 'application/json' }),
+      body: JSON.stringify({ token: EXPO_PUSH_TOKEN }),
+    });
+    const release = holdTokenService();
+    render(<MyApp services={services} />);
+    await until(() => bell());
+    expect(isBellOn()).toBe(false);
+    fireEvent.press(bell());
+    await pause(50);
+    release();
+    await until(() => expect(isBellOn()).toBe(true), { what: 'the registered bell' });
+    // The press while pending changed nothing, and nothing prompted.
+    expect(await isRegistered()).toBe(true);
+    expect(screen.queryByText('Result alerts on')).toBeNull();
+    expect(screen.queryByText('Result alerts off')).toBeNull();
+    expect(callsTo('ExpoNotificationPermissionsModule', 'requestPermissionsAsync')).toEqual([]);
+  });
+
+  test('without the permission granted the start asks neither for a token nor the server', async () => {
+    await start();
+    expect(callsTo('ExpoPushTokenManager')).toEqual([]);
+    expect(callsTo('ExpoTokenService')).toEqual([]);
+  });
+
+  test('the alerts arrive on one channel, "Results", at high importance', async () => {
+    await start();
+    expect(argsOf('ExpoNotificationChannelManager', 'setNotificationChannelAsync')).toEqual([
+      ['results', expect.objectContaining({ name: 'Results', importance: 6 })],
+    ]);
+  });
+
+  test('a build without an Expo project draws no bell', async () => {
+    services = servicesOf('');
+    render(<MyApp services={services} />);
+    await until(() => screen.getByText('Zarvo'));
+    expect(screen.queryByRole('button', { name: 'Result alerts' })).toBeNull();
+  });
+});
+
+describe('a tapped result alert', () => {
+  test('opens the app on the home screen, from whichever screen was open', async () => {
+    await start();
+    fireEvent.press(screen.getByText('History'));
+    await until(() => expect(screen.queryByRole('button', { name: 'Result alerts' })).toBeNull());
+    act(() => tapNotification({ screen: 'home' }));
+    await until(() => bell());
+  });
+
+  test('that started the app leaves it on the home screen', async () => {
+    setLaunchNotification({ screen: 'home' });
+    await start();
+    expect(screen.getByText('Zarvo')).toBeTruthy();
+  });
+});

@@ -1,0 +1,57 @@
+import type { AlertPermission, AlertsModule, PushDevice } from './types';
+
+// The recording double: a test sets what the phone answers and sees what was asked.
+export let isSupported = true;
+const DEVICE: PushDevice = { deviceToken: 'fcm-double-0001', installationId: 'double-install', appId: 'zarvo.test' };
+export let answers: { permission: AlertPermission; onRequest: AlertPermission } = {
+  permission: 'undetermined',
+  onRequest: 'granted',
+};
+export const asked: string[] = [];
+let openers: (() => void)[] = [];
+
+export function setSupported(value: boolean): void {
+  isSupported = value;
+}
+
+export async function permission(): Promise<AlertPermission> {
+  asked.push('permission');
+  return answers.permission;
+}
+
+export async function requestPermission(): Promise<boolean> {
+  asked.push('requestPermission');
+  if (answers.permission === 'undetermined') answers = { ...answers, permission: answers.onRequest };
+  return answers.permission === 'granted';
+}
+
+export async function device(): Promise<PushDevice> {
+  asked.push('device');
+  return DEVICE;
+}
+
+export async function prepareChannel(): Promise<void> {
+  asked.push('prepareChannel');
+}
+
+export function onAlertOpened(open: () => void): () => void {
+  openers.push(open);
+  return () => {
+    openers = openers.filter((o) => o !== open);
+  };
+}
+
+/** A result alert is tapped. */
+export function tapAlert(): void {
+  for (const open of openers) open();
+}
+
+export function reset(): void {
+  isSupported = true;
+  answers = { permission: 'undetermined', onRequest: 'granted' };
+  asked.length = 0;
+  openers = [];
+}
+
+// The compiler holds this variant to the service's contract.
+void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);

@@ -1,0 +1,77 @@
+// Only the parts of expo-notifications the bell uses, from their own files: the package index
+// brings in scheduling, badges, categories and background tasks the app has no use for, and its
+// getExpoPushTokenAsync the upkeep of a token registration the app does not keep (it asks Expo's
+// token service again at every start, see AlertsController).
+import { applicationId } from 'expo-application';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import type { NotificationPermissionsStatus } from 'expo-notifications/build/NotificationPermissions.types';
+import type { NotificationResponse } from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import ServerRegistrationModule from 'expo-notifications/build/ServerRegistrationModule';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+
+import type { AlertPermission, AlertsModule, PushDevice } from './types';
+
+// The server names it in every alert.
+const RESULTS_CHANNEL = 'results';
+
+export const isSupported: boolean = true;
+
+function permissionOf(status: NotificationPermissionsStatus): AlertPermission {
+  if (status.granted) return 'granted';
+  return status.canAskAgain ? 'undetermined' : 'denied';
+}
+
+export async function permission(): Promise<AlertPermission> {
+  return permissionOf(await getPermissionsAsync());
+}
+
+export async function requestPermission(): Promise<boolean> {
+  const current = await getPermissionsAsync();
+  if (current.granted) return true;
+  // Android shows no prompt once the follower chose "Don't allow" twice; Settings is the way then.
+  if (!current.canAskAgain) return false;
+  return (await requestPermissionsAsync()).granted;
+}
+
+export async function device(): Promise<PushDevice> {
+  const token = await getDevicePushTokenAsync();
+  const installationId = await ServerRegistrationModule.getInstallationIdAsync?.();
+  if (installationId === undefined || applicationId === null) throw new Error('no installation to name');
+  return { deviceToken: String(token.data), installationId, appId: applicationId };
+}
+
+export async function prepareChannel(): Promise<void> {
+  await setNotificationChannelAsync(RESULTS_CHANNEL, {
+    name: 'Results',
+    importance: AndroidImportance.HIGH,
+    sound: 'default',
+  });
+}
+
+function isResultAlert(response: NotificationResponse | null): boolean {
+  return response?.notification.request.content.data?.screen === 'home';
+}
+
+export function onAlertOpened(open: () => void): () => void {
+  // The tap that started the app arrived before anyone listened.
+  let last: NotificationResponse | null = null;
+  try {
+    last = getLastNotificationResponse();
+  } catch {
+    // A build without the native module: nothing was tapped.
+  }
+  if (isResultAlert(last)) open();
+  const subscription = addNotificationResponseReceivedListener((response) => {
+    if (isResultAlert(response)) open();
+  });
+  return () => subscription.remove();
+}
+
+// The compiler holds this variant to the service's contract.
+void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);

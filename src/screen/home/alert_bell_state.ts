@@ -1,0 +1,92 @@
+import type { AlertsController } from '@/controller/alerts_controller';
+import type { AlertsModule } from '@/platform/alerts/types';
+import type { ToastModule } from '@/platform/toast/types';
+import { fireAndForget } from '@/report_error';
+import { ScreenState } from '@/screen/common/screen_state';
+import type { Services } from '@/services';
+import { hasAlerts } from '@/settings';
+
+/** Whether the bell is drawn: a platform that can show alerts, in a build with an Expo project. */
+export function offersAlerts(services: Pick<Services, 'settings' | 'platform'>): boolean {
+  return services.platform.alerts.isSupported && hasAlerts(services.settings);
+}
+
+export const ALERTS_ON = 'Result alerts on';
+export const ALERTS_OFF = 'Result alerts off';
+export const ALERTS_REFUSED = 'Allow notifications in Settings to get result alerts';
+export const ALERTS_FAILED = 'Result alerts could not be changed, try again later';
+
+/**
+ * The bell in the home header. The app keeps nothing between runs: at start the server says whether
+ * this phone's token is registered (asked only when the permission is already granted, so the start
+ * never prompts). Until that answer the bell is off and does nothing, as it does while a change runs.
+ */
+export class _AlertBellState extends ScreenState {
+  isOn = false;
+  isPending = true;
+  private token: string | null = null;
+  private readonly controller: AlertsController;
+  private readonly alerts: AlertsModule;
+  private readonly toast: ToastModule;
+  private readonly projectId: string;
+
+  constructor(services: Pick<Services, 'settings' | 'alerts' | 'platform'>) {
+    super();
+    this.controller = services.alerts();
+    this.alerts = services.platform.alerts;
+    this.toast = services.platform.toast;
+    this.projectId = services.settings.easProjectId;
+  }
+
+  protected override start(): void {
+    fireAndForget(this.alerts.prepareChannel(), 'alert channel');
+    fireAndForget(this.check(), 'alert state');
+  }
+
+  private async check(): Promise<void> {
+    try {
+      if ((await this.alerts.permission()) !== 'granted') return;
+      this.token = await this.pushToken();
+      this.isOn = (await this.controller.isRegistered(this.token)) === true;
+    } finally {
+      this.isPending = false;
+      this.redraw();
+    }
+  }
+
+  private async pushToken(): Promise<string> {
+    return this.controller.expoPushToken(await this.alerts.device(), this.projectId);
+  }
+
+  /** The bell's press: on when off, off when on. */
+  _toggle(): Promise<void> {
+    if (this.isPending) return Promise.resolve();
+    this.isPending = true;
+    this.redraw();
+    const change = this.isOn ? this.turnOff() : this.turnOn();
+    return change
+      .catch(() => this.toast.showToast(ALERTS_FAILED))
+      .finally(() => {
+        this.isPending = false;
+        this.redraw();
+      });
+  }
+
+  private async turnOn(): Promise<void> {
+    if (!(await this.alerts.requestPermission())) {
+      this.toast.showToast(ALERTS_REFUSED);
+      return;
+    }
+    this.token ??= await this.pushToken();
+    if ((await this.controller.register(this.token)) !== true) throw new Error('not registered');
+    this.isOn = true;
+    this.toast.showToast(ALERTS_ON);
+  }
+
+  private async turnOff(): Promise<void> {
+    this.token ??= await this.pushToken();
+    if ((await this.controller.unregister(this.token)) !== false) throw new Error('not unregistered');
+    this.isOn = false;
+    this.toast.showToast(ALERTS_OFF);
+  }
+}
