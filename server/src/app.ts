@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import alerts from './alerts/plugin';
 import chat from './chat/plugin';
+import health from './health/health_plugin';
+import metrics from './health/metrics_plugin';
 import { logOptions, type LogStream, RequestLog } from './http/logging';
 import operator from './http/operator';
 import requests from './http/requests';
@@ -59,6 +61,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);
+    await app.register(metrics, shared);
+    await app.register(health);
     await app.register(staticFiles, shared);
     await app.register(routes, shared);
     await app.register(operator);

@@ -7,13 +7,15 @@ import { originPolicy } from '../http/sites';
 import { messageOnWire } from '../http/wire_time';
 import type { ServerSettings } from '../settings/settings';
 import { createChatServer } from './chat';
-import { relayThroughRedis } from './chat_relay';
+import { type ChatRelay, relayThroughRedis } from './chat_relay';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
   interface FastifyInstance {
     io: SocketServer;
+    /** The Redis relay, when REDIS_URL is set. */
+    chatRelay: ChatRelay | null;
   }
 }
 
@@ -38,12 +40,13 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     keepMessages: settings.chatKeepMessages,
     reportMs: settings.logSummaryMs,
   });
-  const closeRelay =
+  const relay =
     settings.redisUrl === undefined
       ? undefined
       : await relayThroughRedis(io, settings.redisUrl, settings.redisPrefix, app.log);
   io.attach(app.server);
   app.decorate('io', io);
+  app.decorate('chatRelay', relay ?? null);
 
   app.addHook('preClose', async () => {
     // Closing the transports, not the namespace, lets clients reconnect when the server is back.
@@ -51,7 +54,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   });
   app.addHook('onClose', async () => {
     flushLogs();
-    await closeRelay?.();
+    await relay?.close();
   });
 };
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
 
 import { type AlertSettings, readAlertSettings } from '../alerts/settings';
+import { type HealthSettings, readHealthSettings } from '../health/health_settings';
 import { type MarketSettings, readMarketSettings } from '../market/market_settings';
 import { ZAWGYI_MODES, type ZawgyiMode } from '../text/zawgyi';
 import { defaultChatSocketsMax } from './open_files';
@@ -15,7 +16,9 @@ export const DEV_MODERATOR_WORD = 'Vorskmo';
 export { MARKET_MODES, type MarketMode } from '../market/calendar';
 export { ServerSettingsError } from './settings_error';
 
-export type ServerSettings = MarketSettings & {
+export type ServerSettings = CoreSettings & HealthSettings;
+
+type CoreSettings = MarketSettings & {
   port: number;
   host: string;
   apiKey: string;
@@ -261,6 +264,8 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     warnings,
     // The market's calendar, holidays and source of figures.
     ...readMarketSettings(env, cwd),
+    // Health answers and metrics.
+    ...readHealthSettings(env),
     webDir: path.resolve(cwd, pick(env, 'ZARVO_WEB_DIR') ?? 'dist/web'),
     logLevel: logLevel as ServerSettings['logLevel'],
     chatIntervalMs: 2000,
