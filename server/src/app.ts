@@ -2,9 +2,11 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
 import alerts from './alerts/plugin';
 import chat from './chat/plugin';
+import health from './health/health_plugin';
+import metrics from './health/metrics_plugin';
 import apiDocument from './http/api_document';
 import guards from './http/guards';
-import { logOptions, type LogStream } from './http/logging';
+import { logOptions, type LogStream, RequestLog } from './http/logging';
 import operator from './http/operator';
 import requests from './http/requests';
 import routes from './http/routes';
@@ -33,8 +35,9 @@ export type BuildOptions = {
  */
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const shared = { settings, now: options.now ?? (() => new Date()) };
+  const requestLog = new RequestLog(settings.logSummaryMs);
   const app = Fastify({
-    ...logOptions(settings, options.logStream),
+    ...logOptions(settings, options.logStream, requestLog),
     bodyLimit: 64 * 1024,
     // Stalled clients are let go: a connection that sends nothing, a request that never ends (uploads
     // included), an idle keep-alive connection.
@@ -52,6 +55,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     pluginTimeout: 0,
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
+  app.addHook('onClose', async () => requestLog.flush());
   for (const warning of settings.warnings) app.log.warn(warning);
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);
   try {
@@ -66,6 +70,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     // Before every route: the reference is built from the routes as they are added.
     await app.register(apiDocument);
     await app.register(guards, shared);
+    await app.register(metrics, shared);
+    await app.register(health);
     await app.register(staticFiles, shared);
     await app.register(publicRoutes, shared);
     await app.register(routes, { ...shared, prefix: '/api' });

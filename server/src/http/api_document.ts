@@ -12,8 +12,9 @@ const ABOUT = [
     'Pictures are served at /<image> (for example /uploads/<name>); the web app is at /app/.',
   "Every date-time is the followers' wall clock (the server's local zone, Asia/Yangon unless set otherwise), " +
     'written without a zone designator, as the app shows it.',
-  'Realtime chat: Socket.IO (Engine.IO 4) on /socket.io/, default namespace, with the apikey header on the opening ' +
-    'request (browsers: the apikey query parameter). Send "twod_message" with {"username": text of 1–64 characters, ' +
+  'Realtime chat: Socket.IO (Engine.IO 4) on /socket.io/ over WebSocket only (no long-polling), default namespace, ' +
+    "with the apikey header on the opening request (browsers: the apikey query parameter, from this server's own " +
+    'pages or an origin of ZARVO_CORS_ORIGINS). Send "twod_message" with {"username": text of 1–64 characters, ' +
     `"mes": text of 1–${MAX_CHAT_MESSAGE.toLocaleString('en-US')} characters}; at most one message per socket ` +
     'every 2 seconds; anything else is dropped, and nothing is sent back. Text typed in the Zawgyi encoding is ' +
     'stored and relayed in Unicode. Receive "twod_message" with a ChatMessage for every message sent by another ' +

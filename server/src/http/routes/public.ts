@@ -5,10 +5,11 @@ import type { OpenAPIV3 } from 'openapi-types';
 
 import type { ServerSettings } from '../../settings/settings';
 import { apiPage } from '../api_page';
-import { secretEquals } from '../auth';
+import { checkSecret } from '../auth';
 import { HttpError } from '../errors';
 import { HTML_HELMET } from '../html_policy';
 import { withErrors } from '../schemas';
+import { originPolicy, refuseForeignPages } from '../sites';
 
 const NO_KEY = { security: [] };
 
@@ -43,6 +44,8 @@ const publicRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (ap
   app.post(
     '/getadminpasswordforzarvo',
     {
+      // A cross-site form post could otherwise spend the address's failed attempts.
+      onRequest: refuseForeignPages(originPolicy(settings.corsOrigins)),
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: {
         ...NO_KEY,
@@ -52,16 +55,13 @@ const publicRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (ap
       },
     },
     async (request) => {
-      adminLimiter.assertAllowed(request.ip);
       const body: unknown = request.body;
-      const given = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).password : undefined;
+      const field = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).password : undefined;
+      const password = typeof field === 'string' ? field : undefined;
       // The password is only ever echoed back: a request without the right one learns nothing.
-      if (typeof given !== 'string' || given === '' || !secretEquals(given, settings.adminPassword)) {
-        adminLimiter.fail(request.ip);
+      if (!checkSecret(adminLimiter, request.ip, password, settings.adminPassword))
         throw new HttpError(403, 'wrong password');
-      }
-      adminLimiter.succeed(request.ip);
-      return { password: given };
+      return { password };
     },
   );
 };
