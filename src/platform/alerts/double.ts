@@ -1,8 +1,7 @@
-import type { AlertPermission, AlertsModule, PushDevice } from './types';
+import type { AlertPermission, AlertsModule } from './types';
 
 // The recording double: a test sets what the phone answers and sees what was asked.
 export let isSupported = true;
-const DEVICE: PushDevice = { deviceToken: 'fcm-double-0001', installationId: 'double-install', appId: 'zarvo.test' };
 export let answers: { permission: AlertPermission; onRequest: AlertPermission } = {
   permission: 'undetermined',
   onRequest: 'granted',
@@ -25,9 +24,9 @@ export async function requestPermission(): Promise<boolean> {
   return answers.permission === 'granted';
 }
 
-export async function device(): Promise<PushDevice> {
-  asked.push('device');
-  return DEVICE;
+export async function expoPushToken(projectId: string): Promise<string> {
+  asked.push(`expoPushToken ${projectId}`);
+  return 'ExponentPushToken[double00000000000001]';
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -54,4 +53,11 @@ export function reset(): void {
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({
+  isSupported,
+  permission,
+  requestPermission,
+  expoPushToken,
+  prepareChannel,
+  onAlertOpened,
+} satisfies AlertsModule);
