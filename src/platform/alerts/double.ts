@@ -7,6 +7,8 @@ export let answers: { permission: AlertPermission; onRequest: AlertPermission } 
   onRequest: 'granted',
 };
 export const asked: string[] = [];
+/** Expo's token service never answers (a dead mobile connection). */
+let tokenHangs = false;
 let openers: (() => void)[] = [];
 
 export function setSupported(value: boolean): void {
@@ -24,9 +26,16 @@ export async function requestPermission(): Promise<boolean> {
   return answers.permission === 'granted';
 }
 
+export const EXPO_PUSH_TOKEN = 'ExponentPushToken[double00000000000001]';
+
 export async function expoPushToken(projectId: string): Promise<string> {
   asked.push(`expoPushToken ${projectId}`);
-  return 'ExponentPushToken[double00000000000001]';
+  if (tokenHangs) return new Promise<string>(() => undefined);
+  return EXPO_PUSH_TOKEN;
+}
+
+export function hangTokenService(): void {
+  tokenHangs = true;
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -49,6 +58,7 @@ export function reset(): void {
   isSupported = true;
   answers = { permission: 'undetermined', onRequest: 'granted' };
   asked.length = 0;
+  tokenHangs = false;
   openers = [];
 }
 
