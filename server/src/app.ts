@@ -2,7 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import alerts from './alerts/plugin';
 import chat from './chat/plugin';
-import { logOptions, type LogStream } from './http/logging';
+import health from './health/health_plugin';
+import metrics from './health/metrics_plugin';
+import { logOptions, type LogStream, RequestLog } from './http/logging';
 import operator from './http/operator';
 import requests from './http/requests';
 import routes from './http/routes';
@@ -28,8 +30,9 @@ export type BuildOptions = {
  */
 export async function buildApp(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const shared = { settings, now: options.now ?? (() => new Date()) };
+  const requestLog = new RequestLog(settings.logSummaryMs);
   const app = Fastify({
-    ...logOptions(settings, options.logStream),
+    ...logOptions(settings, options.logStream, requestLog),
     bodyLimit: 64 * 1024,
     // Stalled clients are let go: a connection that sends nothing, a request that never ends (uploads
     // included), an idle keep-alive connection.
@@ -47,6 +50,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     pluginTimeout: 0,
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
+  app.addHook('onClose', async () => requestLog.flush());
   for (const warning of settings.warnings) app.log.warn(warning);
   try {
     await app.register(storage, shared);
@@ -57,6 +61,8 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);
+    await app.register(metrics, shared);
+    await app.register(health);
     await app.register(staticFiles, shared);
     await app.register(routes, shared);
     await app.register(operator);

@@ -82,6 +82,59 @@ describe('failed attempts from one address', () => {
   });
 });
 
+describe('pages of other sites', () => {
+  const server = serverPerTest({ authFailureLimit: 5, corsOrigins: ['http://localhost:8081'] });
+  const own = (): string => server().url;
+  const rightPassword = `password=${encodeURIComponent(TEST_ADMIN_PASSWORD)}`;
+
+  const status = (headers: Record<string, string>) =>
+    fetch(`${server().url}/api/admin/status`, { headers }).then((res) => res.status);
+  const check = (headers: Record<string, string>, body: string) =>
+    fetch(`${server().url}/getadminpasswordforzarvo`, {
+      method: 'POST',
+      headers: { 'content-type': FORM, ...headers },
+      body,
+    }).then(async (res) => ({ status: res.status, body: (await res.json()) as unknown }));
+
+  test('cannot lock the operator out with <img> tags or cross-site form posts', async () => {
+    // What a browser sends for <img src=".../api/admin/status"> on another site, and an older one.
+    const image = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' };
+    for (let i = 0; i < 10; i++) expect([await status(image), await status({})]).toEqual([403, 403]);
+    const form = { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' };
+    for (let i = 0; i < 10; i++) expect((await check(form, 'password=guess')).status).toBe(403);
+    expect(await status({ adminpassword: TEST_ADMIN_PASSWORD })).toBe(200);
+    expect((await check({}, rightPassword)).status).toBe(200);
+  });
+
+  test.each([
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
+    ['a foreign Origin', { origin: 'https://evil.example' }],
+    ['a foreign Origin, same site', { origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' }],
+    ['the Origin "null"', { origin: 'null' }],
+  ])('with %s are refused, even with the right password, and count nothing', async (_name, headers) => {
+    const refusal = { status: 403, body: { code: 'requests from other sites are refused' } };
+    expect(await check(headers, rightPassword)).toEqual(refusal);
+    const res = await fetch(`${server().url}/api/admin/status`, {
+      headers: { ...headers, adminpassword: TEST_ADMIN_PASSWORD },
+    });
+    expect({ status: res.status, body: await res.json() }).toEqual(refusal);
+  });
+
+  test.each([
+    ['no browser headers (the phone app)', () => ({})],
+    ['its own origin (the web preview, the operator page)', () => ({ origin: own(), 'sec-fetch-site': 'same-origin' })],
+    ['an origin of ZARVO_CORS_ORIGINS', () => ({ origin: 'http://localhost:8081', 'sec-fetch-site': 'same-site' })],
+  ])('with %s are answered', async (_name, headers) => {
+    expect((await check(headers(), rightPassword)).status).toBe(200);
+    expect(await status({ ...headers(), adminpassword: TEST_ADMIN_PASSWORD })).toBe(200);
+  });
+
+  test('real guesses from the phone app are still counted', async () => {
+    for (let i = 0; i < 5; i++) expect((await check({}, 'password=guess')).status).toBe(403);
+    expect((await check({}, rightPassword)).status).toBe(429);
+  });
+});
+
 describe('behind a reverse proxy', () => {
   const attempt = (server: TestServer, forwardedFor: string, password: string) =>
     fetch(`${server.url}/getadminpasswordforzarvo`, {

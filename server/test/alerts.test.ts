@@ -35,7 +35,8 @@ function alertSettings(fake: FakePush, extra: Partial<AlertSettings> = {}): Aler
   return alertSettingsFor(fake.url, {
     requestTimeoutMs: 500,
     retryFirstMs: 50,
-    retryForMs: 2000,
+    // Long enough that a loaded machine still retries a failed chunk; the give-up test sets its own.
+    retryForMs: 8000,
     receiptDelayMs: 0,
     registrationsPerHour: 1000,
     ...extra,

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import { io, Manager, type Socket } from 'socket.io-client';
 
 import {
   apiHeaders,
@@ -131,6 +131,33 @@ describe('the handshake', () => {
     expect(socket.connected).toBe(false);
   });
 
+  describe('from a web page', () => {
+    const paged = serverPerTest({ corsOrigins: ['http://localhost:8081'] });
+    const outcome = (origin: string): Promise<string> => {
+      const socket = io(paged().socketUrl, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        extraHeaders: { apikey: TEST_API_KEY, origin },
+      });
+      sockets.push(socket);
+      return new Promise((resolve) => {
+        socket.once('connect', () => resolve('connected'));
+        socket.once('connect_error', () => resolve('refused'));
+      });
+    };
+
+    test.each([
+      ["the server's own (the web preview)", 'connected', () => paged().url],
+      ['one of ZARVO_CORS_ORIGINS', 'connected', () => 'http://localhost:8081'],
+      ['another site', 'refused', () => 'https://evil.example'],
+      ['another port of the same host', 'refused', () => 'http://127.0.0.1:1'],
+      ['"null"', 'refused', () => 'null'],
+    ])('with an origin that is %s: %s', async (_name, expected, origin) => {
+      expect(await outcome(origin())).toBe(expected);
+    });
+  });
+
   test('accepts the key as the apikey query parameter, as a browser sends it', async () => {
     const socket = await connected({ headers: {}, query: { apikey: TEST_API_KEY } });
     expect(socket.connected).toBe(true);
@@ -226,6 +253,70 @@ describe('limits per client address', () => {
       expect((await store.messages(100)).map((m) => m.mes)).toEqual(['new 9', 'new 8', 'new 7', 'new 6', 'new 5']);
     } finally {
       await keeping.close();
+    }
+  });
+});
+
+describe('sessions are counted from the handshake until they close', () => {
+  const counted = serverPerTest({ chatSocketsPerAddress: 3 });
+  const opened: { close: () => void }[] = [];
+  afterEach(() => {
+    for (const s of opened.splice(0)) s.close();
+  });
+
+  const outcome = (url = counted().socketUrl, transports = ['websocket']): Promise<string> => {
+    const socket = io(url, { transports, forceNew: true, reconnection: false, extraHeaders: { apikey: TEST_API_KEY } });
+    opened.push(socket);
+    return new Promise((resolve) => {
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', () => resolve('refused'));
+    });
+  };
+  /** An Engine.IO session that never joins the namespace. */
+  const bareSession = (): Promise<string> => {
+    const manager = new Manager(counted().socketUrl, {
+      transports: ['websocket'],
+      reconnection: false,
+      autoConnect: false,
+      extraHeaders: { apikey: TEST_API_KEY },
+    });
+    opened.push({ close: () => manager.engine.close() });
+    return new Promise((resolve) => manager.open((err) => resolve(err === undefined ? 'open' : 'refused')));
+  };
+
+  test('a burst of handshakes from one address gets no more sockets than its limit', async () => {
+    const results = await Promise.all(Array.from({ length: 12 }, () => outcome()));
+    expect(results.filter((r) => r === 'connected')).toHaveLength(3);
+  });
+
+  test('sessions that never join hold their places until they close', async () => {
+    expect(await Promise.all([bareSession(), bareSession(), bareSession()])).toEqual(['open', 'open', 'open']);
+    expect(await bareSession()).toBe('refused');
+    expect(await outcome()).toBe('refused');
+    opened[0].close();
+    await settle(100);
+    expect(await outcome()).toBe('connected');
+  });
+
+  test('long polling is not offered', async () => {
+    const res = await fetch(`${counted().url}/socket.io/?EIO=4&transport=polling`, { headers: apiHeaders() });
+    expect(res.status).toBe(400);
+    expect(await outcome(counted().socketUrl, ['polling'])).toBe('refused');
+  });
+
+  test('the process holds at most ZARVO_CHAT_SOCKETS_MAX sockets, and beyond it HTTP still answers', async () => {
+    const small = await startTestServer({ chatSocketsMax: 4 });
+    try {
+      const results = await Promise.all(Array.from({ length: 6 }, () => outcome(small.socketUrl)));
+      expect(results.filter((r) => r === 'connected')).toHaveLength(4);
+      const live = await fetch(`${small.url}/api/vorsk/live`, { headers: apiHeaders() });
+      expect(live.status).toBe(200);
+      for (const s of opened.splice(0)) s.close();
+      await settle(100);
+      expect(await outcome(small.socketUrl)).toBe('connected');
+    } finally {
+      for (const s of opened.splice(0)) s.close();
+      await small.close();
     }
   });
 });

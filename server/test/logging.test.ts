@@ -1,6 +1,7 @@
 import { io } from 'socket.io-client';
 
-import { multipartBody, pictureBytes, startTestServer } from './helpers';
+import { AddressTally, MAX_TALLIED_ADDRESSES, OTHER_ADDRESSES, type TallyReport } from '../src/http/address_tally';
+import { multipartBody, nextEvent, pictureBytes, startTestServer } from './helpers';
 
 const API_KEY = 'sekretkey000000000042';
 const ADMIN = 'Hush-4321';
@@ -13,7 +14,7 @@ test('the log never holds the API key, the admin password or the moderator word'
     adminPassword: ADMIN,
     moderatorWord: MODERATOR,
     logLevel: 'trace',
-    chatDropReportMs: 20,
+    logSummaryMs: 20,
     logStream: { write: (line) => void lines.push(line) },
   });
   try {
@@ -82,21 +83,85 @@ test('the log never holds the API key, the admin password or the moderator word'
   for (const secret of [API_KEY, ADMIN, MODERATOR]) expect(log).not.toContain(secret);
 });
 
-test('dropped chat packets are logged as one summary line per socket and period', async () => {
-  const lines: string[] = [];
+type Line = { msg: string; [field: string]: unknown };
+
+/** A server whose log lines the test reads; the summaries wait for the period or the close. */
+async function loggedServer(logSummaryMs = 60_000) {
+  const lines: Line[] = [];
   const server = await startTestServer({
     logLevel: 'info',
-    chatDropReportMs: 400,
-    logStream: { write: (line) => void lines.push(line) },
+    logSummaryMs,
+    logStream: { write: (line) => void lines.push(JSON.parse(line) as Line) },
   });
+  return { server, lines, since: (n: number) => lines.slice(n) };
+}
+
+function chatSocket(url: string, apikey: string) {
+  return io(url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: { apikey } });
+}
+
+test('10,000 refused requests from one address give one line a period: counts by status, the first request cut', async () => {
+  const { server, lines, since } = await loggedServer();
+  const started = lines.length;
+  const first = `/nothing?apikey=${API_KEY}&pad=${'x'.repeat(8000)}`;
+  expect((await fetch(`${server.url}${first}`)).status).toBe(404);
+  const routes = ['/nothing-here', '/api/vorsk/live', '/api/admin/status'];
+  let sent = 1;
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      while (sent < 10_000) await (await fetch(`${server.url}${routes[sent++ % 3]}`)).arrayBuffer();
+    }),
+  );
+  const during = since(started);
+  await server.close();
+  expect(during).toEqual([]);
+  const after = since(started).filter((line) => line.msg === 'requests refused or cut short');
+  expect(after).toEqual([
+    {
+      ...after[0],
+      remoteAddress: '127.0.0.1',
+      total: 10_000,
+      counts: { '404': 3334, '401': 3333, '403': 3333 },
+      firstRequest: `GET /nothing?apikey=[redacted]&pad=${'x'.repeat(200 - 'GET /nothing?apikey=[redacted]&pad='.length)}`,
+    },
+  ]);
+}, 30_000);
+
+test('short-lived sockets with bad packets, and refused handshakes, give one line per address and period', async () => {
+  const { server, lines, since } = await loggedServer();
+  const started = lines.length;
+  for (let batch = 0; batch < 6; batch++) {
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const socket = chatSocket(server.socketUrl, server.settings.apiKey);
+        await nextEvent(socket, 'connect');
+        socket.emit('twod_message', 'not a map');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        socket.disconnect();
+        const refused = chatSocket(server.socketUrl, 'wrongkey0000000000000');
+        await nextEvent(refused, 'connect_error');
+      }),
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const during = since(started);
+  await server.close();
+  expect(during).toEqual([]);
+  const after = since(started);
+  expect(after.filter((line) => line.msg === 'chat messages dropped')).toEqual([
+    // A packet still on its way when its socket closes may be lost; what matters is the one line.
+    expect.objectContaining({ remoteAddress: '127.0.0.1', reasons: { 'not an object': expect.any(Number) } }),
+  ]);
+  expect(after.filter((line) => line.msg === 'socket handshakes refused')).toEqual([
+    expect.objectContaining({ remoteAddress: '127.0.0.1', refused: 300 }),
+  ]);
+}, 30_000);
+
+test('dropped chat packets are logged as one summary line per address and period', async () => {
+  const { server, lines } = await loggedServer(400);
   try {
-    const socket = io(server.socketUrl, {
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-      extraHeaders: { apikey: server.settings.apiKey },
-    });
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const socket = chatSocket(server.socketUrl, server.settings.apiKey);
+    await nextEvent(socket, 'connect');
     for (let i = 0; i < 2000; i++) socket.emit('twod_message', i % 2 === 0 ? 'not a map' : { username: 'u', mes: '' });
     await new Promise((resolve) => setTimeout(resolve, 600));
     socket.disconnect();
@@ -104,10 +169,36 @@ test('dropped chat packets are logged as one summary line per socket and period'
   } finally {
     await server.close();
   }
-  const summaries = lines
-    .map((line) => JSON.parse(line) as { msg: string; dropped?: number; reasons?: Record<string, number> })
-    .filter((line) => line.msg === 'chat messages dropped');
+  const summaries = lines.filter((line) => line.msg === 'chat messages dropped') as (Line & {
+    dropped: number;
+    reasons: Record<string, number>;
+  })[];
   expect(summaries.length).toBeLessThanOrEqual(2);
-  expect(summaries.reduce((sum, line) => sum + (line.dropped ?? 0), 0)).toBe(2000);
+  expect(summaries.reduce((sum, line) => sum + line.dropped, 0)).toBe(2000);
   expect(summaries[0].reasons).toMatchObject({ 'not an object': expect.any(Number) });
+});
+
+describe('the tally of one period', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('reports each address once when the period is over, and a spray of addresses in bounded lines', () => {
+    const reports: TallyReport[] = [];
+    const tally = new AddressTally(60_000, (line) => reports.push(line));
+    for (let i = 0; i < 3000; i++) tally.add(`2001:db8::${i}`, i % 2 === 0 ? '404' : '401', () => `GET /${i}`);
+    tally.add('2001:db8::0', '404');
+    jest.advanceTimersByTime(59_999);
+    expect(reports).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(reports).toHaveLength(MAX_TALLIED_ADDRESSES + 1);
+    expect(reports[0]).toEqual({ address: '2001:db8::0', counts: { '404': 2 }, total: 2, first: 'GET /0' });
+    expect(reports.at(-1)).toMatchObject({
+      address: OTHER_ADDRESSES,
+      total: 2000,
+      first: `GET /${MAX_TALLIED_ADDRESSES}`,
+    });
+    tally.add('2001:db8::0', '404');
+    jest.advanceTimersByTime(60_000);
+    expect(reports).toHaveLength(MAX_TALLIED_ADDRESSES + 2);
+  });
 });

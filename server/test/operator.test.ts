@@ -52,13 +52,15 @@ describe('operator endpoints', () => {
   });
   afterEach(() => server.close());
 
-  test('a wrong or missing password is refused before the body is read, and counts as a failed attempt', async () => {
+  test('a wrong or missing password is refused before the body is read; a wrong one counts as a failed attempt', async () => {
     const entry = { date: '2025-05-16', round: 'Round3', set_index: '1,400.00', value: '40,000.00' };
     expect(await send(server, 'PUT', 'round', entry, 'wrong')).toEqual({
       status: 403,
       body: { code: 'wrong admin password' },
     });
-    expect((await send(server, 'PUT', 'round', 'not json', null)).status).toBe(403);
+    // No password guesses nothing.
+    for (let i = 0; i < 5; i++) expect((await send(server, 'PUT', 'round', 'not json', null)).status).toBe(403);
+    expect((await send(server, 'GET', 'status', '', 'guess')).status).toBe(403);
     expect((await send(server, 'GET', 'status', '', 'guess')).status).toBe(403);
     // The same limiter as the post writes: now even the right password waits.
     expect((await send(server, 'PUT', 'round', entry)).status).toBe(429);
@@ -97,7 +99,24 @@ describe('operator endpoints', () => {
     ],
     [
       { date: '2025-05-16', round: 'Round3', set_index: '-5', value: '1' },
-      'set_index must be a number such as 1,432.17 (got -5)',
+      'set_index must be from 1 to 10,000, as shown with two decimals (got -5)',
+    ],
+    // Shown as "0.00": a result no one drew.
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '0.004', value: '1' },
+      'set_index must be from 1 to 10,000, as shown with two decimals (got 0.004)',
+    ],
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '10,000.01', value: '1' },
+      'set_index must be from 1 to 10,000, as shown with two decimals (got 10,000.01)',
+    ],
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '1400', value: '0.004' },
+      'value must be from 0.01 to 1,000,000, as shown with two decimals (got 0.004)',
+    ],
+    [
+      { date: '2025-05-16', round: 'Round3', set_index: '1400', value: 1_000_000.01 },
+      'value must be from 0.01 to 1,000,000, as shown with two decimals (got 1000000.01)',
     ],
     [
       { date: '2025-05-16', round: 'Round3', set_index: '1400', value: 'lots' },

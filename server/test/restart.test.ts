@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { apiHeaders, createPost, startTestServer, type TestServer } from './helpers';
+import { apiHeaders, createPost, startTestServer, type TestServer, waitUntil } from './helpers';
 
 const get = async (server: TestServer, route: string): Promise<unknown> =>
   (await fetch(`${server.url}${route}`, { headers: apiHeaders() })).json();
@@ -63,11 +63,12 @@ test('days the server missed are filled in when it comes back', async () => {
   }
 });
 
-test('at start, pictures that no post names are removed once they are a minute old', async () => {
+test('at start, what a crash during uploads left is tidied once it is a minute old', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-orphans-'));
   try {
     const first = await startTestServer({ dataDir });
     const post = (await createPost(first, 'kept')) as { image: string };
+    const cut = (await createPost(first, 'stored, then the crash')) as { image: string };
     await first.close();
 
     const uploads = path.join(dataDir, 'uploads');
@@ -76,18 +77,60 @@ test('at start, pictures that no post names are removed once they are a minute o
       fs.writeFileSync(path.join(uploads, name), bytes);
       if (isOld) fs.utimesSync(path.join(uploads, name), old, old);
     };
-    // What a kill during uploads leaves: whole and empty pictures without a post.
+    // A picture stored under its temporary name, its post stored, and no rename: the crash came between.
+    const cutName = path.basename(cut.image);
+    fs.renameSync(path.join(uploads, cutName), path.join(uploads, `.upload-${cutName}`));
+    fs.utimesSync(path.join(uploads, `.upload-${cutName}`), old, old);
+    // Uploads cut short before their posts were stored, and pictures of an older version without a post.
+    write('.upload-a1b2c3d4-0000-4000-8000-000000000004.jpg', 'jpeg bytes', true);
     write('a1b2c3d4-0000-4000-8000-000000000001.jpg', 'jpeg bytes', true);
     write('a1b2c3d4-0000-4000-8000-000000000002.png', '', true);
-    // Maybe an upload of another process under way.
+    // Maybe uploads of another process under way.
     write('a1b2c3d4-0000-4000-8000-000000000003.jpg', 'jpeg bytes', false);
+    write('.upload-a1b2c3d4-0000-4000-8000-000000000005.jpg', 'jpeg bytes', false);
     fs.utimesSync(path.join(uploads, path.basename(post.image)), old, old);
 
     const second = await startTestServer({ dataDir, port: first.port });
-    await second.close();
+    try {
+      expect((await fetch(`${second.url}/${cut.image}`)).status).toBe(200);
+      expect((await fetch(`${second.url}/uploads/.upload-a1b2c3d4-0000-4000-8000-000000000005.jpg`)).status).not.toBe(
+        200,
+      );
+    } finally {
+      await second.close();
+    }
     expect(fs.readdirSync(uploads).sort()).toEqual(
-      [path.basename(post.image), 'a1b2c3d4-0000-4000-8000-000000000003.jpg'].sort(),
+      [
+        path.basename(post.image),
+        cutName,
+        'a1b2c3d4-0000-4000-8000-000000000003.jpg',
+        '.upload-a1b2c3d4-0000-4000-8000-000000000005.jpg',
+      ].sort(),
     );
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('what a crash left just before a quick restart is tidied by the sweep that follows', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-orphans-'));
+  const options = { dataDir, orphanPictureAgeMs: 800, pictureSweepMs: 200 };
+  try {
+    const first = await startTestServer(options);
+    const post = (await createPost(first, 'kept')) as { image: string };
+    await first.close();
+    const uploads = path.join(dataDir, 'uploads');
+    fs.writeFileSync(path.join(uploads, '.upload-a1b2c3d4-0000-4000-8000-000000000001.jpg'), 'jpeg bytes');
+    fs.writeFileSync(path.join(uploads, 'a1b2c3d4-0000-4000-8000-000000000002.jpg'), 'jpeg bytes');
+
+    const second = await startTestServer({ ...options, port: first.port });
+    try {
+      expect(fs.readdirSync(uploads)).toHaveLength(3);
+      await waitUntil(() => fs.readdirSync(uploads).length === 1, 5000, 'the sweep');
+      expect(fs.readdirSync(uploads)).toEqual([path.basename(post.image)]);
+    } finally {
+      await second.close();
+    }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

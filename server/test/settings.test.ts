@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
+import { defaultChatSocketsMax, openFileLimit } from '../src/settings/open_files';
 import { readServerSettings } from '../src/settings/settings';
 
 test('the defaults are the app development values', () => {
@@ -55,6 +58,7 @@ test('given values are taken', () => {
     ZARVO_CORS_ORIGINS: 'http://localhost:8081, https://dev.example.com',
     ZARVO_REQUEST_TIMEOUT: '300',
     ZARVO_CHAT_SOCKETS_PER_ADDRESS: '2000',
+    ZARVO_CHAT_SOCKETS_MAX: '40000',
     ZARVO_CHAT_MESSAGES_PER_MINUTE: '600',
     ZARVO_CHAT_KEEP_MESSAGES: '500',
     ZARVO_ZAWGYI: 'keep',
@@ -76,6 +80,7 @@ test('given values are taken', () => {
     corsOrigins: ['http://localhost:8081', 'https://dev.example.com'],
     requestTimeoutMs: 300_000,
     chatSocketsPerAddress: 2000,
+    chatSocketsMax: 40_000,
     chatMessagesPerMinute: 600,
     chatKeepMessages: 500,
     zawgyi: 'keep',
@@ -110,6 +115,10 @@ test.each([
   [{ ZARVO_CORS_ORIGINS: 'http://localhost:8081/app' }, /^ZARVO_CORS_ORIGINS/],
   [{ ZARVO_REQUEST_TIMEOUT: '0' }, /^ZARVO_REQUEST_TIMEOUT must be a whole number from 1 to 3600/],
   [{ ZARVO_CHAT_SOCKETS_PER_ADDRESS: '0' }, /^ZARVO_CHAT_SOCKETS_PER_ADDRESS/],
+  [
+    { ZARVO_CHAT_SOCKETS_MAX: '10k' },
+    /^ZARVO_CHAT_SOCKETS_MAX must be a whole number from 1 to 10000000 \(got "10k"\)$/,
+  ],
   [{ ZARVO_CHAT_MESSAGES_PER_MINUTE: 'lots' }, /^ZARVO_CHAT_MESSAGES_PER_MINUTE/],
   [{ ZARVO_CHAT_KEEP_MESSAGES: '99' }, /^ZARVO_CHAT_KEEP_MESSAGES must be a whole number from 100/],
   [{ ZARVO_ZAWGYI: 'Convert' }, /^ZARVO_ZAWGYI must be one of convert, keep \(got "Convert"\)$/],
@@ -255,5 +264,37 @@ describe('the result alert settings', () => {
     ],
   ])('%j is refused', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
+  });
+});
+
+describe('the chat sockets of one process by default', () => {
+  test.each([
+    [20_000, 15_000],
+    [1024, 768],
+    [300, 44],
+    [100, 1],
+  ])('with %d open files: %d, the rest left for HTTP', (limit, expected) => {
+    expect(defaultChatSocketsMax(limit)).toBe(expected);
+  });
+
+  test('follow the limit Linux gives the process', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-limits-'));
+    try {
+      const write = (soft: string): string => {
+        const file = path.join(dir, 'limits');
+        fs.writeFileSync(
+          file,
+          'Limit                     Soft Limit           Hard Limit           Units     \n' +
+            `Max open files            ${soft.padEnd(21)}1048576              files     \n`,
+        );
+        return file;
+      };
+      expect(openFileLimit(write('20000'))).toBe(20_000);
+      expect(openFileLimit(write('unlimited'))).toBe(1_048_576);
+      expect(openFileLimit(path.join(dir, 'missing'))).toBeUndefined();
+      expect(readServerSettings({}).chatSocketsMax).toBe(defaultChatSocketsMax(openFileLimit() ?? 1024));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

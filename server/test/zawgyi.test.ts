@@ -68,7 +68,7 @@ async function running(options: TestServerOptions = {}): Promise<Running> {
   const server = await startTestServer({
     chatIntervalMs: 0,
     logLevel: 'info',
-    chatDropReportMs: 100,
+    logSummaryMs: 100,
     logStream: { write: (line) => void lines.push(line) },
     ...options,
   });

@@ -5,8 +5,10 @@ import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
-import { Tally } from '../http/tally';
+import { AddressTally } from '../http/address_tally';
+import type { OriginPolicy } from '../http/sites';
 import type { ChatMessage, Storage } from '../storage/storage';
+import { ChatAddresses } from './chat_addresses';
 
 export const CHAT_EVENT = 'twod_message';
 const MAX_USERNAME = 64;
@@ -73,45 +75,71 @@ type ChatOptions = {
   onWire: (message: ChatMessage) => ChatMessage;
   moderatorWord: string;
   trustedProxies: readonly string[];
+  /** Which web pages may open a socket: the server's own and those of ZARVO_CORS_ORIGINS. */
+  origins: OriginPolicy;
   /** Shortest time between two accepted messages of one socket. */
   intervalMs: number;
   socketsPerAddress: number;
+  /** Sockets of the whole process; beyond it handshakes are refused and HTTP keeps answering. */
+  socketsMax: number;
   messagesPerMinute: number;
   keepMessages: number;
-  /** Dropped packets and refused handshakes are logged as summaries this often. */
+  /** Dropped packets and refused handshakes are logged as one line per address this often. */
   reportMs: number;
 };
 
-/** What one client address holds: its open sockets and its allowance of messages (a token bucket). */
-type AddressState = { sockets: number; tokens: number; at: number };
+export type ChatServer = {
+  io: Server;
+  /** Logs the summaries counted so far, now (on closing). */
+  flushLogs: () => void;
+};
 
 /**
- * The chat channel: every accepted "twod_message" is stored and relayed to every other socket.
- * A handshake without the right key, or from an address that holds its most sockets, is refused
- * before an Engine.IO session exists. Each address gets so many messages a minute across its
- * sockets; the newest messages are kept.
+ * The chat channel over WebSocket only: every accepted "twod_message" is stored and relayed to
+ * every other socket. A handshake without the right key, from an address that holds its most
+ * sockets, or beyond the process's most, is refused before an Engine.IO session exists. Each
+ * address gets so many messages a minute across its sockets; the newest messages are kept.
  */
-export function createChatServer(options: ChatOptions): Server {
+export function createChatServer(options: ChatOptions): ChatServer {
   const { store, log } = options;
   const addressOf = addressReader(options.trustedProxies);
-  const addresses = new Map<string, AddressState>();
-  const refusals = new Tally(options.reportMs, (reasons, total) =>
-    log.info({ refused: total, reasons }, 'socket handshakes refused'),
+  const addresses = new ChatAddresses({
+    perAddress: options.socketsPerAddress,
+    processMax: options.socketsMax,
+    messagesPerMinute: options.messagesPerMinute,
+  });
+  const refusals = new AddressTally(options.reportMs, ({ address, counts, total }) =>
+    log.info({ remoteAddress: address, refused: total, reasons: counts }, 'socket handshakes refused'),
+  );
+  // Per address, not per socket: a thousand short-lived sockets give one line, not a thousand.
+  const drops = new AddressTally(options.reportMs, ({ address, counts, total }) =>
+    log.info({ remoteAddress: address, dropped: total, reasons: counts }, 'chat messages dropped'),
   );
   let accepted = 0;
 
   const io = new Server({
     serveClient: false,
+    // The app and the web preview speak WebSocket only; long-polling sessions would hold a place
+    // with no connection to count.
+    transports: ['websocket'],
     maxHttpBufferSize: 64 * 1024,
     cors: { origin: false },
     allowRequest: (req, callback) => {
+      const address = addressOf(req);
       if (!options.isValidKey(keyFromRequest(req))) {
-        refusals.add('missing or wrong apikey');
+        refusals.add(address, 'missing or wrong apikey');
         callback(null, false);
         return;
       }
-      if ((addresses.get(addressOf(req))?.sockets ?? 0) >= options.socketsPerAddress) {
-        refusals.add('too many sockets from one address');
+      // Any web page could otherwise post from its visitors' addresses; the phone app sends no Origin.
+      if (!options.origins.isAllowedOrigin(req.headers.origin, req.headers.host)) {
+        refusals.add(address, 'a page of another site');
+        callback(null, false);
+        return;
+      }
+      const refusal = addresses.admit(address, req.socket);
+      if (refusal !== undefined) {
+        refusals.add(address, refusal);
         callback(null, false);
         return;
       }
@@ -119,59 +147,34 @@ export function createChatServer(options: ChatOptions): Server {
     },
   });
 
-  /** Takes one message from the address's allowance, refilled evenly over a minute. */
-  const takeToken = (state: AddressState, at: number): boolean => {
-    const perMs = options.messagesPerMinute / 60_000;
-    state.tokens = Math.min(options.messagesPerMinute, state.tokens + (at - state.at) * perMs);
-    state.at = at;
-    if (state.tokens < 1) return false;
-    state.tokens -= 1;
-    return true;
-  };
-
   io.on('connection', (socket) => {
     const address = addressOf(socket.request);
-    const state = addresses.get(address) ?? { sockets: 0, tokens: options.messagesPerMinute, at: performance.now() };
-    state.sockets += 1;
-    addresses.set(address, state);
-    socket.once('disconnect', () => {
-      state.sockets -= 1;
-      if (state.sockets > 0) return;
-      // Kept until its allowance has filled again, so that reconnecting does not refill it.
-      const forget = setTimeout(() => {
-        if (state.sockets <= 0 && addresses.get(address) === state) addresses.delete(address);
-      }, 60_000);
-      forget.unref();
-    });
-    const drops = new Tally(options.reportMs, (reasons, total) =>
-      log.info({ socket: socket.id, remoteAddress: address, dropped: total, reasons }, 'chat messages dropped'),
-    );
-    socket.once('disconnect', () => drops.flush());
+    const state = addresses.stateOf(address);
     let lastAccepted = -Infinity;
     socket.on(CHAT_EVENT, (...args: unknown[]) => {
       const input = readChatMessage(args[0]);
       if (typeof input === 'string') {
-        drops.add(input);
+        drops.add(address, input);
         return;
       }
       const at = performance.now();
       if (at - lastAccepted < options.intervalMs) {
-        drops.add('more than one message per interval');
+        drops.add(address, 'more than one message per interval');
         return;
       }
-      if (!takeToken(state, at)) {
-        drops.add('more messages a minute from one address than allowed');
+      if (!addresses.takeToken(state, at)) {
+        drops.add(address, 'more messages a minute from one address than allowed');
         return;
       }
       // Converted only now, so that dropped floods cost no conversion.
       const mes = storedText(input.mes, options.unicodeText);
       if (typeof mes !== 'string') {
-        drops.add(mes.reason);
+        drops.add(address, mes.reason);
         return;
       }
       // A moderator's slip of the send button: the word is neither stored nor relayed.
       if (mes === options.moderatorWord) {
-        drops.add('a moderator check sent as a message');
+        drops.add(address, 'a moderator check sent as a message');
         return;
       }
       lastAccepted = at;
@@ -190,5 +193,11 @@ export function createChatServer(options: ChatOptions): Server {
       );
     });
   });
-  return io;
+  return {
+    io,
+    flushLogs: () => {
+      refusals.flush();
+      drops.flush();
+    },
+  };
 }

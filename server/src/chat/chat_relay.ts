@@ -6,9 +6,15 @@ import type { Server } from 'socket.io';
 /** How often a lost Redis connection is reported while it keeps failing. */
 const REPORT_EVERY_MS = 30_000;
 
+export type ChatRelay = {
+  /** Resolves when Redis answers a PING on the publishing connection. */
+  ping: () => Promise<void>;
+  close: () => Promise<void>;
+};
+
 /**
  * Relays the chat's broadcasts through Redis, so that a message sent to one server process
- * reaches the sockets of all of them. Resolves with the function that disconnects.
+ * reaches the sockets of all of them.
  */
 export async function relayThroughRedis(
   io: Server,
@@ -16,7 +22,7 @@ export async function relayThroughRedis(
   prefix: string,
   log: FastifyBaseLogger,
   connectTimeoutMs = 10_000,
-): Promise<() => Promise<void>> {
+): Promise<ChatRelay> {
   const pub = createClient({ url });
   const sub = pub.duplicate();
   let lastReport = 0;
@@ -46,7 +52,12 @@ export async function relayThroughRedis(
     clearTimeout(timer);
   }
   io.adapter(createAdapter(pub, sub, { key: prefix }));
-  return async () => {
-    await Promise.allSettled([pub.close(), sub.close()]);
+  return {
+    ping: async () => {
+      await pub.ping();
+    },
+    close: async () => {
+      await Promise.allSettled([pub.close(), sub.close()]);
+    },
   };
 }

@@ -3,16 +3,19 @@ import fp from 'fastify-plugin';
 import type { Server as SocketServer } from 'socket.io';
 
 import { apiKeyCheck } from '../http/auth';
+import { originPolicy } from '../http/sites';
 import { messageOnWire } from '../http/wire_time';
 import type { ServerSettings } from '../settings/settings';
 import { createChatServer } from './chat';
-import { relayThroughRedis } from './chat_relay';
+import { type ChatRelay, relayThroughRedis } from './chat_relay';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
   interface FastifyInstance {
     io: SocketServer;
+    /** The Redis relay, when REDIS_URL is set. */
+    chatRelay: ChatRelay | null;
   }
 }
 
@@ -20,7 +23,7 @@ type ChatOptions = { settings: ServerSettings; now: () => Date };
 
 /** The chat's Socket.IO server on the HTTP server, relayed through Redis when REDIS_URL is set. */
 const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => {
-  const io = createChatServer({
+  const { io, flushLogs } = createChatServer({
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
     unicodeText: (text) => app.unicodeText(text, 'chat'),
@@ -29,25 +32,29 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
     onWire: (message) => messageOnWire(message, app.marketTime.clock),
     moderatorWord: settings.moderatorWord,
     trustedProxies: settings.trustedProxies,
+    origins: originPolicy(settings.corsOrigins),
     intervalMs: settings.chatIntervalMs,
     socketsPerAddress: settings.chatSocketsPerAddress,
+    socketsMax: settings.chatSocketsMax,
     messagesPerMinute: settings.chatMessagesPerMinute,
     keepMessages: settings.chatKeepMessages,
-    reportMs: settings.chatDropReportMs,
+    reportMs: settings.logSummaryMs,
   });
-  const closeRelay =
+  const relay =
     settings.redisUrl === undefined
       ? undefined
       : await relayThroughRedis(io, settings.redisUrl, settings.redisPrefix, app.log);
   io.attach(app.server);
   app.decorate('io', io);
+  app.decorate('chatRelay', relay ?? null);
 
   app.addHook('preClose', async () => {
     // Closing the transports, not the namespace, lets clients reconnect when the server is back.
     io.engine.close();
   });
   app.addHook('onClose', async () => {
-    await closeRelay?.();
+    flushLogs();
+    await relay?.close();
   });
 };
 

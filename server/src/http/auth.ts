@@ -95,7 +95,28 @@ export class FailureLimiter {
   }
 }
 
-/** A check of a secret request header, for the post writes and the message delete. */
+/**
+ * Whether `given` is the secret, counted against the address: only a secret supplied and wrong is
+ * a failed attempt. A request that carries none (an <img> on some page pointing here) guesses
+ * nothing, so it cannot lock the operator out. Throws the 429 of an address locked out.
+ */
+export function checkSecret(
+  limiter: FailureLimiter,
+  address: string,
+  given: string | undefined,
+  secret: string,
+): boolean {
+  limiter.assertAllowed(address);
+  if (given === undefined || given === '') return false;
+  if (!secretEquals(given, secret)) {
+    limiter.fail(address);
+    return false;
+  }
+  limiter.succeed(address);
+  return true;
+}
+
+/** A check of a secret request header, for the post writes, the message delete and the operator. */
 export function secretHeaderCheck(
   limiter: FailureLimiter,
   header: string,
@@ -103,12 +124,6 @@ export function secretHeaderCheck(
   refusal: string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
   return async (request) => {
-    limiter.assertAllowed(request.ip);
-    const given = headerText(request, header);
-    if (given === undefined || !secretEquals(given, secret)) {
-      limiter.fail(request.ip);
-      throw new HttpError(403, refusal);
-    }
-    limiter.succeed(request.ip);
+    if (!checkSecret(limiter, request.ip, headerText(request, header), secret)) throw new HttpError(403, refusal);
   };
 }

@@ -20,8 +20,20 @@ const REASONS: Record<number, string> = {
   429: 'too many requests, try again later',
 };
 
+/**
+ * A refusal sent before the request's body has come (a wrong password on an upload) closes the
+ * connection: otherwise Node would read the rest of the body, up to the request time limit, to
+ * keep the connection for the next request.
+ */
+export function closeIfBodyPending(request: FastifyRequest, reply: FastifyReply): void {
+  const { raw } = request;
+  const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+  if (hasBody && !raw.complete) void reply.header('connection', 'close');
+}
+
 /** One place that turns every failure into {"code": "..."}; a 5xx is logged, a 4xx is not news. */
 export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
+  closeIfBodyPending(request, reply);
   if (error instanceof HttpError) {
     void reply.code(error.statusCode).send({ code: error.code });
     return;

@@ -1,19 +1,46 @@
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 import type { ServerSettings } from '../settings/settings';
+import { AddressTally } from './address_tally';
 
 /** Where the JSON log lines go (standard output when not given). */
 export type LogStream = { write: (line: string) => void };
 
 const SECRET_QUERY = /([?&](?:apikey|password|adminpassword|moderatorword)=)[^&#]*/gi;
+/** The most of a refused request's address that its summary shows. */
+export const MAX_LOGGED_URL = 200;
+
+function urlForLog(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
 
 /** Request lines are logged without headers, and secret query values are blanked. */
 function requestForLog(request: FastifyRequest): Record<string, unknown> {
-  return { method: request.method, url: request.url.replace(SECRET_QUERY, '$1[redacted]'), remoteAddress: request.ip };
+  return { method: request.method, url: urlForLog(request.url), remoteAddress: request.ip };
 }
 
-/** Successful requests are debug lines: the app polls the live record every seven seconds. */
-class RequestLog extends LogController {
+/**
+ * Successful requests are debug lines: the app polls the live record every seven seconds. Refused
+ * requests (4xx) and answers cut short by the client are anyone's to send, so they are counted per
+ * address and logged as one line per address and period, with the first request line.
+ */
+export class RequestLog extends LogController {
+  private log: FastifyBaseLogger | undefined;
+  private readonly refused: AddressTally;
+
+  constructor(periodMs: number) {
+    super();
+    this.refused = new AddressTally(periodMs, ({ address, counts, total, first }) =>
+      this.log?.info({ remoteAddress: address, counts, total, firstRequest: first }, 'requests refused or cut short'),
+    );
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ reqId: request.id, req: request }, 'incoming request');
   }
@@ -21,8 +48,25 @@ class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { reqId: request.id, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (reply.statusCode >= 400) reply.log.info({ ...line, req: request }, 'request completed');
+    else if (reply.statusCode >= 400 && reply.statusCode < 500) this.count(request, reply, String(reply.statusCode));
+    else if (reply.statusCode >= 500) reply.log.info({ ...line, req: request }, 'request completed');
     else reply.log.debug(line, 'request completed');
+  }
+
+  override streamError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    // A picture download the client dropped half-way.
+    if ((error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE') this.count(request, reply, 'closed early');
+    else super.streamError(error, request, reply);
+  }
+
+  /** Logs what was counted, now (on closing). */
+  flush(): void {
+    this.refused.flush();
+  }
+
+  private count(request: FastifyRequest, reply: FastifyReply, what: string): void {
+    this.log = reply.log;
+    this.refused.add(request.ip, what, () => `${request.method} ${urlForLog(request.url)}`.slice(0, MAX_LOGGED_URL));
   }
 }
 
@@ -30,6 +74,7 @@ class RequestLog extends LogController {
 export function logOptions(
   settings: ServerSettings,
   stream: LogStream | undefined,
+  requestLog: RequestLog,
 ): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   return {
     logger: {
@@ -60,7 +105,7 @@ export function logOptions(
       },
       serializers: { req: requestForLog },
     },
-    logController: new RequestLog(),
+    logController: requestLog,
     // No child logger per request: the live record is polled all day and a child costs more than
     // the answer; the lines that matter carry their reqId themselves.
     childLoggerFactory: (logger) => logger,

@@ -94,7 +94,7 @@ const ROWS: readonly Row[] = [
     method: 'PUT',
     path: '/api/admin/round',
     auth: 'adminpassword',
-    body: 'form or JSON: date (YYYY-MM-DD), round (Round1 to Round6), set_index, value (millions of baht)',
+    body: 'form or JSON: date (YYYY-MM-DD), round (Round1 to Round6), set_index (1 to 10,000), value (millions of baht, 0.01 to 1,000,000)',
     answer: 'RoundRecord (the 2D computed; an existing round is replaced)',
   },
   {
@@ -187,8 +187,9 @@ otherwise), written without a zone designator, as the app shows it.</p>
 ${records}
 </dl>
 <h2>Realtime chat (Socket.IO)</h2>
-<p>Socket.IO (Engine.IO 4) on <code>/socket.io/</code>, default namespace, with the <code>apikey</code> header on the
-opening request (browsers: the <code>apikey</code> query parameter).</p>
+<p>Socket.IO (Engine.IO 4) on <code>/socket.io/</code> over WebSocket only (no long-polling), default namespace, with
+the <code>apikey</code> header on the opening request (browsers: the <code>apikey</code> query parameter, from this
+server's own pages or an origin of <code>ZARVO_CORS_ORIGINS</code>).</p>
 <ul>
 <li>Send <code>"twod_message"</code> with <code>{"username": text of 1–64 characters, "mes": text of 1–2,000 characters}</code>;
 at most one message per socket every 2 seconds; anything else is dropped, and nothing is sent back.

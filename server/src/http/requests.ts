@@ -9,7 +9,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { ServerSettings } from '../settings/settings';
-import { handleError } from './errors';
+import { closeIfBodyPending, handleError } from './errors';
 import { SECURITY_HEADERS } from './html_policy';
 import { MAX_PICTURE_BYTES } from './routes/posts';
 
@@ -58,7 +58,8 @@ const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, {
   await app.register(rateLimit, { global: false });
 
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    closeIfBodyPending(request, reply);
     void reply.code(404).send({ code: 'not found' });
   });
 };

@@ -7,22 +7,36 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { ServerSettings } from '../settings/settings';
-import { removeOrphanPictures } from '../storage/pictures';
+import { sweepPictures } from '../storage/pictures';
 import { HTML_HELMET } from './html_policy';
 
 /**
  * The uploaded pictures under /uploads/, and the web build under /app/ when there is one. At start
- * the leading process removes the pictures that a crash during an upload left without a post.
+ * and then every hour, the leading process tidies what uploads cut short by a crash left behind.
  */
 const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
-  if (app.leadership.leads()) {
-    const removed = await removeOrphanPictures(
+  const sweep = async (): Promise<void> => {
+    if (!app.leadership.leads()) return;
+    const { removed, restored } = await sweepPictures(
       settings.uploadsDir,
-      await app.store.postImages(),
+      () => app.store.postImages(),
       settings.orphanPictureAgeMs,
     );
     if (removed.length > 0) app.log.info({ removed }, 'removed pictures that no post names');
-  }
+    if (restored.length > 0) app.log.info({ restored }, 'gave stored posts the pictures a crash left unnamed');
+  };
+  await sweep();
+  // A supervisor that restarts at once finds the files of the crash too young to sweep at start.
+  let sweeping: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    sweeping ??= sweep()
+      .catch((err: unknown) => app.log.error({ err }, 'tidying the pictures failed'))
+      .finally(() => (sweeping = undefined));
+  }, settings.pictureSweepMs);
+  // Node's timers have unref(); React Native's typings, which app tests bring in, declare a number.
+  (timer as unknown as { unref?: () => void }).unref?.();
+  app.addHook('preClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => sweeping);
   await app.register(fastifyStatic, {
     root: settings.uploadsDir,
     prefix: '/uploads/',

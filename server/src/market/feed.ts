@@ -2,7 +2,7 @@
 // the last good figures stay, and the failure goes to the log at most once a minute.
 
 import type { MarketCalendar } from './calendar';
-import { type Figures, figuresOf, parseFigure } from './figures';
+import { type Figures, figuresOf, grouped, isInRange, parseFigure, SET_INDEX_RANGE, VALUE_RANGE } from './figures';
 import { dayOfDate } from './holidays';
 import { pointerTokens, resolvePointer } from './json_pointer';
 import { ROUNDS } from './market';
@@ -71,6 +71,58 @@ async function boundedText(response: Response, limit: number): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * A quote nests a few levels deep. A deeper answer is not parsed: a megabyte of "[" would hold the
+ * event loop for a quarter of a second on every read.
+ */
+export const MAX_FEED_DEPTH = 64;
+
+/** Whether the JSON text opens more than `limit` arrays or objects inside each other (strings skipped). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let isInString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isInString) {
+      // A backslash escapes the next character.
+      if (c === 0x5c) i++;
+      else if (c === 0x22) isInString = false;
+    } else if (c === 0x22) {
+      isInString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Redirects followed within the feed's origin before the read counts as failed. */
+export const MAX_FEED_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Where a redirect of the feed leads, if it is followed: only within the feed's origin, since the
+ * request carries the feed's headers (a key, perhaps), and never from https to plain http. The
+ * refusal names no address.
+ */
+export function redirectTarget(from: URL, location: string | null): URL {
+  if (location === null) throw new FeedError('the feed redirected without a Location');
+  let to: URL;
+  try {
+    to = new URL(location, from);
+  } catch {
+    throw new FeedError('the feed redirected to an address that does not read as one');
+  }
+  if (from.protocol === 'https:' && to.protocol !== 'https:') {
+    throw new FeedError('the feed redirected from https to plain http: not followed');
+  }
+  if (to.origin !== from.origin) throw new FeedError('the feed redirected to another origin: not followed');
+  return to;
+}
+
 /** A failure of fetch itself, told without the address (it may carry a key). */
 function reachFailure(err: unknown, timeoutMs: number): string {
   const name = (err as { name?: unknown }).name;
@@ -136,17 +188,30 @@ export class FeedPoller {
     }
   }
 
-  private async fetchJson(): Promise<unknown> {
-    let response: Response;
-    try {
-      response = await fetch(this.settings.url, {
-        headers: { accept: 'application/json', ...this.settings.headers },
-        signal: AbortSignal.timeout(this.timeoutMs),
-        redirect: 'follow',
-      });
-    } catch (err) {
-      throw new FeedError(reachFailure(err, this.timeoutMs));
+  /** The feed's answer, redirects followed by `redirectTarget`; one time limit for the whole chain. */
+  private async fetchAnswer(): Promise<Response> {
+    const signal = AbortSignal.timeout(this.timeoutMs);
+    let url = new URL(this.settings.url);
+    for (let hops = 0; ; hops++) {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          headers: { accept: 'application/json', ...this.settings.headers },
+          signal,
+          redirect: 'manual',
+        });
+      } catch (err) {
+        throw new FeedError(reachFailure(err, this.timeoutMs));
+      }
+      if (!REDIRECTS.has(response.status)) return response;
+      await response.body?.cancel().catch(() => undefined);
+      if (hops === MAX_FEED_REDIRECTS) throw new FeedError(`the feed redirected more than ${MAX_FEED_REDIRECTS} times`);
+      url = redirectTarget(url, response.headers.get('location'));
     }
+  }
+
+  private async fetchJson(): Promise<unknown> {
+    const response = await this.fetchAnswer();
     if (response.status !== 200) {
       await response.body?.cancel().catch(() => undefined);
       throw new FeedError(`the feed answered HTTP ${response.status}`);
@@ -158,8 +223,12 @@ export class FeedPoller {
       if (err instanceof FeedError) throw err;
       throw new FeedError(reachFailure(err, this.timeoutMs));
     }
+    // Some servers begin their UTF-8 with a byte order mark, which JSON.parse refuses.
+    const json = text.startsWith('\uFEFF') ? text.slice(1) : text;
+    if (nestsDeeperThan(json, MAX_FEED_DEPTH))
+      throw new FeedError(`the answer nests deeper than ${MAX_FEED_DEPTH} levels`);
     try {
-      return JSON.parse(text) as unknown;
+      return JSON.parse(json) as unknown;
     } catch {
       throw new FeedError('the answer is not JSON');
     }
@@ -169,11 +238,19 @@ export class FeedPoller {
     const { setPointer, valuePointer, valueScale } = this.settings;
     const index = parseFigure(resolvePointer(answer, this.setTokens));
     if (index === null) throw new FeedError(`the answer has no number at ${setPointer}`);
-    if (index <= 0 || index >= 1e9) throw new FeedError(`the SET index at ${setPointer} is out of range`);
+    if (!isInRange(index, SET_INDEX_RANGE)) {
+      throw new FeedError(
+        `the SET index at ${setPointer} is out of range: ${grouped(index)} is not from ${SET_INDEX_RANGE.text}`,
+      );
+    }
     const value = parseFigure(resolvePointer(answer, this.valueTokens));
     if (value === null) throw new FeedError(`the answer has no number at ${valuePointer}`);
     const millions = value * valueScale;
-    if (millions < 0 || millions >= 1e12) throw new FeedError(`the value at ${valuePointer} is out of range`);
+    if (!isInRange(millions, VALUE_RANGE)) {
+      throw new FeedError(
+        `the value at ${valuePointer} is out of range: ${grouped(millions)} millions is not from ${VALUE_RANGE.text}`,
+      );
+    }
     return figuresOf(index, millions);
   }
 

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
 
 import { type AlertSettings, readAlertSettings } from '../alerts/settings';
+import { type HealthSettings, readHealthSettings } from '../health/health_settings';
 import { type MarketSettings, readMarketSettings } from '../market/market_settings';
 import { ZAWGYI_MODES, type ZawgyiMode } from '../text/zawgyi';
+import { defaultChatSocketsMax } from './open_files';
 import { ServerSettingsError } from './settings_error';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
@@ -14,7 +16,9 @@ export const DEV_MODERATOR_WORD = 'Vorskmo';
 export { MARKET_MODES, type MarketMode } from '../market/calendar';
 export { ServerSettingsError } from './settings_error';
 
-export type ServerSettings = MarketSettings & {
+export type ServerSettings = CoreSettings & HealthSettings;
+
+type CoreSettings = MarketSettings & {
   port: number;
   host: string;
   apiKey: string;
@@ -51,12 +55,18 @@ export type ServerSettings = MarketSettings & {
   chatIntervalMs: number;
   /** Chat sockets one client address may hold open at a time (phones behind a carrier's NAT share one). */
   chatSocketsPerAddress: number;
+  /** Chat sockets the whole process may hold, so that HTTP keeps file descriptors to answer with. */
+  chatSocketsMax: number;
   /** Chat messages accepted per minute from one client address, across all its sockets. */
   chatMessagesPerMinute: number;
   /** How many of the newest chat messages are kept; older ones are deleted. */
   chatKeepMessages: number;
-  /** Dropped chat packets (per socket) and Zawgyi conversions are logged as one summary line per this time. */
-  chatDropReportMs: number;
+  /**
+   * What clients get refused (requests answered 4xx, chat packets dropped, handshakes refused), and
+   * the Zawgyi conversions, are logged as one summary line (per client address, where there is one)
+   * per this time.
+   */
+  logSummaryMs: number;
   /** Web origins allowed to call the API from a browser (CORS); none by default. */
   corsOrigins: string[];
   /** The longest a whole request may take, uploads included. */
@@ -65,8 +75,10 @@ export type ServerSettings = MarketSettings & {
   connectionIdleMs: number;
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number;
-  /** Pictures no post names are removed at start once they are older than this. */
+  /** Pictures no post names, and uploads a crash cut short, are tidied once they are older than this. */
   orphanPictureAgeMs: number;
+  /** How often the leading process tidies them, besides at start. */
+  pictureSweepMs: number;
   /** Failed admin or moderator checks allowed per client address within the window. */
   authFailureLimit: number;
   authFailureWindowMs: number;
@@ -252,18 +264,22 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     warnings,
     // The market's calendar, holidays and source of figures.
     ...readMarketSettings(env, cwd),
+    // Health answers and metrics.
+    ...readHealthSettings(env),
     webDir: path.resolve(cwd, pick(env, 'ZARVO_WEB_DIR') ?? 'dist/web'),
     logLevel: logLevel as ServerSettings['logLevel'],
     chatIntervalMs: 2000,
     chatSocketsPerAddress: integer(env, 'ZARVO_CHAT_SOCKETS_PER_ADDRESS', 500, 1, 1_000_000),
+    chatSocketsMax: integer(env, 'ZARVO_CHAT_SOCKETS_MAX', defaultChatSocketsMax(), 1, 10_000_000),
     chatMessagesPerMinute: integer(env, 'ZARVO_CHAT_MESSAGES_PER_MINUTE', 120, 1, 1_000_000),
     chatKeepMessages: integer(env, 'ZARVO_CHAT_KEEP_MESSAGES', 10_000, 100, 100_000_000),
-    chatDropReportMs: 60_000,
+    logSummaryMs: 60_000,
     corsOrigins,
     requestTimeoutMs: integer(env, 'ZARVO_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionIdleMs: 30_000,
     keepAliveMs: 5_000,
     orphanPictureAgeMs: 60_000,
+    pictureSweepMs: 60 * 60 * 1000,
     authFailureLimit: 5,
     authFailureWindowMs: 15 * 60 * 1000,
     zawgyi: zawgyi as ZawgyiMode,

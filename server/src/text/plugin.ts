@@ -24,7 +24,7 @@ declare module 'fastify' {
  * chat messages and captions are stored in Unicode. Conversions are counted in one log line per period.
  */
 const unicodeText: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
-  const conversions = new Tally(settings.chatDropReportMs, (places, total) =>
+  const conversions = new Tally(settings.logSummaryMs, (places, total) =>
     app.log.info({ converted: total, places }, 'Zawgyi text converted to Unicode'),
   );
   const convert: UnicodeText = (text, place) => {

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { figuresOf, parseFigure } from '../../market/figures';
+import {
+  type FigureRange,
+  figuresOf,
+  isInRange,
+  parseFigure,
+  SET_INDEX_RANGE,
+  VALUE_RANGE,
+} from '../../market/figures';
 import { dayOfDate } from '../../market/holidays';
 import { ROUNDS } from '../../market/market';
 import { dayText, localDateTimeText } from '../../market/market_time';
@@ -10,6 +17,7 @@ import { secretHeaderCheck } from '../auth';
 import { HttpError } from '../errors';
 import { errorSchema, listOf, roundSchema, threeDSchema, withErrors } from '../schemas';
 import type { Services } from '../services';
+import { originPolicy, refuseForeignPages } from '../sites';
 import { roundOnWire } from '../wire_time';
 
 /** The fields of one entry fit easily; nothing larger is read. */
@@ -46,12 +54,14 @@ function roundIndex(fields: Fields): number {
   return index;
 }
 
-function figure(fields: Fields, name: string, example: string, isValid: (n: number) => boolean): number {
+function figure(fields: Fields, name: string, example: string, range: FigureRange): number {
   const raw = fields[name];
   if (raw === undefined || raw === '') throw new HttpError(400, `${name} is required, a number such as ${example}`);
   const n = parseFigure(raw);
-  if (n === null || !isValid(n))
-    throw new HttpError(400, `${name} must be a number such as ${example} (got ${shown(raw)})`);
+  if (n === null) throw new HttpError(400, `${name} must be a number such as ${example} (got ${shown(raw)})`);
+  if (!isInRange(n, range)) {
+    throw new HttpError(400, `${name} must be from ${range.text}, as shown with two decimals (got ${shown(raw)})`);
+  }
   return n;
 }
 
@@ -69,6 +79,8 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
     services.settings.adminPassword,
     'wrong admin password',
   );
+  // Before the password: a page of another site must not spend the operator's failed attempts.
+  app.addHook('onRequest', refuseForeignPages(originPolicy(services.settings.corsOrigins)));
   const guarded = { onRequest: requireAdmin, config: RATE } as const;
   const withBody = { ...guarded, bodyLimit: OPERATOR_BODY_LIMIT } as const;
 
@@ -89,8 +101,8 @@ export async function operatorRoutes(app: FastifyInstance, services: Services): 
     const fields = fieldsOf(request, 'date, round, set_index and value');
     const { day, date } = dateOf(fields, HISTORY_DAYS);
     const index = roundIndex(fields);
-    const setIndex = figure(fields, 'set_index', '1,432.17', (n) => n > 0 && n < 1e9);
-    const value = figure(fields, 'value', '45,678.90 (millions of baht)', (n) => n >= 0 && n < 1e12);
+    const setIndex = figure(fields, 'set_index', '1,432.17', SET_INDEX_RANGE);
+    const value = figure(fields, 'value', '45,678.90 (millions of baht)', VALUE_RANGE);
     const { name, second } = ROUNDS[index];
     if (!schedule.isDrawn(day, index)) {
       const exchangeDay = schedule.exchangeMoment(day, index).day;

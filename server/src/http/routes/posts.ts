@@ -6,6 +6,8 @@ import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { dayText } from '../../market/market_time';
+import { type PendingPicture, writePendingPicture } from '../../storage/pictures';
+import type { PostRecord } from '../../storage/storage';
 import type { UnicodeText } from '../../text/plugin';
 import { secretHeaderCheck } from '../auth';
 import { HttpError } from '../errors';
@@ -84,14 +86,12 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
     'wrong admin password',
   );
 
-  /** Checks the bytes, then writes them under a name the server makes; returns the "image" path. */
-  async function savePicture(picture: Buffer | undefined): Promise<string> {
+  /** Checks the bytes, then writes them under a name the server makes, temporary until the post is stored. */
+  async function savePicture(picture: Buffer | undefined): Promise<PendingPicture> {
     if (picture === undefined) throw new HttpError(400, 'a picture (file part "img") is required');
     const kind = detectImage(picture);
     if (kind === null) throw new HttpError(415, 'the picture must be a JPEG, PNG, WebP or GIF image');
-    const name = `${randomUUID()}.${kind.ext}`;
-    await fs.writeFile(path.join(services.uploadsDir, name), picture, { flag: 'wx' });
-    return `uploads/${name}`;
+    return writePendingPicture(services.uploadsDir, `${randomUUID()}.${kind.ext}`, picture);
   }
 
   async function removePicture(image: string): Promise<void> {
@@ -110,14 +110,17 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
   app.post('/create', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
     const form = await readPostForm(request);
     const caption = captionOf(form, app.unicodeText);
-    const image = await savePicture(form.picture);
+    const picture = await savePicture(form.picture);
     const now = clock.now();
+    let post: PostRecord;
     try {
-      return postOnWire(await store.addPost(caption, image, now.toISOString(), dayText(clock.localOf(now).day)), clock);
+      post = await store.addPost(caption, picture.image, now.toISOString(), dayText(clock.localOf(now).day));
     } catch (err) {
-      await removePicture(image);
+      await picture.discard();
       throw err;
     }
+    await picture.keep();
+    return postOnWire(post, clock);
   });
 
   app.put('/update', { onRequest: requireAdmin, schema: { response: withErrors(postSchema) } }, async (request) => {
@@ -130,26 +133,27 @@ export async function postRoutes(app: FastifyInstance, services: Services): Prom
       if (!(await store.updatePost(id, caption, post.image))) throw new HttpError(404, `no post with id ${id}`);
       return postOnWire({ ...post, caption }, clock);
     }
-    const image = await savePicture(form.picture);
+    const picture = await savePicture(form.picture);
     // Read the post again after the write: a delete or another update may have come in meanwhile.
     const current = await store.post(id);
     if (current === undefined) {
-      await removePicture(image);
+      await picture.discard();
       throw new HttpError(404, `no post with id ${id}`);
     }
     let isUpdated: boolean;
     try {
-      isUpdated = await store.updatePost(id, caption, image);
+      isUpdated = await store.updatePost(id, caption, picture.image);
     } catch (err) {
-      await removePicture(image);
+      await picture.discard();
       throw err;
     }
     if (!isUpdated) {
-      await removePicture(image);
+      await picture.discard();
       throw new HttpError(404, `no post with id ${id}`);
     }
+    await picture.keep();
     await removePicture(current.image);
-    return postOnWire({ ...current, caption, image }, clock);
+    return postOnWire({ ...current, caption, image: picture.image }, clock);
   });
 
   app.delete<{ Body: { id: string } }>(

@@ -1,0 +1,88 @@
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+/** What the gauges read when Prometheus asks; each part may be missing in a process. */
+export type MetricSources = {
+  openSockets: () => number;
+  /** Seconds since the figures the feed read last (null before any), and its failed reads in a row. */
+  feed?: () => Promise<FeedFigures>;
+};
+
+type FeedFigures = { ageS: number | null; failures: number };
+
+export type ServerMetrics = {
+  registry: Registry;
+  requests: Counter<'method' | 'route' | 'status'>;
+  latency: Histogram<'method' | 'route'>;
+  chatMessages: Counter;
+  roundsRecorded: Counter;
+};
+
+/**
+ * The server's metrics in a registry of its own (not prom-client's global one), so that two servers
+ * in one process, as in the tests, keep separate counts.
+ */
+export function createMetrics(sources: MetricSources): ServerMetrics {
+  const registry = new Registry();
+  const requests = new Counter({
+    name: 'zarvo_http_requests_total',
+    help: 'HTTP requests answered, by route pattern and status',
+    labelNames: ['method', 'route', 'status'] as const,
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'zarvo_http_request_duration_seconds',
+    help: 'Time from a request received to its answer sent',
+    labelNames: ['method', 'route'] as const,
+    // The live poll answers from memory in well under a millisecond; uploads take seconds.
+    buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  const chatMessages = new Counter({
+    name: 'zarvo_chat_messages_total',
+    help: 'Chat messages stored and relayed to the chat sockets',
+    registers: [registry],
+  });
+  const roundsRecorded = new Counter({
+    name: 'zarvo_rounds_recorded_total',
+    help: 'Rounds this process recorded for the first time',
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'zarvo_chat_sockets_open',
+    help: 'Chat sockets open on this process',
+    registers: [registry],
+    collect() {
+      this.set(sources.openSockets());
+    },
+  });
+  const { feed } = sources;
+  if (feed !== undefined) registerFeedGauges(registry, feed);
+  return { registry, requests, latency, chatMessages, roundsRecorded };
+}
+
+/** Only a process with a market feed has these; one read of the feed's state serves both in a scrape. */
+function registerFeedGauges(registry: Registry, feed: () => Promise<FeedFigures>): void {
+  let pending: Promise<FeedFigures> | null = null;
+  const read = (): Promise<FeedFigures> => {
+    pending ??= feed().finally(() => {
+      pending = null;
+    });
+    return pending;
+  };
+  new Gauge({
+    name: 'zarvo_feed_age_seconds',
+    help: 'Age of the figures the market feed read last (NaN before the first reading)',
+    registers: [registry],
+    async collect() {
+      this.set((await read()).ageS ?? Number.NaN);
+    },
+  });
+  new Gauge({
+    name: 'zarvo_feed_failures',
+    help: 'Failed market feed reads in a row since the last good one',
+    registers: [registry],
+    async collect() {
+      this.set((await read()).failures);
+    },
+  });
+}
