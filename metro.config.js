@@ -2,7 +2,10 @@
 // - the two Material icon sets, swapped for subsets holding only the glyphs the app draws: their full
 //   glyph tables would add about 230 KB of JavaScript to every bundle;
 // - the ads SDK's package index, swapped for the five exports the app uses (metro/google_mobile_ads.js);
-// - on the web, the navigation stack's namespace import of react-native (metro/stack_interaction_manager.web.js).
+// - on the web, the navigation stack's namespace import of react-native (metro/stack_interaction_manager.web.js);
+// - react-native-paper's copy of `color` (3.x, with its own color-convert and color-name), swapped for the
+//   4.x copy the navigation stack brings: the same API and results, in one copy instead of two (about
+//   18 KB of bytecode).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -31,6 +34,10 @@ const ADS_ENTRY = path.join(__dirname, 'metro/google_mobile_ads.js');
 const ADS_USER = path.join(__dirname, 'src/platform/ads/index.tsx');
 const STACK_VIEWS = `${path.sep}@react-navigation${path.sep}stack${path.sep}lib${path.sep}module${path.sep}views${path.sep}`;
 const STACK_INTERACTION_MANAGER = path.join(__dirname, 'metro/stack_interaction_manager.web.js');
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const SHARED_COLOR = require.resolve('color', {
+  paths: [path.dirname(require.resolve('@react-navigation/stack/package.json'))],
+});
 
 // The server package shares the repository, not the bundle: nothing of server/ is ever bundled.
 const SERVER_DIR = new RegExp(
@@ -54,6 +61,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     // The package exports only its index; its own modules are reached by file path.
     const file = path.join(path.dirname(require.resolve(`${ADS}/package.json`)), moduleName.slice(ADS.length));
     return context.resolveRequest(context, file, platform);
+  }
+  if (moduleName === 'color' && origin.includes(PAPER_DIR)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR };
   }
   if (platform === 'web' && moduleName === '../InteractionManager' && origin.includes(STACK_VIEWS)) {
     return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER };

@@ -1,6 +1,7 @@
 // Result alerts as they run on an Android phone: the real notifications platform module over the
-// recording native layer (permission, FCM token, channel, taps), Expo's token service played by that
-// layer, and the real companion server keeping the registrations.
+// recording native layer (permission, FCM token, channel, taps), Expo's token service, which the
+// library's own request reaches through the phone's fetch, played by that layer, and the real companion
+// server keeping the registrations.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '@/app';

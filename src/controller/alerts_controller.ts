@@ -1,14 +1,6 @@
-import type { PushDevice } from '@/platform/alerts/types';
-
 import { discardBody, exchange, readJson } from './http';
 
-/** Expo's service that gives the Expo push token of a device's FCM token, for one Expo project. */
-export const EXPO_TOKEN_URL = 'https://exp.host/--/api/v2/push/getExpoPushToken';
-
-/**
- * The server's register of phones for result alerts (each call resolves null when it failed), and
- * Expo's token service, which names this install to the push service.
- */
+/** The server's register of phones for result alerts (each call resolves null when it failed). */
 export class AlertsController {
   readonly url: string;
   readonly apikey: string;
@@ -16,28 +8,6 @@ export class AlertsController {
   constructor(url: string, apikey: string) {
     this.url = url;
     this.apikey = apikey;
-  }
-
-  /** The Expo push token of this install in the Expo project `projectId`: the request expo-notifications makes. */
-  async expoPushToken(device: PushDevice, projectId: string): Promise<string> {
-    const body = JSON.stringify({
-      type: 'fcm',
-      deviceId: device.installationId.toLowerCase(),
-      development: false,
-      appId: device.appId,
-      deviceToken: device.deviceToken,
-      projectId,
-    });
-    const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body };
-    const answer = await exchange(EXPO_TOKEN_URL, init, (response) => {
-      if (!response.ok) throw new Error(`the Expo push token service answered ${response.status}`);
-      return readJson(response);
-    });
-    const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
-    const token =
-      typeof data === 'object' && data !== null ? (data as { expoPushToken?: unknown }).expoPushToken : undefined;
-    if (typeof token !== 'string') throw new Error('the Expo push token service gave no token');
-    return token;
   }
 
   /** Whether the server sends this phone's token the alerts. */

@@ -183,6 +183,8 @@ export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 let notificationPermission: NotificationPermission = 'undetermined';
 let promptAnswer: 'granted' | 'denied' = 'granted';
 let launchResponse: object | null = null;
+/** What expo-notifications keeps on the phone about its token upkeep with Expo's service. */
+let registrationInfo: string | null = null;
 
 export const FCM_TOKEN = 'fcm-device-token-0001';
 export const INSTALLATION_ID = '7d0f4c2e-1b3a-4c5d-9e8f-0a1b2c3d4e5f';
@@ -459,8 +461,11 @@ export const expoModules: Record<string, object> = {
   }),
   NotificationsServerRegistrationModule: recorder('NotificationsServerRegistrationModule', [], {
     getInstallationIdAsync: () => Promise.resolve(INSTALLATION_ID),
-    getRegistrationInfoAsync: () => Promise.resolve(null),
-    setRegistrationInfoAsync: () => Promise.resolve(),
+    getRegistrationInfoAsync: () => Promise.resolve(registrationInfo),
+    setRegistrationInfoAsync: (info) => {
+      registrationInfo = (info as string | null) ?? null;
+      return Promise.resolve();
+    },
   }),
   ExpoNotificationChannelManager: recorder('ExpoNotificationChannelManager', [], {
     setNotificationChannelAsync: (id, channel) => Promise.resolve({ id, ...(channel as object) }),
@@ -574,5 +579,6 @@ export function reset(): void {
   notificationPermission = 'undetermined';
   promptAnswer = 'granted';
   launchResponse = null;
+  registrationInfo = null;
   tokenServiceGate = null;
 }

@@ -1,13 +1,14 @@
-import type { AlertPermission, AlertsModule, PushDevice } from './types';
+import type { AlertPermission, AlertsModule } from './types';
 
 // The recording double: a test sets what the phone answers and sees what was asked.
 export let isSupported = true;
-const DEVICE: PushDevice = { deviceToken: 'fcm-double-0001', installationId: 'double-install', appId: 'zarvo.test' };
 export let answers: { permission: AlertPermission; onRequest: AlertPermission } = {
   permission: 'undetermined',
   onRequest: 'granted',
 };
 export const asked: string[] = [];
+/** Expo's token service never answers (a dead mobile connection). */
+let tokenHangs = false;
 let openers: (() => void)[] = [];
 
 export function setSupported(value: boolean): void {
@@ -25,9 +26,16 @@ export async function requestPermission(): Promise<boolean> {
   return answers.permission === 'granted';
 }
 
-export async function device(): Promise<PushDevice> {
-  asked.push('device');
-  return DEVICE;
+export const EXPO_PUSH_TOKEN = 'ExponentPushToken[double00000000000001]';
+
+export async function expoPushToken(projectId: string): Promise<string> {
+  asked.push(`expoPushToken ${projectId}`);
+  if (tokenHangs) return new Promise<string>(() => undefined);
+  return EXPO_PUSH_TOKEN;
+}
+
+export function hangTokenService(): void {
+  tokenHangs = true;
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -50,8 +58,16 @@ export function reset(): void {
   isSupported = true;
   answers = { permission: 'undetermined', onRequest: 'granted' };
   asked.length = 0;
+  tokenHangs = false;
   openers = [];
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({
+  isSupported,
+  permission,
+  requestPermission,
+  expoPushToken,
+  prepareChannel,
+  onAlertOpened,
+} satisfies AlertsModule);

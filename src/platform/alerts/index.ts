@@ -1,9 +1,6 @@
 // Only the parts of expo-notifications the bell uses, from their own files: the package index
-// brings in scheduling, badges, categories and background tasks the app has no use for, and its
-// getExpoPushTokenAsync the upkeep of a token registration the app does not keep (it asks Expo's
-// token service again at every start, see AlertsController).
-import { applicationId } from 'expo-application';
-import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+// brings in scheduling, badges, categories and background tasks the app has no use for.
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import type { NotificationPermissionsStatus } from 'expo-notifications/build/NotificationPermissions.types';
@@ -12,10 +9,9 @@ import {
   addNotificationResponseReceivedListener,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
-import ServerRegistrationModule from 'expo-notifications/build/ServerRegistrationModule';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import type { AlertPermission, AlertsModule, PushDevice } from './types';
+import type { AlertPermission, AlertsModule } from './types';
 
 // The server names it in every alert.
 const RESULTS_CHANNEL = 'results';
@@ -39,11 +35,8 @@ export async function requestPermission(): Promise<boolean> {
   return (await requestPermissionsAsync()).granted;
 }
 
-export async function device(): Promise<PushDevice> {
-  const token = await getDevicePushTokenAsync();
-  const installationId = await ServerRegistrationModule.getInstallationIdAsync?.();
-  if (installationId === undefined || applicationId === null) throw new Error('no installation to name');
-  return { deviceToken: String(token.data), installationId, appId: applicationId };
+export async function expoPushToken(projectId: string): Promise<string> {
+  return (await getExpoPushTokenAsync({ projectId })).data;
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -74,4 +67,11 @@ export function onAlertOpened(open: () => void): () => void {
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({
+  isSupported,
+  permission,
+  requestPermission,
+  expoPushToken,
+  prepareChannel,
+  onAlertOpened,
+} satisfies AlertsModule);

@@ -1,4 +1,4 @@
-import type { AlertPermission, AlertsModule, PushDevice } from './types';
+import type { AlertPermission, AlertsModule } from './types';
 
 // The browser preview has no result alerts: no bell is drawn, and nothing here is ever asked for.
 export const isSupported: boolean = false;
@@ -11,7 +11,8 @@ export async function requestPermission(): Promise<boolean> {
   return false;
 }
 
-export async function device(): Promise<PushDevice> {
+export async function expoPushToken(projectId: string): Promise<string> {
+  void projectId;
   throw new Error('no push notifications in the browser');
 }
 
@@ -23,4 +24,11 @@ export function onAlertOpened(open: () => void): () => void {
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ isSupported, permission, requestPermission, device, prepareChannel, onAlertOpened } satisfies AlertsModule);
+void ({
+  isSupported,
+  permission,
+  requestPermission,
+  expoPushToken,
+  prepareChannel,
+  onAlertOpened,
+} satisfies AlertsModule);

@@ -1,4 +1,5 @@
 import type { AlertsController } from '@/controller/alerts_controller';
+import { READ_TIMEOUT_MS } from '@/controller/http';
 import type { AlertsModule } from '@/platform/alerts/types';
 import type { ToastModule } from '@/platform/toast/types';
 import { fireAndForget } from '@/report_error';
@@ -54,8 +55,20 @@ export class _AlertBellState extends ScreenState {
     }
   }
 
+  /**
+   * The library's request to Expo's token service has no time limit of its own and cannot be
+   * aborted from here: the bell stops waiting for it after the app's read time limit.
+   */
   private async pushToken(): Promise<string> {
-    return this.controller.expoPushToken(await this.alerts.device(), this.projectId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no Expo push token in time')), READ_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.alerts.expoPushToken(this.projectId), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The bell's press: on when off, off when on. */
