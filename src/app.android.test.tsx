@@ -1,10 +1,9 @@
 // The app as it runs on an Android phone: the real platform modules over the recording native layer,
 // the real companion server on 127.0.0.1, and a user at the screen and the hardware back button.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 import { OrientationLock } from 'expo-screen-orientation';
-import type { ComponentType } from 'react';
-import { AppRegistry, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { io as peer, type Socket } from 'socket.io-client';
 
@@ -12,6 +11,7 @@ import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { createServices, type Services } from '@/services';
 import { FIXTURE_PNG } from '@test/admin';
+import { launchApp } from '@test/android_app';
 import {
   allCalls,
   ANDROID_ID,
@@ -21,7 +21,6 @@ import {
   interstitialLoads,
   pressBack,
   queueGalleryPick,
-  recordCall,
   setAppState,
 } from '@test/native_layer';
 import {
@@ -65,24 +64,8 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-// The root that start-up hands to React Native, captured once: the entry module runs once per file.
-let root: ComponentType | undefined;
 function launch(over: Services = services): void {
-  if (!root) {
-    const register = jest.spyOn(AppRegistry, 'registerComponent');
-    register.mockImplementation((key, provider) => {
-      // Expo registers a placeholder under "main" first; the app's own root replaces it.
-      recordCall('AppRegistry', 'registerComponent', [key]);
-      root = provider();
-      return key;
-    });
-    // The entry module runs start-up as it is loaded, as on the phone.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('@/main');
-    register.mockRestore();
-  }
-  const Root = root as ComponentType<{ services: Services }>;
-  render(<Root services={over} />);
+  launchApp(over);
 }
 
 // The market status line: seen only while the home screen is on top.

@@ -5,6 +5,8 @@ import { AppRegistry } from 'react-native';
 
 import type { Services } from '@/services';
 
+import { recordCall } from './native_layer';
+
 // The root that start-up hands to React Native, captured once: the entry module runs once per file.
 let root: ComponentType | undefined;
 
@@ -14,6 +16,7 @@ export function launchApp(services: Services): void {
     const register = jest.spyOn(AppRegistry, 'registerComponent');
     register.mockImplementation((key, provider) => {
       // Expo registers a placeholder under "main" first; the app's own root replaces it.
+      recordCall('AppRegistry', 'registerComponent', [key]);
       root = provider();
       return key;
     });
