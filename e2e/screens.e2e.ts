@@ -134,11 +134,8 @@ test.describe('screens opened from home', () => {
       await openApp(page);
       const card = await openFeedCard(page, caption);
       await expect(card).toBeVisible();
-      // "created_at" carries a zone designator, so the card shows its UTC weekday.
-      const weekday = new Date(String(post.created_at)).toLocaleDateString('en-US', {
-        weekday: 'long',
-        timeZone: 'UTC',
-      });
+      // "created_at" is the followers' wall-clock time, shown as written: its own date's weekday.
+      const weekday = wallClock(post.created_at).toLocaleDateString('en-US', { weekday: 'long' });
       await expect(card).toContainText(weekday);
       await expectPictureShown(card);
       // A portrait picture keeps its own proportions, not the placeholder's 4:3.
