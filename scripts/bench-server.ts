@@ -37,11 +37,14 @@ import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
 import { buildApp } from '../server/src/app';
+import { apiKeyCheck, headerText } from '../server/src/http/auth';
+import { SECURITY_HEADERS } from '../server/src/http/html_policy';
 import { readServerSettings } from '../server/src/settings/settings';
 import { measureAlerts, printAlerts } from './bench-alerts';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
-type Kind = 'hello' | 'zarvo' | 'zarvo-shared' | 'bare-io';
+/** 'anchor': a bare Fastify answering the live record's bytes as Zarvo does; 'zarvo-metrics': Zarvo counting metrics. */
+type Kind = 'hello' | 'anchor' | 'zarvo' | 'zarvo-metrics' | 'zarvo-shared' | 'bare-io';
 
 const CONNECTIONS = 50;
 const ROUNDS = 5;
@@ -49,6 +52,8 @@ const WARMUP_SECONDS = 1;
 const SECONDS = 4;
 const RECEIVERS = 1000;
 const RECEIVER_PROCESSES = 4;
+/** The sockets of the one-process fan-out at scale. */
+const MANY_RECEIVERS = 10_000;
 const MESSAGES = 200;
 const WARMUP_MESSAGES = 20;
 const MESSAGE_GAP_MS = 20;
@@ -64,14 +69,27 @@ function portOf(server: http.Server): number {
   return address.port;
 }
 
-async function serve(kind: Kind): Promise<number> {
+async function serve(kind: Kind, body = ''): Promise<number> {
   if (kind === 'hello') {
     const app = Fastify({ logger: false });
     app.get('/', async () => ({ hello: 'world' }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     return portOf(app.server);
   }
-  if (kind === 'zarvo' || kind === 'zarvo-shared') {
+  if (kind === 'anchor') {
+    // What the live route cannot do with less: the same bytes, headers and key check, nothing else.
+    const app = Fastify({ logger: false });
+    const isValidKey = apiKeyCheck(DEV_API_KEY);
+    const bytes = Buffer.from(body, 'utf8');
+    const headers = Object.fromEntries([...SECURITY_HEADERS, ['content-type', 'application/json; charset=utf-8']]);
+    app.get('/api/vorsk/live', (request, reply) => {
+      if (!isValidKey(headerText(request, 'apikey'))) return reply.code(401).send({ code: 'missing or wrong apikey' });
+      return reply.headers(headers).send(bytes);
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return portOf(app.server);
+  }
+  if (kind === 'zarvo' || kind === 'zarvo-metrics' || kind === 'zarvo-shared') {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-'));
     process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
     const env = process.env;
@@ -92,6 +110,8 @@ async function serve(kind: Kind): Promise<number> {
       chatIntervalMs: 0,
       chatSocketsPerAddress: 1_000_000,
       chatMessagesPerMinute: 1_000_000,
+      // Counted only where something can read them: their own port, on loopback.
+      ...(kind === 'zarvo-metrics' ? { metricsPort: 0 } : {}),
     };
     const app = await buildApp(settings);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -196,8 +216,12 @@ function spawnChild(args: string[], env: Record<string, string> = {}): Child {
   };
 }
 
-async function startServer(kind: Kind, env: Record<string, string> = {}): Promise<{ url: string; stop: () => void }> {
-  const child = spawnChild(['--serve', kind], env);
+async function startServer(
+  kind: Kind,
+  env: Record<string, string> = {},
+  body = '',
+): Promise<{ url: string; stop: () => void }> {
+  const child = spawnChild(['--serve', kind, body], env);
   const { port } = await child.message;
   return { url: `http://127.0.0.1:${Number(port)}`, stop: child.stop };
 }
@@ -227,8 +251,13 @@ type Spread = { p50: number; p99: number };
  * One sender on `senderUrl` and RECEIVER_PROCESSES receiving processes, the i-th on
  * `receiverUrls[i]`; `far` is the spread of the sockets on other servers than the sender's.
  */
-async function deliver(label: string, senderUrl: string, receiverUrls: string[]): Promise<Spread & { far?: Spread }> {
-  const receivers = receiverUrls.map((url) => spawnChild(['--receive', url, String(RECEIVERS / RECEIVER_PROCESSES)]));
+async function deliver(
+  label: string,
+  senderUrl: string,
+  receiverUrls: string[],
+  socketsEach = RECEIVERS / RECEIVER_PROCESSES,
+): Promise<Spread & { far?: Spread }> {
+  const receivers = receiverUrls.map((url) => spawnChild(['--receive', url, String(socketsEach)]));
   try {
     await Promise.all(receivers.map((r) => r.message));
     const sender = await connect(senderUrl);
@@ -258,13 +287,64 @@ async function deliver(label: string, senderUrl: string, receiverUrls: string[])
   }
 }
 
-async function fanOut(kind: Kind): Promise<Spread> {
+async function fanOut(kind: Kind, sockets: number): Promise<Spread> {
   const server = await startServer(kind);
+  // A thousand sockets or fewer to a receiving process, so that none of them measures itself.
+  const processes = Math.max(RECEIVER_PROCESSES, Math.ceil(sockets / 1000));
   try {
-    return await deliver(kind, server.url, Array<string>(RECEIVER_PROCESSES).fill(server.url));
+    return await deliver(kind, server.url, Array<string>(processes).fill(server.url), sockets / processes);
   } finally {
     server.stop();
   }
+}
+
+/** Runs `measures` in `ROUNDS` rounds, each round in the reverse order of the one before. */
+async function alternate(measures: (() => Promise<void>)[]): Promise<void> {
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternate which goes first, so a trend in the machine's load favours none.
+    for (const run of round % 2 === 0 ? measures : [...measures].reverse()) await run();
+  }
+}
+
+/**
+ * GET /api/vorsk/live on Zarvo, with and without metrics, against the bare hello world and against
+ * the anchor that answers the same bytes with the same headers and key check.
+ */
+async function printLive(): Promise<void> {
+  const zarvo = await startServer('zarvo');
+  const counting = await startServer('zarvo-metrics');
+  const hello = await startServer('hello');
+  const body = await (await fetch(`${zarvo.url}/api/vorsk/live`, { headers: { apikey: DEV_API_KEY } })).text();
+  const anchor = await startServer('anchor', {}, body);
+  const rps: Record<'hello' | 'anchor' | 'zarvo' | 'counting', number[]> = {
+    hello: [],
+    anchor: [],
+    zarvo: [],
+    counting: [],
+  };
+  const key = { apikey: DEV_API_KEY };
+  try {
+    await alternate([
+      async () => void rps.hello.push(await requestsPerSecond(`${hello.url}/`)),
+      async () => void rps.anchor.push(await requestsPerSecond(`${anchor.url}/api/vorsk/live`, key)),
+      async () => void rps.zarvo.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, key)),
+      async () => void rps.counting.push(await requestsPerSecond(`${counting.url}/api/vorsk/live`, key)),
+    ]);
+  } finally {
+    for (const server of [hello, anchor, zarvo, counting]) server.stop();
+  }
+  const ratio = (a: number[], b: number[]) => f2(median(a.map((x, i) => x / b[i])));
+  console.log(
+    `GET /api/vorsk/live, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up`,
+  );
+  console.log(`  Zarvo server:                      ${rps.zarvo.map(f0).join(' / ')} requests/s`);
+  console.log(`  Zarvo server, counting metrics:    ${rps.counting.map(f0).join(' / ')} requests/s`);
+  console.log(`  bare Fastify, same bytes and key:  ${rps.anchor.map(f0).join(' / ')} requests/s`);
+  console.log(`  bare Fastify hello:                ${rps.hello.map(f0).join(' / ')} requests/s`);
+  console.log(`  ratio ${ratio(rps.zarvo, rps.hello)} over the hello (median of the rounds; goal: at least 0.70)`);
+  console.log(`  ratio ${ratio(rps.zarvo, rps.anchor)} over the same bytes (goal: at least 0.95)`);
+  const cost = 1 - median(rps.counting.map((c, i) => c / rps.zarvo[i]));
+  console.log(`  metrics cost ${(cost * 100).toFixed(1)} % of the requests/s (goal: at most 5 %)\n`);
 }
 
 // ---- the history next to the live record ----------------------------------------------------
@@ -518,37 +598,16 @@ const f0 = (n: number) => Math.round(n).toLocaleString('en-US');
 const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
-async function main(): Promise<void> {
-  const marker = process.env.ZARVO_BENCH_MARKER;
-  if (marker === undefined && servicesIn(process.env) === undefined) rerunWithServices();
-  if (marker !== undefined) fs.writeFileSync(marker, '');
-  const services = servicesIn(process.env);
-  console.log(`Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})\n`);
+/** The parts this run measures: those named after the script (`npm run bench:server -- live fanout10k`), else all. */
+const SECTIONS = ['live', 'history', 'two', 'fanout', 'fanout10k', 'alerts'] as const;
+type Section = (typeof SECTIONS)[number];
+/** The parts named on the command line; read by main, since the child processes get other arguments. */
+let named: string[] = [];
+const wants = (section: Section): boolean => named.length === 0 || named.includes(section);
 
-  const hello = await startServer('hello');
-  const zarvo = await startServer('zarvo');
-  const bare: number[] = [];
-  const live: number[] = [];
-  try {
-    for (let round = 0; round < ROUNDS; round++) {
-      const measureBare = async () => bare.push(await requestsPerSecond(`${hello.url}/`));
-      const measureLive = async () =>
-        live.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, { apikey: DEV_API_KEY }));
-      // Alternate which goes first, so a trend in the machine's load favours neither.
-      for (const run of round % 2 === 0 ? [measureBare, measureLive] : [measureLive, measureBare]) await run();
-    }
-  } finally {
-    hello.stop();
-    zarvo.stop();
-  }
-  const ratio = median(live.map((l, i) => l / bare[i]));
-  console.log(
-    `GET /api/vorsk/live, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up`,
-  );
-  console.log(`  Zarvo server:        ${live.map(f0).join(' / ')} requests/s`);
-  console.log(`  bare Fastify hello:  ${bare.map(f0).join(' / ')} requests/s`);
-  console.log(`  ratio ${f2(ratio)} (median of the rounds; goal: at least 0.70)\n`);
+const times = (rs: Spread[]) => rs.map((r) => `${f2(r.p50)} / ${f2(r.p99)}`).join(', ');
 
+async function printHistory(): Promise<void> {
   const nextToLive = await historyNextToLive();
   console.log(
     `GET /api/vorsk/history against GET /api/vorsk/live, gzip accepted, ${CONNECTIONS} connections, ${ROUNDS} rounds`,
@@ -563,67 +622,108 @@ async function main(): Promise<void> {
     `  live p99 for ${PROBE_CONNECTIONS} connections while ${CONNECTIONS} fetch the history: ` +
       `${nextToLive.p99.map(f1).join(' / ')} ms, median ${f1(median(nextToLive.p99))} ms (goal: under 50 ms)\n`,
   );
+}
 
-  if (services !== undefined) {
-    const { one, two } = await liveOnTwo(services);
-    console.log(
-      `GET /api/vorsk/live on 2 processes sharing one PostgreSQL database, ${CONNECTIONS} connections in all, ` +
-        `${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up, ${os.availableParallelism()} cores available`,
-    );
-    console.log(`  two processes, ${CONNECTIONS / 2} connections each:  ${two.map(f0).join(' / ')} requests/s`);
-    console.log(`  one process, all ${CONNECTIONS}:                ${one.map(f0).join(' / ')} requests/s`);
-    console.log(
-      `  ratio ${f2(median(two.map((t, i) => t / one[i])))} two / one (median of the rounds; 2.00 would be a second process adding all of its own)\n`,
-    );
-  }
+async function printLiveOnTwo(services: Services): Promise<void> {
+  const { one, two } = await liveOnTwo(services);
+  console.log(
+    `GET /api/vorsk/live on 2 processes sharing one PostgreSQL database, ${CONNECTIONS} connections in all, ` +
+      `${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up, ${os.availableParallelism()} cores available`,
+  );
+  console.log(`  two processes, ${CONNECTIONS / 2} connections each:  ${two.map(f0).join(' / ')} requests/s`);
+  console.log(`  one process, all ${CONNECTIONS}:                ${one.map(f0).join(' / ')} requests/s`);
+  console.log(
+    `  ratio ${f2(median(two.map((t, i) => t / one[i])))} two / one (median of the rounds; 2.00 would be a second process adding all of its own)\n`,
+  );
+}
 
+/** The fan-out to RECEIVERS sockets on one process, and across two when the services are at hand. */
+async function printFanOut(services: Services | undefined): Promise<void> {
   const baselines: Spread[] = [];
   const chats: Spread[] = [];
   const acrossTwo: (Spread & { far?: Spread })[] = [];
   // One round of each first, not counted: the first fan-out after a start is the slowest.
-  await fanOut('bare-io');
-  await fanOut('zarvo');
+  await fanOut('bare-io', RECEIVERS);
+  await fanOut('zarvo', RECEIVERS);
   if (services !== undefined) await fanOutOnTwo(services);
-  for (let round = 0; round < ROUNDS; round++) {
-    const measureBare = async () => baselines.push(await fanOut('bare-io'));
-    const measureChat = async () => chats.push(await fanOut('zarvo'));
-    const measureTwo = async () => {
+  // The single-process run stays in the middle, so both of the others alternate before and after it.
+  await alternate([
+    async () => void baselines.push(await fanOut('bare-io', RECEIVERS)),
+    async () => void chats.push(await fanOut('zarvo', RECEIVERS)),
+    async () => {
       if (services !== undefined) acrossTwo.push(await fanOutOnTwo(services));
-    };
-    // The single-process run stays in the middle, so both of the others alternate before and after it.
-    const order = round % 2 === 0 ? [measureBare, measureChat, measureTwo] : [measureTwo, measureChat, measureBare];
-    for (const run of order) await run();
-  }
-  const times = (rs: Spread[]) => rs.map((r) => `${f2(r.p50)} / ${f2(r.p99)}`).join(', ');
+    },
+  ]);
   console.log(
     `Chat fan-out: 1 sender, ${f0(RECEIVERS)} sockets, ${MESSAGES} messages ${MESSAGE_GAP_MS} ms apart, ${ROUNDS} rounds`,
   );
   console.log(`  Zarvo server (validated, stored, relayed), p50 / p99 ms:  ${times(chats)}`);
   console.log(`  bare socket.io relay, p50 / p99 ms:                       ${times(baselines)}`);
   console.log(
-    `  p99 ratio ${f2(median(chats.map((c, i) => c.p99 / baselines[i].p99)))} (median of the rounds; goal: at most 1.50)`,
+    `  p99 ratio ${f2(median(chats.map((c, i) => c.p99 / baselines[i].p99)))} (median of the rounds; goal: at most 1.50)\n`,
   );
-
-  console.log('');
-  printAlerts(await measureAlerts());
-
-  if (services === undefined) {
-    console.log(
-      '\nTwo server processes: skipped, no PostgreSQL and Redis. Set DATABASE_URL and REDIS_URL, or install ' +
-        'postgresql and redis-server for scripts/with-services.mjs to start throwaway ones.',
-    );
-    return;
-  }
+  if (services === undefined) return;
   console.log(
-    `\nChat fan-out across 2 processes: 1 sender on A, ${f0(RECEIVERS / 2)} sockets on A and ${f0(RECEIVERS / 2)} on B ` +
+    `Chat fan-out across 2 processes: 1 sender on A, ${f0(RECEIVERS / 2)} sockets on A and ${f0(RECEIVERS / 2)} on B ` +
       `(through Redis), same messages, ${ROUNDS} rounds`,
   );
   console.log(`  two processes, p50 / p99 ms:         ${times(acrossTwo)}`);
   console.log(`  of which B's sockets, p50 / p99 ms:  ${times(acrossTwo.map((r) => r.far!))}`);
   console.log(
     `  p99 ratio ${f2(median(acrossTwo.map((c, i) => c.p99 / chats[i].p99)))} against the single-process Zarvo server above ` +
-      '(median of the rounds; B writes to half the sockets, its own p99 carries the hop through Redis)',
+      '(median of the rounds; B writes to half the sockets, its own p99 carries the hop through Redis)\n',
   );
+}
+
+/** The fan-out to MANY_RECEIVERS sockets on one process, against a bare socket.io broadcast. */
+async function printFanOutToMany(): Promise<void> {
+  const baselines: Spread[] = [];
+  const chats: Spread[] = [];
+  await fanOut('bare-io', MANY_RECEIVERS);
+  await fanOut('zarvo', MANY_RECEIVERS);
+  await alternate([
+    async () => void baselines.push(await fanOut('bare-io', MANY_RECEIVERS)),
+    async () => void chats.push(await fanOut('zarvo', MANY_RECEIVERS)),
+  ]);
+  console.log(
+    `Chat fan-out: 1 sender, ${f0(MANY_RECEIVERS)} sockets on one process, ${MESSAGES} messages ` +
+      `${MESSAGE_GAP_MS} ms apart, ${ROUNDS} rounds`,
+  );
+  console.log(`  Zarvo server, p50 / p99 ms:          ${times(chats)}`);
+  console.log(`  bare socket.io relay, p50 / p99 ms:  ${times(baselines)}`);
+  console.log(
+    `  p99 ratio ${f2(median(chats.map((c, i) => c.p99 / baselines[i].p99)))} (median of the rounds; goal: at most 1.00)\n`,
+  );
+}
+
+async function main(): Promise<void> {
+  named = process.argv.slice(2);
+  for (const name of named) {
+    if (!(SECTIONS as readonly string[]).includes(name)) throw new Error(`unknown part "${name}": ${SECTIONS.join(', ')}`);
+  }
+  const marker = process.env.ZARVO_BENCH_MARKER;
+  const needsServices = wants('two') || wants('fanout');
+  if (needsServices && marker === undefined && servicesIn(process.env) === undefined) rerunWithServices();
+  if (marker !== undefined) fs.writeFileSync(marker, '');
+  const services = servicesIn(process.env);
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), ` +
+      `load average ${os.loadavg().map(f1).join(' ')}\n`,
+  );
+
+  if (wants('live')) await printLive();
+  if (wants('history')) await printHistory();
+  if (wants('two') && services !== undefined) await printLiveOnTwo(services);
+  if (wants('fanout')) await printFanOut(services);
+  if (wants('fanout10k')) await printFanOutToMany();
+  if (wants('alerts')) printAlerts(await measureAlerts());
+
+  if (needsServices && services === undefined) {
+    console.log(
+      '\nTwo server processes: skipped, no PostgreSQL and Redis. Set DATABASE_URL and REDIS_URL, or install ' +
+        'postgresql and redis-server for scripts/with-services.mjs to start throwaway ones.',
+    );
+  }
 }
 
 function exitOnError(err: unknown): void {
@@ -633,7 +733,7 @@ function exitOnError(err: unknown): void {
 
 const [role, a, b] = process.argv.slice(2);
 if (role === '--serve') {
-  serve(a as Kind).then((port) => {
+  serve(a as Kind, b).then((port) => {
     process.send?.({ port });
     process.on('SIGTERM', () => process.exit(0));
   }, exitOnError);

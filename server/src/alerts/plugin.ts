@@ -24,7 +24,10 @@ const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) 
   const { threeD } = app.results;
   const watch = new AlertWatch(store, threeD);
   const push = expoPushClient(settings.alerts);
-  const sender = new AlertSender(store.alerts, push, settings.alerts, now, app.log);
+  const { metrics } = app;
+  const sender = new AlertSender(store.alerts, push, settings.alerts, now, app.log, (outcome, phones) => {
+    if (phones > 0) metrics?.alertsSent.inc({ outcome }, phones);
+  });
 
   let isClosing = false;
   const running = new Set<Promise<unknown>>();
@@ -87,5 +90,5 @@ const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) 
 export default fp(alerts, {
   name: 'alerts',
   fastify: '5.x',
-  dependencies: ['storage', 'market-time', 'leadership', 'results'],
+  dependencies: ['storage', 'market-time', 'leadership', 'results', 'metrics'],
 });

@@ -12,6 +12,13 @@ const LONGEST_RETRY_WAIT_MS = 60_000;
 /** Reads that find no receipt yet before a ticket is forgotten. */
 const RECEIPT_READS = 3;
 
+/**
+ * What became of an alert handed to the push service, per phone: a ticket, refused, the phone no
+ * longer registered, a failed request to be sent again, or given up after failing for too long.
+ */
+export const ALERT_OUTCOMES = ['accepted', 'refused', 'unregistered', 'retrying', 'lost'] as const;
+export type AlertOutcome = (typeof ALERT_OUTCOMES)[number];
+
 type Log = {
   warn: (obj: object, msg: string) => void;
   error: (obj: object, msg: string) => void;
@@ -53,6 +60,7 @@ export class AlertSender {
     private readonly settings: AlertSettings,
     private readonly now: () => Date,
     private readonly log: Log,
+    private readonly count: (outcome: AlertOutcome, phones: number) => void = () => undefined,
   ) {}
 
   private at(offsetMs = 0): string {
@@ -132,6 +140,11 @@ export class AlertSender {
       const nextAt = this.at(Math.min(wait, Math.max(0, this.settings.retryForMs - failingMs)));
       outcome.retries.push({ tokens: result.tokens, attempts, firstFailedAt, nextAt });
     }
+    this.count('accepted', outcome.tickets.length);
+    this.count('unregistered', outcome.gone.length);
+    this.count('refused', refused);
+    this.count('retrying', outcome.retries.reduce((sum, r) => sum + r.tokens.length, 0));
+    this.count('lost', outcome.lost);
     if (outcome.lost > 0 && batch.lostBefore === 0 && !this.loggedLosses.has(batch.alertId)) {
       this.loggedLosses.add(batch.alertId);
       this.log.error(

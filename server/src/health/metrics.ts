@@ -1,5 +1,7 @@
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { ALERT_OUTCOMES } from '../alerts/sender';
+
 /** What the gauges read when Prometheus asks; each part may be missing in a process. */
 export type MetricSources = {
   openSockets: () => number;
@@ -15,6 +17,7 @@ export type ServerMetrics = {
   latency: Histogram<'method' | 'route'>;
   chatMessages: Counter;
   roundsRecorded: Counter;
+  alertsSent: Counter<'outcome'>;
 };
 
 /**
@@ -47,6 +50,14 @@ export function createMetrics(sources: MetricSources): ServerMetrics {
     help: 'Rounds this process recorded for the first time',
     registers: [registry],
   });
+  const alertsSent = new Counter({
+    name: 'zarvo_alerts_sent_total',
+    help: 'Result alerts handed to the push service, one a phone, by outcome',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  // Every outcome shows from the start, at 0, so that a rate over it is defined before the first alert.
+  for (const outcome of ALERT_OUTCOMES) alertsSent.inc({ outcome }, 0);
   new Gauge({
     name: 'zarvo_chat_sockets_open',
     help: 'Chat sockets open on this process',
@@ -57,7 +68,7 @@ export function createMetrics(sources: MetricSources): ServerMetrics {
   });
   const { feed } = sources;
   if (feed !== undefined) registerFeedGauges(registry, feed);
-  return { registry, requests, latency, chatMessages, roundsRecorded };
+  return { registry, requests, latency, chatMessages, roundsRecorded, alertsSent };
 }
 
 /** Only a process with a market feed has these; one read of the feed's state serves both in a scrape. */

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../http/errors';
 import { figuresTime } from '../market/rounds';
 import type { ServerSettings } from '../settings/settings';
-import { createMetrics } from './metrics';
+import { createMetrics, type ServerMetrics } from './metrics';
 
 type MetricsOptions = { settings: ServerSettings; now: () => Date };
 
@@ -26,9 +26,14 @@ export function bearerCheck(token: string): (header: string | undefined) => bool
 /**
  * Counts requests, chat messages and rounds, and answers /metrics in the Prometheus text format:
  * on ZARVO_METRICS_PORT (loopback by default), and on the public port only behind
- * ZARVO_METRICS_TOKEN. With neither setting nothing serves it.
+ * ZARVO_METRICS_TOKEN. With neither setting nothing serves it, and nothing is counted.
  */
 const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { settings, now }) => {
+  // Nothing can read them: nothing is counted, and no request pays for a hook.
+  if (settings.metricsPort === undefined && settings.metricsToken === undefined) {
+    app.decorate('metrics', null);
+    return;
+  }
   const { figures } = app;
   const metrics = createMetrics({
     openSockets: () => app.io.engine.clientsCount,
@@ -45,6 +50,8 @@ const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { settings
           },
         }),
   });
+
+  app.decorate('metrics', metrics);
 
   // Counted where they are stored, which every relayed message and every new round passes, so the
   // chat and the market need no hooks of their own.
@@ -136,6 +143,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The listener of ZARVO_METRICS_PORT, when set. */
     metricsServer?: http.Server;
+    /** The counters, for the parts that count; null when no setting serves /metrics. */
+    metrics: ServerMetrics | null;
   }
 }
 

@@ -3,7 +3,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -11,10 +10,9 @@ import fp from 'fastify-plugin';
 import type { ServerSettings } from '../settings/settings';
 import { closeIfBodyPending, handleError } from './errors';
 import { SECURITY_HEADERS } from './html_policy';
-import { MAX_PICTURE_BYTES } from './routes/posts';
 
 /**
- * How every request is read (JSON, forms, one picture), who may send it, how every answer is
+ * How every request is read (JSON, forms), who may send it, how every answer is
  * headed and compressed, and how a failure is answered.
  */
 const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
@@ -52,9 +50,8 @@ const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, {
     globalDecompression: false,
   });
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12, headerPairs: 50 },
-  });
+  // Multipart bodies are read by the post routes alone, which register it: its hooks would cost every
+  // other request, the live poll included, a promise and a listener.
   await app.register(rateLimit, { global: false });
 
   app.setErrorHandler(handleError);

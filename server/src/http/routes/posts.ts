@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Multipart } from '@fastify/multipart';
+import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -84,6 +84,10 @@ const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app,
   const { store } = app;
   const { clock } = app.marketTime;
   const { requireAdmin } = app.guards;
+  // Here only: its hooks run on every request of the scope it is registered in.
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12, headerPairs: 50 },
+  });
 
   /** Checks the bytes, then writes them under a name the server makes, temporary until the post is stored. */
   async function savePicture(picture: Buffer | undefined): Promise<PendingPicture> {
