@@ -198,7 +198,16 @@ describe('the other endpoints and pages', () => {
   });
 
   test('every answer says nosniff and no framing; the HTML pages carry a policy that forbids framing', async () => {
-    for (const url of ['/', '/app/', '/app/app.js', '/api/vorsk/live', '/api/vorsk/nothing', '/uploads/none.jpg']) {
+    for (const url of [
+      '/',
+      '/app/',
+      '/app/app.js',
+      '/api/vorsk/live',
+      '/api/vorsk/nothing',
+      '/uploads/none.jpg',
+      // The chat's handshake, which Socket.IO answers before Fastify sees it.
+      '/socket.io/?EIO=4&transport=polling',
+    ]) {
       const res = await fetch(`${server.url}${url}`, { headers: apiHeaders() });
       expect([url, res.headers.get('x-content-type-options')]).toEqual([url, 'nosniff']);
       expect([url, res.headers.get('x-frame-options')]).toEqual([url, 'DENY']);

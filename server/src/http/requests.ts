@@ -35,10 +35,20 @@ const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, {
       maxAge: 600,
     });
   }
-  // Every answer, also a 404, a picture or the chat's: set as the server takes the request, before
-  // Fastify's routing, since a hook would cost a share of every poll of the live record. The HTML
-  // pages get Helmet's full set, their policy included.
-  app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+  // Every answer, also a 404, a picture or the chat's. Fastify's carry them among its own headers:
+  // set on the raw response instead, they would make Node merge two sets of headers on every answer,
+  // which costs the live poll more than this hook. The HTML pages get Helmet's full set, their
+  // policy included.
+  const securityHeaders = Object.fromEntries(SECURITY_HEADERS);
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(securityHeaders);
+    done();
+  });
+  // The chat's answers over HTTP (its handshake, long polling, refusals) are Socket.IO's, made before
+  // Fastify sees the request.
+  const chatPath = `${app.io.path()}/`;
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (request.url?.startsWith(chatPath) !== true) return;
     for (const [name, value] of SECURITY_HEADERS) response.setHeader(name, value);
   });
   // Every answer of 1 KB or more, to clients that accept it (Android's HTTP client and browsers do).
@@ -61,4 +71,4 @@ const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, {
   });
 };
 
-export default fp(requests, { name: 'requests', fastify: '5.x' });
+export default fp(requests, { name: 'requests', fastify: '5.x', dependencies: ['chat'] });
