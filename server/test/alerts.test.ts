@@ -80,6 +80,18 @@ async function todayRound(server: TestServer, round: string): Promise<Record<str
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const METRICS_TOKEN = 'm'.repeat(32);
+
+/** The alerts handed to the push service so far, by outcome, as /metrics shows them. */
+async function alertsSent(server: TestServer): Promise<Record<string, number>> {
+  const res = await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+  const counts: Record<string, number> = {};
+  for (const [, outcome, n] of (await res.text()).matchAll(/^zarvo_alerts_sent_total\{outcome="(\w+)"\} (\d+)$/gm)) {
+    counts[outcome] = Number(n);
+  }
+  return counts;
+}
+
 describe('result alert routes', () => {
   let fake: FakePush;
   let server: TestServer | undefined;
@@ -281,13 +293,36 @@ describe('sending result alerts', () => {
     expect(tokens.map((t) => fake.deliveredTo(t).length)).toEqual([1, 1]);
   });
 
+  test('/metrics counts the alerts handed over, one a phone, by what became of them', async () => {
+    const time = clock(at('12:05:00'));
+    const server = await start(time, {}, { metricsToken: METRICS_TOKEN });
+    expect(await alertsSent(server)).toEqual({ accepted: 0, refused: 0, unregistered: 0, retrying: 0, lost: 0 });
+    const tokens = await registerAll(server, 4);
+    fake.goneAtSend.add(tokens[3]);
+    fake.mode = 500;
+    await operator(server, '3d', { date: DAY, number: '555' });
+    await waitUntil(() => fake.sendRequests.length >= 1, 10_000, 'the first try');
+    fake.mode = 'answer';
+    await waitUntil(() => fake.delivered.length === 3, 10_000, 'the retry');
+    await waitUntil(async () => (await alertsSent(server)).unregistered === 1, 5000, 'the count');
+    // A loaded machine may try the failing service more than once before it answers.
+    const failedTries = fake.sendRequests.filter((r) => r.answered === 500).length;
+    expect(await alertsSent(server)).toEqual({
+      accepted: 3,
+      refused: 0,
+      unregistered: 1,
+      retrying: 4 * failedTries,
+      lost: 0,
+    });
+  });
+
   test('a chunk that keeps failing is given up after the time allowed, with one log line', async () => {
     const lines: string[] = [];
     const time = clock(at('12:05:00'));
     const server = await start(
       time,
       { retryForMs: 1500 },
-      { logLevel: 'error', logStream: { write: (line) => lines.push(line) } },
+      { logLevel: 'error', logStream: { write: (line) => lines.push(line) }, metricsToken: METRICS_TOKEN },
     );
     await registerAll(server, 150);
     fake.mode = 500;
@@ -306,6 +341,7 @@ describe('sending result alerts', () => {
     fake.mode = 'answer';
     await pause(500);
     expect(fake.delivered).toEqual([]);
+    expect(await alertsSent(server)).toMatchObject({ accepted: 0, lost: 150 });
   });
 
   test('a server that stops while its send is unanswered leaves the alert to the next start, which sends it once', async () => {
