@@ -13,8 +13,8 @@ type FeedFigures = { ageS: number | null; failures: number };
 
 export type ServerMetrics = {
   registry: Registry;
-  requests: Counter<'method' | 'route' | 'status'>;
-  latency: Histogram<'method' | 'route'>;
+  /** One answered request, its time in seconds. */
+  answered: (method: string, route: string, status: number, seconds: number) => void;
   chatMessages: Counter;
   roundsRecorded: Counter;
   alertsSent: Counter<'outcome'>;
@@ -26,11 +26,21 @@ export type ServerMetrics = {
  */
 export function createMetrics(sources: MetricSources): ServerMetrics {
   const registry = new Registry();
-  const requests = new Counter({
+  // Counted in a plain tally and handed to the counter when Prometheus asks: the live poll pays
+  // a map lookup, not prom-client's hashing of three labels.
+  const answers = new Map<string, { labels: { method: string; route: string; status: number }; count: number }>();
+  new Counter({
     name: 'zarvo_http_requests_total',
     help: 'HTTP requests answered, by route pattern and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
+    collect() {
+      for (const tally of answers.values()) {
+        if (tally.count === 0) continue;
+        this.inc(tally.labels, tally.count);
+        tally.count = 0;
+      }
+    },
   });
   const latency = new Histogram({
     name: 'zarvo_http_request_duration_seconds',
@@ -68,7 +78,14 @@ export function createMetrics(sources: MetricSources): ServerMetrics {
   });
   const { feed } = sources;
   if (feed !== undefined) registerFeedGauges(registry, feed);
-  return { registry, requests, latency, chatMessages, roundsRecorded, alertsSent };
+  const answered = (method: string, route: string, status: number, seconds: number): void => {
+    const key = `${method} ${status} ${route}`;
+    const tally = answers.get(key);
+    if (tally === undefined) answers.set(key, { labels: { method, route, status }, count: 1 });
+    else tally.count += 1;
+    latency.observe({ method, route }, seconds);
+  };
+  return { registry, answered, chatMessages, roundsRecorded, alertsSent };
 }
 
 /** Only a process with a market feed has these; one read of the feed's state serves both in a scrape. */

@@ -72,8 +72,7 @@ const metricsPlugin: FastifyPluginAsync<MetricsOptions> = async (app, { settings
   app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the raw path: unknown paths share one label so scans cannot grow the series.
     const route = request.routeOptions.url ?? 'unmatched';
-    metrics.requests.inc({ method: request.method, route, status: reply.statusCode });
-    metrics.latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+    metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
 
