@@ -216,14 +216,16 @@ function spawnChild(args: string[], env: Record<string, string> = {}): Child {
   };
 }
 
-async function startServer(
-  kind: Kind,
-  env: Record<string, string> = {},
-  body = '',
-): Promise<{ url: string; stop: () => void }> {
+type Served = { url: string; stop: () => void; memory: () => Promise<number> };
+
+async function startServer(kind: Kind, env: Record<string, string> = {}, body = ''): Promise<Served> {
   const child = spawnChild(['--serve', kind, body], env);
   const { port } = await child.message;
-  return { url: `http://127.0.0.1:${Number(port)}`, stop: child.stop };
+  const memory = async (): Promise<number> => {
+    child.send({ memory: true });
+    return Number((await child.next()).rss);
+  };
+  return { url: `http://127.0.0.1:${Number(port)}`, stop: child.stop, memory };
 }
 
 async function requestsPerSecond(
@@ -256,10 +258,12 @@ async function deliver(
   senderUrl: string,
   receiverUrls: string[],
   socketsEach = RECEIVERS / RECEIVER_PROCESSES,
+  whileConnected: () => Promise<void> = async () => undefined,
 ): Promise<Spread & { far?: Spread }> {
   const receivers = receiverUrls.map((url) => spawnChild(['--receive', url, String(socketsEach)]));
   try {
     await Promise.all(receivers.map((r) => r.message));
+    await whileConnected();
     const sender = await connect(senderUrl);
     const pause = () => new Promise((resolve) => setTimeout(resolve, MESSAGE_GAP_MS));
     for (let i = 0; i < WARMUP_MESSAGES; i++) {
@@ -287,12 +291,18 @@ async function deliver(
   }
 }
 
-async function fanOut(kind: Kind, sockets: number): Promise<Spread> {
+/** The fan-out's spread, and the server's resident memory with every socket connected. */
+async function fanOut(kind: Kind, sockets: number): Promise<Spread & { rss: number }> {
   const server = await startServer(kind);
   // A thousand sockets or fewer to a receiving process, so that none of them measures itself.
   const processes = Math.max(RECEIVER_PROCESSES, Math.ceil(sockets / 1000));
+  let rss = 0;
+  const urls = Array<string>(processes).fill(server.url);
   try {
-    return await deliver(kind, server.url, Array<string>(processes).fill(server.url), sockets / processes);
+    const spread = await deliver(kind, server.url, urls, sockets / processes, async () => {
+      rss = await server.memory();
+    });
+    return { ...spread, rss };
   } finally {
     server.stop();
   }
@@ -677,8 +687,8 @@ async function printFanOut(services: Services | undefined): Promise<void> {
 
 /** The fan-out to MANY_RECEIVERS sockets on one process, against a bare socket.io broadcast. */
 async function printFanOutToMany(): Promise<void> {
-  const baselines: Spread[] = [];
-  const chats: Spread[] = [];
+  const baselines: (Spread & { rss: number })[] = [];
+  const chats: (Spread & { rss: number })[] = [];
   await fanOut('bare-io', MANY_RECEIVERS);
   await fanOut('zarvo', MANY_RECEIVERS);
   await alternate([
@@ -689,8 +699,9 @@ async function printFanOutToMany(): Promise<void> {
     `Chat fan-out: 1 sender, ${f0(MANY_RECEIVERS)} sockets on one process, ${MESSAGES} messages ` +
       `${MESSAGE_GAP_MS} ms apart, ${ROUNDS} rounds`,
   );
-  console.log(`  Zarvo server, p50 / p99 ms:          ${times(chats)}`);
-  console.log(`  bare socket.io relay, p50 / p99 ms:  ${times(baselines)}`);
+  const mb = (rs: { rss: number }[]) => `${f0(median(rs.map((r) => r.rss)) / 2 ** 20)} MB`;
+  console.log(`  Zarvo server, p50 / p99 ms:          ${times(chats)}; resident ${mb(chats)} with every socket open`);
+  console.log(`  bare socket.io relay, p50 / p99 ms:  ${times(baselines)}; resident ${mb(baselines)}`);
   console.log(
     `  p99 ratio ${f2(median(chats.map((c, i) => c.p99 / baselines[i].p99)))} (median of the rounds; goal: at most 1.00)\n`,
   );
@@ -735,6 +746,7 @@ const [role, a, b] = process.argv.slice(2);
 if (role === '--serve') {
   serve(a as Kind, b).then((port) => {
     process.send?.({ port });
+    process.on('message', () => process.send?.({ rss: process.memoryUsage().rss }));
     process.on('SIGTERM', () => process.exit(0));
   }, exitOnError);
 } else if (role === '--receive') {
