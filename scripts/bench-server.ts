@@ -1,8 +1,14 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 // npm run bench:server: the companion server against bare baselines, on loopback, in one run.
-//   1. GET /api/vorsk/live, 50 connections, against a bare Fastify hello world (goal: at least 0.7 of it).
+// `npm run bench:server -- live fanout10k` runs only the parts named: live, history, two, fanout,
+// fanout10k, alerts.
+//   1. GET /api/vorsk/live, 50 connections, against a bare Fastify hello world (goal: at least 0.7 of
+//      it) and against a bare Fastify answering the same bytes with the same headers and apikey check
+//      (goal: at least 0.95 of it); and the same server counting metrics (served on a port of their
+//      own) against it without: the requests/s metrics cost (goal: at most 5 %).
 //   2. Chat fan-out from one sender to 1,000 sockets, 200 messages: p99 delivery latency against a
-//      bare socket.io broadcast of the same messages (goal: at most 1.5 times).
+//      bare socket.io broadcast of the same messages (goal: at most 1.5 times); and to 10,000 sockets
+//      on one process (goal: at most 1.0 times), with the server's resident memory.
 //   3. The same live load on two server processes sharing one PostgreSQL database (and Redis), 25
 //      connections each, against all 50 on one of them: the ratio two / one, next to the core count.
 //   4. The fan-out of 2 with its sockets half on the sender's process and half on a second one that
@@ -48,6 +54,8 @@ type Kind = 'hello' | 'anchor' | 'zarvo' | 'zarvo-metrics' | 'zarvo-shared' | 'b
 
 const CONNECTIONS = 50;
 const ROUNDS = 5;
+/** The live record's rounds: a 5 % cost is within one round's noise here, so more of them. */
+const LIVE_ROUNDS = 9;
 const WARMUP_SECONDS = 1;
 const SECONDS = 4;
 const RECEIVERS = 1000;
@@ -166,6 +174,7 @@ function load(connections: number): void {
 // ---- the measurements -----------------------------------------------------------------------
 
 type Child = {
+  pid: number;
   message: Promise<Record<string, unknown>>;
   next: () => Promise<Record<string, unknown>>;
   send: (message: Record<string, unknown>) => void;
@@ -206,6 +215,7 @@ function spawnChild(args: string[], env: Record<string, string> = {}): Child {
   // Awaited later, or never when an earlier step fails first.
   message.catch(() => undefined);
   return {
+    pid: child.pid ?? 0,
     message,
     next,
     send: (m) => child.send(m),
@@ -216,7 +226,7 @@ function spawnChild(args: string[], env: Record<string, string> = {}): Child {
   };
 }
 
-type Served = { url: string; stop: () => void; memory: () => Promise<number> };
+type Served = { url: string; stop: () => void; memory: () => Promise<number>; pid: number };
 
 async function startServer(kind: Kind, env: Record<string, string> = {}, body = ''): Promise<Served> {
   const child = spawnChild(['--serve', kind, body], env);
@@ -225,7 +235,7 @@ async function startServer(kind: Kind, env: Record<string, string> = {}, body = 
     child.send({ memory: true });
     return Number((await child.next()).rss);
   };
-  return { url: `http://127.0.0.1:${Number(port)}`, stop: child.stop, memory };
+  return { url: `http://127.0.0.1:${Number(port)}`, stop: child.stop, memory, pid: child.pid };
 }
 
 async function requestsPerSecond(
@@ -321,11 +331,6 @@ async function alternate(measures: (() => Promise<void>)[]): Promise<void> {
  * the anchor that answers the same bytes with the same headers and key check.
  */
 async function printLive(): Promise<void> {
-  const zarvo = await startServer('zarvo');
-  const counting = await startServer('zarvo-metrics');
-  const hello = await startServer('hello');
-  const body = await (await fetch(`${zarvo.url}/api/vorsk/live`, { headers: { apikey: DEV_API_KEY } })).text();
-  const anchor = await startServer('anchor', {}, body);
   const rps: Record<'hello' | 'anchor' | 'zarvo' | 'counting', number[]> = {
     hello: [],
     anchor: [],
@@ -333,19 +338,43 @@ async function printLive(): Promise<void> {
     counting: [],
   };
   const key = { apikey: DEV_API_KEY };
+  // Where a process runs, next to the load or across the machine from it, can move its requests/s by a
+  // fifth: the servers share two cores and the load has two others, where taskset is at hand.
+  const pin = (pid: number, cpus: string) => spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
+  const isPinned = os.availableParallelism() >= 4 && pin(process.pid, '0,1').status === 0;
   try {
-    await alternate([
-      async () => void rps.hello.push(await requestsPerSecond(`${hello.url}/`)),
-      async () => void rps.anchor.push(await requestsPerSecond(`${anchor.url}/api/vorsk/live`, key)),
-      async () => void rps.zarvo.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, key)),
-      async () => void rps.counting.push(await requestsPerSecond(`${counting.url}/api/vorsk/live`, key)),
-    ]);
+    for (let round = 0; round < LIVE_ROUNDS; round++) {
+      // Processes of their own in every round: one that happens to run slower for its whole life
+      // weighs on one round only.
+      const [zarvo, counting, hello] = await Promise.all([
+        startServer('zarvo'),
+        startServer('zarvo-metrics'),
+        startServer('hello'),
+      ]);
+      const body = await (await fetch(`${zarvo.url}/api/vorsk/live`, { headers: key })).text();
+      const anchor = await startServer('anchor', {}, body);
+      const servers = [zarvo, counting, hello, anchor];
+      if (isPinned) for (const server of servers) pin(server.pid, '2,3');
+      try {
+        const measures = [
+          async () => void rps.hello.push(await requestsPerSecond(`${hello.url}/`)),
+          async () => void rps.anchor.push(await requestsPerSecond(`${anchor.url}/api/vorsk/live`, key)),
+          async () => void rps.zarvo.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, key)),
+          async () => void rps.counting.push(await requestsPerSecond(`${counting.url}/api/vorsk/live`, key)),
+        ];
+        // Alternate which goes first, so a trend in the machine's load favours none.
+        for (const run of round % 2 === 0 ? measures : [...measures].reverse()) await run();
+      } finally {
+        for (const server of servers) server.stop();
+      }
+    }
   } finally {
-    for (const server of [hello, anchor, zarvo, counting]) server.stop();
+    if (isPinned) pin(process.pid, `0-${os.availableParallelism() - 1}`);
   }
   const ratio = (a: number[], b: number[]) => f2(median(a.map((x, i) => x / b[i])));
   console.log(
-    `GET /api/vorsk/live, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up`,
+    `GET /api/vorsk/live, ${CONNECTIONS} connections, ${LIVE_ROUNDS} rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up` +
+      (isPinned ? ', the servers on CPUs 2-3 and the load on 0-1' : ''),
   );
   console.log(`  Zarvo server:                      ${rps.zarvo.map(f0).join(' / ')} requests/s`);
   console.log(`  Zarvo server, counting metrics:    ${rps.counting.map(f0).join(' / ')} requests/s`);
