@@ -341,7 +341,10 @@ async function printLive(): Promise<void> {
   // Where a process runs, next to the load or across the machine from it, can move its requests/s by a
   // fifth: the servers share two cores and the load has two others, where taskset is at hand.
   const pin = (pid: number, cpus: string) => spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
-  const isPinned = os.availableParallelism() >= 4 && pin(process.pid, '0,1').status === 0;
+  // This process's own CPUs, given back afterwards: the processes it starts later inherit them.
+  const own = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
+  const ownCpus = own.status === 0 ? /:\s*(\S+)\s*$/.exec(own.stdout)?.[1] : undefined;
+  const isPinned = ownCpus !== undefined && os.availableParallelism() >= 4 && pin(process.pid, '0,1').status === 0;
   try {
     for (let round = 0; round < LIVE_ROUNDS; round++) {
       // Processes of their own in every round: one that happens to run slower for its whole life
@@ -369,7 +372,7 @@ async function printLive(): Promise<void> {
       }
     }
   } finally {
-    if (isPinned) pin(process.pid, `0-${os.availableParallelism() - 1}`);
+    if (isPinned && ownCpus !== undefined) pin(process.pid, ownCpus);
   }
   const ratio = (a: number[], b: number[]) => f2(median(a.map((x, i) => x / b[i])));
   console.log(
