@@ -13,8 +13,8 @@ import {
   createPost,
   nextEvent,
   relayPrefix,
-  type ServerProcess,
-  spawnServer,
+  type StartedProcess,
+  startProcess,
   TEST_ADMIN_PASSWORD,
   TEST_API_KEY,
   TEST_DATABASE_URL,
@@ -26,16 +26,7 @@ import {
 
 const describeCluster = TEST_DATABASE_URL === undefined || TEST_REDIS_URL === undefined ? describe.skip : describe;
 
-type Proc = ServerProcess & { url: string };
-
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const proc = spawnServer(env);
-  const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
-  await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, 30_000, 'the start');
-  const url = address();
-  if (url === undefined) throw new Error(`the server did not start:\n${proc.output()}`);
-  return { ...proc, url };
-}
+type Proc = StartedProcess;
 
 /** The bits of TestServer that the shared helpers use. */
 const asServer = (proc: Proc): TestServer =>
