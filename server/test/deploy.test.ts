@@ -91,6 +91,8 @@ describe('the nginx site', () => {
     // The chat's WebSocket upgrade, and the phone's address for the per-address limits.
     expect(SITE).toMatch(/proxy_set_header Upgrade \$http_upgrade;/);
     expect(SITE).toMatch(/proxy_set_header X-Forwarded-For \$remote_addr;/);
+    // nginx passes on a level's headers only to blocks that set none of their own.
+    expect(SITE.slice(SITE.search(/^\s*location /m))).not.toMatch(/proxy_set_header/);
   });
 });
 

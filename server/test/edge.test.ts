@@ -3,7 +3,7 @@
 import { io } from 'socket.io-client';
 
 import { type Edge, edgeClient, startEdge } from './edge';
-import { apiHeaders, nextEvent, TEST_API_KEY, TEST_DATABASE_URL, TEST_REDIS_URL } from './helpers';
+import { apiHeaders, nextEvent, TEST_ADMIN_PASSWORD, TEST_API_KEY, TEST_DATABASE_URL, TEST_REDIS_URL } from './helpers';
 import { readSite, renderSite } from './nginx';
 import { missingTools, nginxPath, opensslPath, testWhen } from './tools';
 
@@ -27,11 +27,19 @@ describeWithServices('the edge kit', () => {
         // HTTP/2 between the client and nginx is fine; nginx still names the client in the chain.
         const live = await client.fetch(`${edge.origin}/api/vorsk/live`, { headers: apiHeaders() });
         expect(live.status).toBe(200);
+        // The admin check refuses other sites' pages, but not the app's own page at this origin.
+        const ownPage = await client.fetch(`${edge.origin}/getadminpasswordforzarvo`, {
+          method: 'POST',
+          headers: { origin: edge.origin, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `password=${TEST_ADMIN_PASSWORD}`,
+        });
+        expect(ownPage.status).toBe(200);
 
         const socket = io(edge.origin, {
           transports: ['websocket'],
           reconnection: false,
-          extraHeaders: { apikey: TEST_API_KEY },
+          // As the web app's page sends it: the server compares it with the Host that nginx passes on.
+          extraHeaders: { apikey: TEST_API_KEY, origin: edge.origin },
           ca: edge.ca,
         });
         try {

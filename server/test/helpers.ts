@@ -357,4 +357,13 @@ export { type FakeFeed, startFakeFeed } from './fake_feed';
 export { type FakePush, startFakePush } from './fake_push';
 export { indexListAnswer, TRADING_DAY, yangon } from './trading_day';
 // The server behind Debian's nginx with TLS, for the journeys and the tests of a deployment.
-export { type Edge, edgeDispatcher, type EdgeOptions, type EdgeProcess, startEdge } from './edge';
+export {
+  type Edge,
+  type EdgeClient,
+  edgeClient,
+  edgeDispatcher,
+  type EdgeOptions,
+  type EdgeProcess,
+  freePort,
+  startEdge,
+} from './edge';
