@@ -87,7 +87,8 @@ export function freePort(): Promise<number> {
  * optionally from a given local address such as 127.0.0.2. Pass it to undici's fetch.
  */
 export function edgeDispatcher(ca: string, options: { localAddress?: string } = {}): Agent {
-  return new Agent({ connect: { ca, ...options } });
+  // localAddress is the client's option: undici's connector overrides one given under `connect`.
+  return new Agent({ ...options, connect: { ca } });
 }
 
 export type EdgeClient = {
