@@ -1,5 +1,8 @@
 // The edge kit itself: nginx with the throwaway certificate in front of two processes, answering
 // https and the chat's wss, and nothing left running once it stops.
+import fs from 'node:fs';
+import net from 'node:net';
+
 import { io } from 'socket.io-client';
 
 import { type Edge, edgeClient, startEdge } from './edge';
@@ -62,6 +65,36 @@ describeWithServices('the edge kit', () => {
       }
     },
     90_000,
+  );
+});
+
+/** This process's own children, from Linux's /proc. */
+function childrenOfThisProcess(): number[] {
+  return fs
+    .readdirSync(`/proc/${process.pid}/task`)
+    .flatMap((task) => fs.readFileSync(`/proc/${process.pid}/task/${task}/children`, 'utf8').trim().split(/\s+/))
+    .filter((pid) => pid !== '')
+    .map(Number);
+}
+
+describeWithServices('the edge kit, failing to start', () => {
+  const testIf = testWhen(missing ?? '', missing === undefined, 'sudo apt-get install nginx openssl', 'edge kit');
+
+  testIf(
+    'when nginx cannot listen, stops the processes it had started',
+    async () => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const address = taken.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      try {
+        await expect(startEdge({ httpsPort: port })).rejects.toThrow(/nginx exited[\s\S]*in use/);
+        expect(childrenOfThisProcess()).toEqual([]);
+      } finally {
+        taken.close();
+      }
+    },
+    60_000,
   );
 });
 

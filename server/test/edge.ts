@@ -228,14 +228,14 @@ export async function startEdge(options: EdgeOptions = {}): Promise<Edge> {
     nginx.stderr?.on('data', (d: Buffer) => (nginxOut += d.toString()));
     const ca = fs.readFileSync(certs.caFile, 'utf8');
     const origin = `https://localhost:${httpsPort}`;
-    const client = edgeClient(ca);
+    const probe = edgeDispatcher(ca);
     const started = nginx;
     try {
       await waitUntil(
         async () => {
           if (started.exitCode !== null) throw new Error(`nginx exited:\n${nginxOut}${readLog(errorLog)}`);
-          return client
-            .fetch(`${origin}/healthz`)
+          // Bounded: whatever else holds the port may accept and never answer.
+          return undiciFetch(`${origin}/healthz`, { dispatcher: probe, signal: AbortSignal.timeout(1000) })
             .then((res) => res.status === 200)
             .catch(() => false);
         },
@@ -243,7 +243,8 @@ export async function startEdge(options: EdgeOptions = {}): Promise<Edge> {
         'nginx to answer over https',
       );
     } finally {
-      await client.close();
+      // Not close(): that would wait out a connect still pending to whatever holds the port.
+      await probe.destroy();
     }
     return {
       origin,
