@@ -26,10 +26,15 @@ const leadership: FastifyPluginAsync = async (app) => {
     leads: () => held.isHeld,
     onLead: (job: () => Promise<void>) => void jobs.push(job),
   });
-  // onClose hooks run last-added first: the parts registered later stop, then this ticker, then the
-  // lead goes.
-  app.addHook('onClose', async () => held.release());
   const ticker = Ticker.forPlugin(app);
+  // A stopping leader hands the market over at once, before it waits for its requests: a follower
+  // takes it on its next try, within a second, rather than after this process is gone. What a
+  // market job under way still writes is written again, the same, by the new leader.
+  app.addHook('preClose', async () => {
+    ticker.stop();
+    if (held.isHeld) app.log.info('handing the market over');
+    await held.release();
+  });
   await held.acquire();
   ticker.every(
     1000,
