@@ -6,31 +6,13 @@ import path from 'node:path';
 
 import { io } from 'socket.io-client';
 
-import { nextEvent, type ServerProcess, spawnServer, TEST_API_KEY, waitUntil } from './helpers';
+import { nextEvent, requestInFlight, type ServerProcess, spawnServer, TEST_API_KEY, waitUntil } from './helpers';
 
 /** A started process and its port. */
 async function started(env: Record<string, string>): Promise<ServerProcess & { port: number }> {
   const proc = spawnServer({ PORT: '0', ...env });
   await waitUntil(() => /API reference: http:\/\/127\.0\.0\.1:\d+/.test(proc.output()), 20_000, 'the start');
   return { ...proc, port: Number(/API reference: http:\/\/127\.0\.0\.1:(\d+)/.exec(proc.output())?.[1]) };
-}
-
-/**
- * A raw keep-alive connection that has sent the head of a request whose two-byte body is still to
- * come: a request in flight for as long as the test holds the body back.
- */
-async function requestInFlight(port: number): Promise<{ connection: net.Socket; received: () => string }> {
-  const connection = net.connect(port, '127.0.0.1');
-  await once(connection, 'connect');
-  let text = '';
-  connection.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  connection.on('error', () => undefined);
-  connection.write(
-    'POST /ostrelappversion HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n',
-  );
-  // Node counts it as a request once the head is parsed.
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  return { connection, received: () => text };
 }
 
 /** Whether a new TCP connection to the port is accepted. */
