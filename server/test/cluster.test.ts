@@ -14,8 +14,8 @@ import {
   nextEvent,
   relayPrefix,
   requestInFlight,
-  type ServerProcess,
-  spawnServer,
+  type StartedProcess,
+  startProcess,
   TEST_ADMIN_PASSWORD,
   TEST_API_KEY,
   TEST_DATABASE_URL,
@@ -27,16 +27,7 @@ import {
 
 const describeCluster = TEST_DATABASE_URL === undefined || TEST_REDIS_URL === undefined ? describe.skip : describe;
 
-type Proc = ServerProcess & { url: string };
-
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const proc = spawnServer(env);
-  const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
-  await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, 30_000, 'the start');
-  const url = address();
-  if (url === undefined) throw new Error(`the server did not start:\n${proc.output()}`);
-  return { ...proc, url };
-}
+type Proc = StartedProcess;
 
 /** The bits of TestServer that the shared helpers use. */
 const asServer = (proc: Proc): TestServer =>
@@ -167,7 +158,7 @@ describeCluster('two server processes', () => {
       messages: await get(b, '/api/vorsk/message/list'),
     };
     // A request A is still answering keeps it from exiting; the market must not wait for it.
-    const held = await requestInFlight(Number(new URL(a.url).port));
+    const held = await requestInFlight(a.port);
     const exited = once(a.child, 'exit') as Promise<[number | null]>;
     const stopAt = Date.now();
     a.child.kill('SIGTERM');

@@ -264,6 +264,52 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   return { child, output: () => out };
 }
 
+export type StartedProcess = ServerProcess & {
+  /** "http://127.0.0.1:<port>", as the process printed it. */
+  url: string;
+  port: number;
+};
+
+/** spawnServer, resolved once the process prints where it listens; rejects with its output if it exits first. */
+export async function startProcess(env: Record<string, string>, ms = 30_000): Promise<StartedProcess> {
+  const proc = spawnServer(env);
+  const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
+  try {
+    await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, ms, 'the start');
+  } catch (err) {
+    killTree(proc.child.pid);
+    throw err;
+  }
+  const url = address();
+  if (url === undefined) throw new Error(`the server did not start:\n${proc.output()}`);
+  return { ...proc, url, port: Number(new URL(url).port) };
+}
+
+/**
+ * SIGKILL to the process and every process under it, at once (Linux's /proc lists the children):
+ * tsx runs the server in a child process of its own.
+ */
+export function killTree(pid: number | undefined): void {
+  if (pid === undefined) return;
+  let below: number[] = [];
+  try {
+    below = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((p) => p !== '')
+      .map(Number);
+  } catch {
+    // gone already, or no /proc
+  }
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone already
+  }
+  for (const child of below) killTree(child);
+}
+
 /** Resolves once `check` holds, checking every 50 ms; rejects after `ms`. */
 export async function waitUntil(
   check: () => boolean | Promise<boolean>,
@@ -330,3 +376,5 @@ export async function requestInFlight(port: number): Promise<{ connection: net.S
   await new Promise((resolve) => setTimeout(resolve, 200));
   return { connection, received: () => text };
 }
+// The server behind Debian's nginx with TLS, for the journeys and the tests of a deployment.
+export { type Edge, edgeDispatcher, type EdgeOptions, type EdgeProcess, startEdge } from './edge';

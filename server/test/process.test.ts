@@ -6,14 +6,7 @@ import path from 'node:path';
 
 import { io } from 'socket.io-client';
 
-import { nextEvent, requestInFlight, type ServerProcess, spawnServer, TEST_API_KEY, waitUntil } from './helpers';
-
-/** A started process and its port. */
-async function started(env: Record<string, string>): Promise<ServerProcess & { port: number }> {
-  const proc = spawnServer({ PORT: '0', ...env });
-  await waitUntil(() => /API reference: http:\/\/127\.0\.0\.1:\d+/.test(proc.output()), 20_000, 'the start');
-  return { ...proc, port: Number(/API reference: http:\/\/127\.0\.0\.1:(\d+)/.exec(proc.output())?.[1]) };
-}
+import { nextEvent, requestInFlight, spawnServer, startProcess, TEST_API_KEY, waitUntil } from './helpers';
 
 /** Whether a new TCP connection to the port is accepted. */
 async function accepts(port: number): Promise<boolean> {
@@ -99,7 +92,7 @@ describe('the server process', () => {
 
   describe('on SIGTERM', () => {
     test('answers the request in flight, says unready on its connection, refuses new ones, drops its sockets, exits 0', async () => {
-      const { child, port, output } = await started({ ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '10' });
+      const { child, port, output } = await startProcess({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '10' });
       const socket = io(`ws://127.0.0.1:${port}`, {
         transports: ['websocket'],
         reconnection: false,
@@ -138,7 +131,7 @@ describe('the server process', () => {
     }, 30_000);
 
     test('cuts what is still open after ZARVO_SHUTDOWN_S and exits 1', async () => {
-      const { child, port, output } = await started({ ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '1' });
+      const { child, port, output } = await startProcess({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '1' });
       const { connection, received } = await requestInFlight(port);
       const closed = once(connection, 'close');
       const exited = once(child, 'exit') as Promise<[number | null]>;
