@@ -92,7 +92,11 @@ describe('the server process', () => {
 
   describe('on SIGTERM', () => {
     test('answers the request in flight, says unready on its connection, refuses new ones, drops its sockets, exits 0', async () => {
-      const { child, port, output } = await startProcess({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '10' });
+      const { child, port, output } = await startProcess({
+        PORT: '0',
+        ZARVO_DATA_DIR: dataDir,
+        ZARVO_SHUTDOWN_S: '10',
+      });
       const socket = io(`ws://127.0.0.1:${port}`, {
         transports: ['websocket'],
         reconnection: false,

@@ -22,7 +22,8 @@ const LIBFAKETIME = [
 
 const missing = missingTools({ nginx: nginxPath(), openssl: opensslPath(), libfaketime: LIBFAKETIME });
 const hasServices = TEST_DATABASE_URL !== undefined && TEST_REDIS_URL !== undefined;
-if (!hasServices) process.stderr.write('rolling restart: skipped without PostgreSQL and Redis (npm run test:services)\n');
+if (!hasServices)
+  process.stderr.write('rolling restart: skipped without PostgreSQL and Redis (npm run test:services)\n');
 const describeWithServices = hasServices ? describe : describe.skip;
 
 /** Market seconds per real second once the load runs. */
@@ -203,7 +204,8 @@ class ChatClient {
     const at = Date.now();
     this.tally.lists += 1;
     let list = await answered(this.client, `${this.edge.origin}/api/vorsk/message/list`, this.tally);
-    if (list === undefined) list = await answered(this.client, `${this.edge.origin}/api/vorsk/message/list`, this.tally);
+    if (list === undefined)
+      list = await answered(this.client, `${this.edge.origin}/api/vorsk/message/list`, this.tally);
     if (!Array.isArray(list)) {
       this.tally.listsFailed += 1;
       return;
