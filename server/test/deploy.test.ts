@@ -117,6 +117,17 @@ describe('the systemd unit', () => {
     }
     expect(UNIT).not.toMatch(/MemoryDenyWriteExecute=yes/);
   });
+
+  test('lets a stopping process take its ZARVO_SHUTDOWN_S, and some, before killing it', () => {
+    const stopSeconds = Number(/^TimeoutStopSec=(\d+)s$/m.exec(UNIT)?.[1]);
+    const shutdown = /^#?ZARVO_SHUTDOWN_S=(\d+)$/m.exec(ENV_FILE)?.[1];
+    expect(shutdown).toBeDefined();
+    const { shutdownMs } = readServerSettings({ ZARVO_SHUTDOWN_S: shutdown });
+    expect(shutdownMs).toBe(readServerSettings({}).shutdownMs);
+    // Past the limit the process cuts what is open and exits on its own; systemd's kill comes later.
+    expect(stopSeconds * 1000).toBeGreaterThanOrEqual(shutdownMs + 5000);
+    expect(UNIT).toMatch(/^KillSignal=SIGTERM$/m);
+  });
 });
 
 describe('the environment file', () => {

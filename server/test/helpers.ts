@@ -13,7 +13,9 @@ import '../src/storage/plugin';
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -356,6 +358,24 @@ export function alertSettingsFor(pushUrl: string, extra: Partial<AlertSettings> 
 export { type FakeFeed, startFakeFeed } from './fake_feed';
 export { type FakePush, startFakePush } from './fake_push';
 export { indexListAnswer, TRADING_DAY, yangon } from './trading_day';
+
+/**
+ * A raw keep-alive connection that has sent the head of a request whose two-byte body is still to
+ * come: a request in flight for as long as the test holds the body back.
+ */
+export async function requestInFlight(port: number): Promise<{ connection: net.Socket; received: () => string }> {
+  const connection = net.connect(port, '127.0.0.1');
+  await once(connection, 'connect');
+  let text = '';
+  connection.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  connection.on('error', () => undefined);
+  connection.write(
+    'POST /ostrelappversion HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n',
+  );
+  // Node counts it as a request once the head is parsed.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return { connection, received: () => text };
+}
 // The server behind Debian's nginx with TLS, for the journeys and the tests of a deployment.
 export {
   type Edge,
