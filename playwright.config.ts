@@ -7,6 +7,8 @@ import { findChromium } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
+  // The TLS journey needs nginx and the services: playwright.edge.config.ts runs it.
+  testIgnore: 'edge.e2e.ts',
   outputDir: 'test-results',
   timeout: 90_000,
   expect: { timeout: 15_000 },

@@ -14,7 +14,7 @@ export const MODERATOR_WORD = 'Qmodrun';
 /** The hour the server's market clock reads when a run starts (see `eveningZone`). */
 export const SERVER_HOUR = 18;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -80,7 +80,7 @@ function exited(server: ChildProcess, ms: number): Promise<boolean> {
  * Exports the web app against `origin`. Metro caches transformed modules, the baked-in settings
  * among them, in the temp directory: a private one keeps another run's origin out of this build.
  */
-function buildWebApp(webDir: string, origin: string, tmp: string): void {
+export function buildWebApp(webDir: string, origin: string, tmp: string): void {
   mkdirSync(tmp, { recursive: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: ROOT,

@@ -10,12 +10,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
 
 import { expoPushClient } from '../server/src/alerts/push_client';
 import { AlertSender } from '../server/src/alerts/sender';
 import { readAlertSettings } from '../server/src/alerts/settings';
 import { SqliteStorage } from '../server/src/storage/sqlite';
+import { readPushBody } from '../server/test/fake_push';
 
 const PHONES = 100_000;
 const SERVICE_RATE = 600;
@@ -24,12 +24,8 @@ const SERVICE_RATE = 600;
 function servePush(): void {
   let ticket = 0;
   const server = http.createServer((req, res) => {
-    const parts: Buffer[] = [];
-    req.on('data', (part: Buffer) => parts.push(part));
-    req.on('end', () => {
-      const raw = Buffer.concat(parts);
-      const text = (req.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
-      const messages = JSON.parse(text) as { to: string | string[] }[];
+    readPushBody(req, (body) => {
+      const messages = body as { to: string | string[] }[];
       const tickets = messages.flatMap((m) =>
         (Array.isArray(m.to) ? m.to : [m.to]).map(() => ({ status: 'ok', id: `t${ticket++}` })),
       );

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { readServerSettings, type ServerSettings, ServerSettingsError } from './settings/settings';
+import { stopWithin } from './shutdown';
 
 function browsable(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -36,10 +37,13 @@ async function main(): Promise<void> {
   const shutdown = (signal: NodeJS.Signals): void => {
     if (isClosing) return;
     isClosing = true;
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => process.exit(1), 10_000);
-    app.close().then(
-      () => process.exit(0),
+    const seconds = settings.shutdownMs / 1000;
+    app.log.info({ signal }, `shutting down, within ${seconds} s`);
+    stopWithin(app, settings.shutdownMs).then(
+      (outcome) => {
+        if (outcome === 'cut') app.log.warn(`still busy after ${seconds} s (ZARVO_SHUTDOWN_S): the rest is cut`);
+        process.exit(outcome === 'closed' ? 0 : 1);
+      },
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');
         process.exit(1);

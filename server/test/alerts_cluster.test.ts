@@ -9,8 +9,9 @@ import path from 'node:path';
 import { type FakePush, startFakePush } from './fake_push';
 import {
   apiHeaders,
-  type ServerProcess,
-  spawnServer,
+  killTree,
+  type StartedProcess,
+  startProcess,
   TEST_ADMIN_PASSWORD,
   TEST_DATABASE_URL,
   testDatabase,
@@ -19,35 +20,7 @@ import {
 
 const describeOnPostgres = TEST_DATABASE_URL === undefined ? describe.skip : describe;
 
-type Proc = ServerProcess & { url: string };
-
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const proc = spawnServer(env);
-  const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
-  await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, 30_000, 'the start');
-  const url = address();
-  if (url === undefined) throw new Error(`the server did not start:\n${proc.output()}`);
-  return { ...proc, url };
-}
-
-/** The process and every process under it, at once (Linux's /proc lists the children). */
-function killTree(pid: number): void {
-  const children = (): number[] => {
-    try {
-      return fs
-        .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-        .trim()
-        .split(/\s+/)
-        .filter((p) => p !== '')
-        .map(Number);
-    } catch {
-      return [];
-    }
-  };
-  const below = children();
-  process.kill(pid, 'SIGKILL');
-  for (const child of below) killTree(child);
-}
+type Proc = StartedProcess;
 
 const token = (n: number): string => `ExponentPushToken[cluster${n}xxxxxxxxxxxxxxxx]`;
 
@@ -118,7 +91,7 @@ describeOnPostgres('result alerts on two processes', () => {
 
     // tsx runs the server in a child process of its own: both stop dead, as a crashed machine would.
     const exited = once(a.child, 'exit');
-    killTree(a.child.pid!);
+    killTree(a.child.pid);
     await exited;
     fake.mode = 'answer';
     await waitUntil(() => fake.delivered.length === 3, 15_000, 'the new leader sending');

@@ -7,7 +7,9 @@ import {
   serverPerTest,
   startTestServer,
   TEST_API_KEY,
+  TEST_DATABASE_URL,
   TEST_MODERATOR_WORD,
+  TEST_REDIS_URL,
   type TestServer,
 } from './helpers';
 
@@ -330,4 +332,53 @@ test('the moderator word sent as a message is neither stored nor relayed', async
   await settle();
   expect(toB.map((m) => (m as { mes: string }).mes)).toEqual([`${TEST_MODERATOR_WORD} is the word`]);
   expect((await messages()).some((m) => m.mes === TEST_MODERATOR_WORD)).toBe(false);
+});
+
+const describeRelayed = TEST_DATABASE_URL !== undefined && TEST_REDIS_URL !== undefined ? describe : describe.skip;
+
+describeRelayed('a process that stops', () => {
+  test('stores and relays the message it was still storing before its relay closes', async () => {
+    const other = await startTestServer();
+    const stopping = await startTestServer({
+      databaseUrl: other.settings.databaseUrl,
+      redisPrefix: other.settings.redisPrefix,
+    });
+    let isStopped = false;
+    try {
+      const { store } = stopping.app;
+      const addMessage = store.addMessage.bind(store);
+      // A slow database: the message is still being stored when the stop begins.
+      store.addMessage = async (...args) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return addMessage(...args);
+      };
+      const open = (url: string): Socket => {
+        const socket = io(url, {
+          transports: ['websocket'],
+          reconnection: false,
+          extraHeaders: { apikey: TEST_API_KEY },
+        });
+        sockets.push(socket);
+        return socket;
+      };
+      const sender = open(stopping.socketUrl);
+      const receiver = open(other.socketUrl);
+      await Promise.all([sender, receiver].map((socket) => nextEvent(socket, 'connect')));
+      // Each process subscribes to the relay just after it starts listening.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const relayed = nextEvent(receiver, 'twod_message');
+      sender.emit('twod_message', { username: 'device-1', mes: 'sent as the process stops' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await stopping.close();
+      isStopped = true;
+      const late = new Promise<never>((_resolve, reject) => setTimeout(() => reject(new Error('not relayed')), 3000));
+      expect((await Promise.race([relayed, late]))[0]).toMatchObject({
+        mes: 'sent as the process stops',
+        id: expect.any(Number),
+      });
+    } finally {
+      if (!isStopped) await stopping.close();
+      await other.close();
+    }
+  });
 });

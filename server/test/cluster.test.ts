@@ -13,8 +13,9 @@ import {
   createPost,
   nextEvent,
   relayPrefix,
-  type ServerProcess,
-  spawnServer,
+  requestInFlight,
+  type StartedProcess,
+  startProcess,
   TEST_ADMIN_PASSWORD,
   TEST_API_KEY,
   TEST_DATABASE_URL,
@@ -26,16 +27,7 @@ import {
 
 const describeCluster = TEST_DATABASE_URL === undefined || TEST_REDIS_URL === undefined ? describe.skip : describe;
 
-type Proc = ServerProcess & { url: string };
-
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const proc = spawnServer(env);
-  const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
-  await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, 30_000, 'the start');
-  const url = address();
-  if (url === undefined) throw new Error(`the server did not start:\n${proc.output()}`);
-  return { ...proc, url };
-}
+type Proc = StartedProcess;
 
 /** The bits of TestServer that the shared helpers use. */
 const asServer = (proc: Proc): TestServer =>
@@ -165,13 +157,21 @@ describeCluster('two server processes', () => {
       posts: await get(b, '/api/vorsk/post/list'),
       messages: await get(b, '/api/vorsk/message/list'),
     };
+    // A request A is still answering keeps it from exiting; the market must not wait for it.
+    const held = await requestInFlight(a.port);
+    const exited = once(a.child, 'exit') as Promise<[number | null]>;
+    const stopAt = Date.now();
     a.child.kill('SIGTERM');
-    const [code] = (await once(a.child, 'exit')) as [number | null];
+    await waitUntil(() => b.output().includes('this process now runs the market'), 2500, 'B to take over');
+    expect(Date.now() - stopAt).toBeLessThan(2500);
+    expect(a.child.exitCode).toBeNull();
+    held.connection.write('{}');
+    const [code] = await exited;
     expect(code).toBe(0);
+    expect(held.received()).toMatch(/^HTTP\/1\.1 200 /);
 
     expect(await get(b, '/api/vorsk/post/list')).toEqual(before.posts);
     expect(await get(b, '/api/vorsk/message/list')).toEqual(before.messages);
-    await waitUntil(() => b.output().includes('this process now runs the market'), 5000, 'B to take over');
 
     // The live record still moves on (always open: a new figure every two seconds).
     const first = ((await get(b, '/api/vorsk/live')) as { datetime: string }).datetime;

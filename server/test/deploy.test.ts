@@ -1,90 +1,31 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_PICTURE_BYTES } from '../src/http/routes/posts';
 import { readServerSettings } from '../src/settings/settings';
+import { readSite, withCertificate, writeNginxConfig } from './nginx';
+import { makeCertificates } from './tls';
+import { findTool, nginxPath, opensslPath, testWhen } from './tools';
 
 const DEPLOY = path.join(__dirname, '..', '..', 'deploy');
-const SITE = fs.readFileSync(path.join(DEPLOY, 'nginx-zarvo.conf'), 'utf8');
+const SITE = readSite();
 const UNIT = fs.readFileSync(path.join(DEPLOY, 'zarvo@.service'), 'utf8');
 const ENV_FILE = fs.readFileSync(path.join(DEPLOY, 'zarvo.env'), 'utf8');
 
-/** The first of these that exists and runs, or undefined. */
-function tool(...candidates: string[]): string | undefined {
-  return candidates.find((candidate) => spawnSync(candidate, ['--version'], { stdio: 'ignore' }).error === undefined);
-}
-
-const NGINX = tool('/usr/sbin/nginx', 'nginx');
-const SYSTEMD_ANALYZE = tool('systemd-analyze');
-const OPENSSL = tool('openssl');
-
-/**
- * Without the tool the check is skipped with a hint, except under CI=true, where a missing tool
- * fails the run as the other optional tools do.
- */
-function withTool(name: string, isPresent: boolean, hint: string): jest.It {
-  if (isPresent) return test;
-  if (process.env.CI === 'true') {
-    return ((title: string) =>
-      test(title, () => {
-        throw new Error(`${name} is missing (${hint}); CI=true needs it`);
-      })) as unknown as jest.It;
-  }
-  process.stderr.write(`deploy checks: ${name} not found, skipped (${hint})\n`);
-  return test.skip;
-}
+const NGINX = nginxPath();
+const OPENSSL = opensslPath();
+const SYSTEMD_ANALYZE = findTool('systemd-analyze');
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-deploy-'));
 }
 
-/** The site with the given certificate, inside the smallest nginx.conf that runs unprivileged. */
+/** The site with a throwaway certificate, inside the smallest nginx.conf that runs unprivileged. */
 function nginxConfig(dir: string, site: string): string {
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync(
-    OPENSSL ?? 'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  fs.writeFileSync(
-    path.join(dir, 'site.conf'),
-    site.replace('/etc/ssl/zarvo/fullchain.pem', cert).replace('/etc/ssl/zarvo/privkey.pem', key),
-  );
-  const conf = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(
-    conf,
-    [
-      `pid ${dir}/nginx.pid;`,
-      `error_log ${dir}/error.log;`,
-      'events {}',
-      'http {',
-      '  access_log off;',
-      ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `  ${kind}_temp_path ${dir}/${kind};`),
-      `  include ${dir}/site.conf;`,
-      '}',
-      '',
-    ].join('\n'),
-  );
-  return conf;
+  const { certFile, keyFile } = makeCertificates(dir);
+  return writeNginxConfig(dir, withCertificate(site, certFile, keyFile));
 }
 
 function nginxTest(site: string): { status: number | null; output: string } {
@@ -116,10 +57,11 @@ function unitVerify(unit: string): { status: number | null; output: string } {
 }
 
 describe('the nginx site', () => {
-  const nginxTestIf = withTool(
+  const nginxTestIf = testWhen(
     'nginx or openssl',
     NGINX !== undefined && OPENSSL !== undefined,
     'sudo apt-get install nginx openssl',
+    'deploy checks',
   );
 
   nginxTestIf('passes nginx -t, and a broken copy does not', () => {
@@ -149,11 +91,18 @@ describe('the nginx site', () => {
     // The chat's WebSocket upgrade, and the phone's address for the per-address limits.
     expect(SITE).toMatch(/proxy_set_header Upgrade \$http_upgrade;/);
     expect(SITE).toMatch(/proxy_set_header X-Forwarded-For \$remote_addr;/);
+    // nginx passes on a level's headers only to blocks that set none of their own.
+    expect(SITE.slice(SITE.search(/^\s*location /m))).not.toMatch(/proxy_set_header/);
   });
 });
 
 describe('the systemd unit', () => {
-  const unitTestIf = withTool('systemd-analyze', SYSTEMD_ANALYZE !== undefined, 'sudo apt-get install systemd');
+  const unitTestIf = testWhen(
+    'systemd-analyze',
+    SYSTEMD_ANALYZE !== undefined,
+    'sudo apt-get install systemd',
+    'deploy checks',
+  );
 
   unitTestIf('passes systemd-analyze verify without a warning, and a broken copy does not', () => {
     expect(unitVerify(UNIT)).toEqual({ status: 0, output: '' });
@@ -167,6 +116,17 @@ describe('the systemd unit', () => {
       expect(UNIT).toContain(`\n${line}\n`);
     }
     expect(UNIT).not.toMatch(/MemoryDenyWriteExecute=yes/);
+  });
+
+  test('lets a stopping process take its ZARVO_SHUTDOWN_S, and some, before killing it', () => {
+    const stopSeconds = Number(/^TimeoutStopSec=(\d+)s$/m.exec(UNIT)?.[1]);
+    const shutdown = /^#?ZARVO_SHUTDOWN_S=(\d+)$/m.exec(ENV_FILE)?.[1];
+    expect(shutdown).toBeDefined();
+    const { shutdownMs } = readServerSettings({ ZARVO_SHUTDOWN_S: shutdown });
+    expect(shutdownMs).toBe(readServerSettings({}).shutdownMs);
+    // Past the limit the process cuts what is open and exits on its own; systemd's kill comes later.
+    expect(stopSeconds * 1000).toBeGreaterThanOrEqual(shutdownMs + 5000);
+    expect(UNIT).toMatch(/^KillSignal=SIGTERM$/m);
   });
 });
 

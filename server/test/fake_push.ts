@@ -38,6 +38,16 @@ export type FakePush = {
 
 type Wire = Omit<PushedMessage, 'to'> & { to: string | string[] };
 
+/** The JSON body of a request as the push client sends it: gzipped when it is large. */
+export function readPushBody(req: http.IncomingMessage, read: (body: unknown) => void): void {
+  const parts: Buffer[] = [];
+  req.on('data', (part: Buffer) => parts.push(part));
+  req.on('end', () => {
+    const raw = Buffer.concat(parts);
+    read(JSON.parse((req.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8')));
+  });
+}
+
 export async function startFakePush(): Promise<FakePush> {
   const hung = new Set<http.ServerResponse>();
   const ticketTokens = new Map<string, string>();
@@ -60,13 +70,18 @@ export async function startFakePush(): Promise<FakePush> {
   const answer = (res: http.ServerResponse, status: number, body: unknown): void => {
     res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
   };
+  /** Holds or refuses the request as the mode says; false when it is to be answered. */
+  const isRefused = (res: http.ServerResponse, mode: FakePushMode): boolean => {
+    if (mode === 'hang') {
+      hung.add(res);
+      return true;
+    }
+    if (mode === 'answer') return false;
+    answer(res, mode, { errors: [{ code: 'FAKE', message: `fake push service answers ${mode}` }] });
+    return true;
+  };
   const server = http.createServer((req, res) => {
-    const parts: Buffer[] = [];
-    req.on('data', (part: Buffer) => parts.push(part));
-    req.on('end', () => {
-      const raw = Buffer.concat(parts);
-      const text = (req.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
-      const body = JSON.parse(text) as unknown;
+    readPushBody(req, (body) => {
       const mode = fake.mode;
       if (req.url === '/--/api/v2/push/send') {
         const messages = body as Wire[];
@@ -76,14 +91,7 @@ export async function startFakePush(): Promise<FakePush> {
           tokens: flat.map((m) => m.to),
           answered: mode,
         });
-        if (mode === 'hang') {
-          hung.add(res);
-          return;
-        }
-        if (mode !== 'answer') {
-          answer(res, mode, { errors: [{ code: 'FAKE', message: `fake push service answers ${mode}` }] });
-          return;
-        }
+        if (isRefused(res, mode)) return;
         const tickets = flat.map((m) => {
           if (fake.goneAtSend.has(m.to)) {
             return { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } };
@@ -106,14 +114,7 @@ export async function startFakePush(): Promise<FakePush> {
       if (req.url === '/--/api/v2/push/getReceipts') {
         const ids = (body as { ids: string[] }).ids;
         fake.receiptRequests.push(ids);
-        if (mode === 'hang') {
-          hung.add(res);
-          return;
-        }
-        if (mode !== 'answer') {
-          answer(res, mode, { errors: [{ code: 'FAKE', message: `fake push service answers ${mode}` }] });
-          return;
-        }
+        if (isRefused(res, mode)) return;
         const receipts: Record<string, unknown> = {};
         for (const id of ids) {
           const token = ticketTokens.get(id);

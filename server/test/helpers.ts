@@ -13,7 +13,9 @@ import '../src/storage/plugin';
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -262,6 +264,52 @@ export function spawnServer(env: Record<string, string>): ServerProcess {
   return { child, output: () => out };
 }
 
+export type StartedProcess = ServerProcess & {
+  /** "http://127.0.0.1:<port>", as the process printed it. */
+  url: string;
+  port: number;
+};
+
+/** spawnServer, resolved once the process prints where it listens; rejects with its output if it exits first. */
+export async function startProcess(env: Record<string, string>, ms = 30_000): Promise<StartedProcess> {
+  const proc = spawnServer(env);
+  const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
+  try {
+    await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, ms, 'the start');
+  } catch (err) {
+    killTree(proc.child.pid);
+    throw err;
+  }
+  const url = address();
+  if (url === undefined) throw new Error(`the server did not start:\n${proc.output()}`);
+  return { ...proc, url, port: Number(new URL(url).port) };
+}
+
+/**
+ * SIGKILL to the process and every process under it, at once (Linux's /proc lists the children):
+ * tsx runs the server in a child process of its own.
+ */
+export function killTree(pid: number | undefined): void {
+  if (pid === undefined) return;
+  let below: number[] = [];
+  try {
+    below = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((p) => p !== '')
+      .map(Number);
+  } catch {
+    // gone already, or no /proc
+  }
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone already
+  }
+  for (const child of below) killTree(child);
+}
+
 /** Resolves once `check` holds, checking every 50 ms; rejects after `ms`. */
 export async function waitUntil(
   check: () => boolean | Promise<boolean>,
@@ -310,3 +358,32 @@ export function alertSettingsFor(pushUrl: string, extra: Partial<AlertSettings> 
 export { type FakeFeed, startFakeFeed } from './fake_feed';
 export { type FakePush, startFakePush } from './fake_push';
 export { indexListAnswer, TRADING_DAY, yangon } from './trading_day';
+
+/**
+ * A raw keep-alive connection that has sent the head of a request whose two-byte body is still to
+ * come: a request in flight for as long as the test holds the body back.
+ */
+export async function requestInFlight(port: number): Promise<{ connection: net.Socket; received: () => string }> {
+  const connection = net.connect(port, '127.0.0.1');
+  await once(connection, 'connect');
+  let text = '';
+  connection.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  connection.on('error', () => undefined);
+  connection.write(
+    'POST /ostrelappversion HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n',
+  );
+  // Node counts it as a request once the head is parsed.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return { connection, received: () => text };
+}
+// The server behind Debian's nginx with TLS, for the journeys and the tests of a deployment.
+export {
+  type Edge,
+  type EdgeClient,
+  edgeClient,
+  edgeDispatcher,
+  type EdgeOptions,
+  type EdgeProcess,
+  freePort,
+  startEdge,
+} from './edge';

@@ -1,11 +1,25 @@
 import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { io } from 'socket.io-client';
 
-import { nextEvent, spawnServer, TEST_API_KEY, waitUntil } from './helpers';
+import { nextEvent, requestInFlight, spawnServer, startProcess, TEST_API_KEY, waitUntil } from './helpers';
+
+/** Whether a new TCP connection to the port is accepted. */
+async function accepts(port: number): Promise<boolean> {
+  const probe = net.connect(port, '127.0.0.1');
+  try {
+    await once(probe, 'connect');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    probe.destroy();
+  }
+}
 
 describe('the server process', () => {
   let dataDir: string;
@@ -75,4 +89,66 @@ describe('the server process', () => {
     expect(output()).toContain('ZARVO_FEED_URL must be an http:// or https:// address that answers JSON');
     expect(output()).not.toContain('hunter2');
   }, 20_000);
+
+  describe('on SIGTERM', () => {
+    test('answers the request in flight, says unready on its connection, refuses new ones, drops its sockets, exits 0', async () => {
+      const { child, port, output } = await startProcess({
+        PORT: '0',
+        ZARVO_DATA_DIR: dataDir,
+        ZARVO_SHUTDOWN_S: '10',
+      });
+      const socket = io(`ws://127.0.0.1:${port}`, {
+        transports: ['websocket'],
+        reconnection: false,
+        extraHeaders: { apikey: TEST_API_KEY },
+      });
+      await nextEvent(socket, 'connect');
+      const dropped = nextEvent(socket, 'disconnect');
+      const { connection, received } = await requestInFlight(port);
+      const other = await requestInFlight(port);
+      const exited = once(child, 'exit') as Promise<[number | null]>;
+      child.kill('SIGTERM');
+
+      expect(await dropped).toEqual(['transport close', expect.anything()]);
+      await waitUntil(async () => !(await accepts(port)), 3000, 'new connections refused');
+      // Still waiting for its body, so still in flight.
+      expect(child.exitCode).toBeNull();
+      expect(received()).toBe('');
+
+      // The body, and pipelined behind it on the same connection a readiness check.
+      connection.write('{}GET /readyz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      other.connection.write('{}');
+      const answeredAt = Date.now();
+      const [code] = await exited;
+      expect(code).toBe(0);
+      // The keep-alive connection is let go once answered, not after its 5 s idle limit.
+      expect(Date.now() - answeredAt).toBeLessThan(2500);
+      expect(other.received()).toMatch(/^HTTP\/1\.1 200 [^]*\{"v":\d+\}$/);
+      const answers = received().split(/(?=HTTP\/1\.1 )/);
+      expect(answers).toHaveLength(2);
+      expect(answers[0]).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answers[0]).toMatch(/\{"v":\d+\}$/);
+      // From the stop on, a balancer asking this process is told to look elsewhere.
+      expect(answers[1]).toMatch(/^HTTP\/1\.1 503 /);
+      expect(answers[1]).toMatch(/\r\nconnection: close\r\n/i);
+      expect(output()).toContain('shutting down, within 10 s');
+    }, 30_000);
+
+    test('cuts what is still open after ZARVO_SHUTDOWN_S and exits 1', async () => {
+      const { child, port, output } = await startProcess({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '1' });
+      const { connection, received } = await requestInFlight(port);
+      const closed = once(connection, 'close');
+      const exited = once(child, 'exit') as Promise<[number | null]>;
+      const stopAt = Date.now();
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      const took = Date.now() - stopAt;
+      expect(code).toBe(1);
+      expect(took).toBeGreaterThanOrEqual(1000);
+      expect(took).toBeLessThan(4000);
+      await closed;
+      expect(received()).toBe('');
+      expect(output()).toContain('still busy after 1 s (ZARVO_SHUTDOWN_S): the rest is cut');
+    }, 30_000);
+  });
 });

@@ -92,6 +92,8 @@ export type ChatServer = {
   io: Server;
   /** Logs the summaries counted so far, now (on closing). */
   flushLogs: () => void;
+  /** Resolves once the messages being stored now are stored and relayed (on closing). */
+  settle: () => Promise<void>;
 };
 
 /**
@@ -116,6 +118,9 @@ export function createChatServer(options: ChatOptions): ChatServer {
     log.info({ remoteAddress: address, dropped: total, reasons: counts }, 'chat messages dropped'),
   );
   let accepted = 0;
+  // Messages accepted but not yet stored and relayed: a closing process finishes them before its
+  // relay and its database close, or a stored message would reach no other process.
+  const storing = new Set<Promise<void>>();
 
   const io = new Server({
     serveClient: false,
@@ -179,7 +184,7 @@ export function createChatServer(options: ChatOptions): ChatServer {
       }
       lastAccepted = at;
       // With an adapter, the broadcast also reaches the sockets of the other server processes.
-      store.addMessage(input.username, mes, options.now().toISOString()).then(
+      const stored = store.addMessage(input.username, mes, options.now().toISOString()).then(
         (message) => {
           socket.broadcast.emit(CHAT_EVENT, options.onWire(message));
           accepted += 1;
@@ -191,6 +196,10 @@ export function createChatServer(options: ChatOptions): ChatServer {
         },
         (err: unknown) => log.error({ err, socket: socket.id }, 'chat message failed'),
       );
+      storing.add(stored);
+      stored
+        .finally(() => storing.delete(stored))
+        .catch((err: unknown) => log.error({ err, socket: socket.id }, 'relaying a chat message failed'));
     });
   });
   return {
@@ -198,6 +207,9 @@ export function createChatServer(options: ChatOptions): ChatServer {
     flushLogs: () => {
       refusals.flush();
       drops.flush();
+    },
+    settle: async () => {
+      await Promise.allSettled(storing);
     },
   };
 }

@@ -23,7 +23,7 @@ type ChatOptions = { settings: ServerSettings; now: () => Date };
 
 /** The chat's Socket.IO server on the HTTP server, relayed through Redis when REDIS_URL is set. */
 const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => {
-  const { io, flushLogs } = createChatServer({
+  const { io, flushLogs, settle } = createChatServer({
     isValidKey: apiKeyCheck(settings.apiKey),
     store: app.store,
     unicodeText: (text) => app.unicodeText(text, 'chat'),
@@ -54,6 +54,7 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   });
   app.addHook('onClose', async () => {
     flushLogs();
+    await settle();
     await relay?.close();
   });
 };

@@ -26,10 +26,17 @@ const leadership: FastifyPluginAsync = async (app) => {
     leads: () => held.isHeld,
     onLead: (job: () => Promise<void>) => void jobs.push(job),
   });
-  // onClose hooks run last-added first: the parts registered later stop, then this ticker, then the
-  // lead goes.
-  app.addHook('onClose', async () => held.release());
   const ticker = Ticker.forPlugin(app);
+  // A stopping leader hands the market over at once, before it waits for its requests: a follower
+  // takes it on its next try, within a second, rather than after this process is gone. A market
+  // job still under way here may write once more: rounds are stored once, the live record replaced.
+  app.addHook('preClose', async () => {
+    ticker.stop();
+    if (held.isHeld) app.log.info('handing the market over');
+    await held.release();
+  });
+  // A start that fails part-way closes without preClose.
+  app.addHook('onClose', async () => held.release());
   await held.acquire();
   ticker.every(
     1000,

@@ -75,6 +75,11 @@ type CoreSettings = MarketSettings & {
   connectionIdleMs: number;
   /** An idle keep-alive connection is closed after this long. */
   keepAliveMs: number;
+  /**
+   * On SIGTERM or SIGINT, how long the process may take to answer its requests in flight and close;
+   * whatever is still open then is cut and the process exits with a failure.
+   */
+  shutdownMs: number;
   /** Pictures no post names, and uploads a crash cut short, are tidied once they are older than this. */
   orphanPictureAgeMs: number;
   /** How often the leading process tidies them, besides at start. */
@@ -278,6 +283,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     requestTimeoutMs: integer(env, 'ZARVO_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
     connectionIdleMs: 30_000,
     keepAliveMs: 5_000,
+    shutdownMs: integer(env, 'ZARVO_SHUTDOWN_S', 10, 1, 600) * 1000,
     orphanPictureAgeMs: 60_000,
     pictureSweepMs: 60 * 60 * 1000,
     authFailureLimit: 5,

@@ -94,6 +94,9 @@ export type AlertRow = {
   lost: number;
 };
 
+/** An alert's row joined with one of its retries. */
+export type RetryRow = AlertRow & { retry_id: number; tokens: string; attempts: number; first_failed_at: string };
+
 export function batchOf(alert: AlertRow, tokens: string[], attempts: number, firstFailedAt: string | null): AlertBatch {
   return {
     alertId: Number(alert.id),

@@ -9,14 +9,13 @@ import type {
   BatchOutcome,
   PendingTicket,
   ReceiptOutcome,
+  RetryRow,
   TokenAdded,
 } from './alert_storage';
 import { batchOf } from './alert_storage';
 
 /** Serialises registrations, so that concurrent ones on several processes stay within the limit. */
 const TOKENS_LOCK = 0x7a61_7203;
-
-type RetryRow = AlertRow & { retry_id: number; tokens: string; attempts: number; first_failed_at: string };
 
 const ALERT_COLUMNS = 'a.id, a.subject, a.title, a.body, a.max_token_id, a.sent_through, a.lost';
 

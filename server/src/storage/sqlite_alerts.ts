@@ -9,11 +9,10 @@ import type {
   BatchOutcome,
   PendingTicket,
   ReceiptOutcome,
+  RetryRow,
   TokenAdded,
 } from './alert_storage';
 import { batchOf } from './alert_storage';
-
-type RetryRow = AlertRow & { retry_id: number; tokens: string; attempts: number; first_failed_at: string };
 
 /**
  * The alerts in the SQLite file. One process uses the file and runs one sender, so a claim is
