@@ -340,7 +340,8 @@ async function printLive(): Promise<void> {
   const key = { apikey: DEV_API_KEY };
   // Where a process runs, next to the load or across the machine from it, can move its requests/s by a
   // fifth: the servers share two cores and the load has two others, where taskset is at hand.
-  const pin = (pid: number, cpus: string) => spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
+  const pin = (pid: number, cpus: string) =>
+    spawnSync('taskset', ['-a', '-pc', cpus, String(pid)], { stdio: 'ignore' });
   // This process's own CPUs, given back afterwards: the processes it starts later inherit them.
   const own = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
   const ownCpus = own.status === 0 ? /:\s*(\S+)\s*$/.exec(own.stdout)?.[1] : undefined;
@@ -742,7 +743,8 @@ async function printFanOutToMany(): Promise<void> {
 async function main(): Promise<void> {
   named = process.argv.slice(2);
   for (const name of named) {
-    if (!(SECTIONS as readonly string[]).includes(name)) throw new Error(`unknown part "${name}": ${SECTIONS.join(', ')}`);
+    if (!(SECTIONS as readonly string[]).includes(name))
+      throw new Error(`unknown part "${name}": ${SECTIONS.join(', ')}`);
   }
   const marker = process.env.ZARVO_BENCH_MARKER;
   const needsServices = wants('two') || wants('fanout');

@@ -143,7 +143,10 @@ export class AlertSender {
     this.count('accepted', outcome.tickets.length);
     this.count('unregistered', outcome.gone.length);
     this.count('refused', refused);
-    this.count('retrying', outcome.retries.reduce((sum, r) => sum + r.tokens.length, 0));
+    this.count(
+      'retrying',
+      outcome.retries.reduce((sum, r) => sum + r.tokens.length, 0),
+    );
     this.count('lost', outcome.lost);
     if (outcome.lost > 0 && batch.lostBefore === 0 && !this.loggedLosses.has(batch.alertId)) {
       this.loggedLosses.add(batch.alertId);
