@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { zoneAtHour } from '@zarvo/server/test';
+
 const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD = 'e2eAdmin2026';
 /**
@@ -28,16 +30,11 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * A fixed-offset zone in which it is now about 18:00, so the server has drawn all six of today's
- * rounds whatever the hour of the run, and midnight (a new, empty day) is hours away.
+ * A zone in which it is now about 18:00, so the server has drawn all six of today's rounds whatever
+ * the hour of the run, and midnight (a new, empty day) is hours away.
  */
 export function eveningZone(now: Date = new Date()): string {
-  let offset = SERVER_HOUR - now.getUTCHours();
-  if (offset > 14) offset -= 24;
-  if (offset < -12) offset += 24;
-  // The Etc zones count the other way: Etc/GMT-7 is seven hours ahead of UTC.
-  if (offset === 0) return 'Etc/GMT';
-  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+  return zoneAtHour(SERVER_HOUR, now);
 }
 
 async function waitForServer(url: string, server: ChildProcess): Promise<void> {

@@ -16,6 +16,7 @@ import {
   TEST_DATABASE_URL,
   testDatabase,
   waitUntil,
+  zoneAtHour,
 } from './helpers';
 
 const describeOnPostgres = TEST_DATABASE_URL === undefined ? describe.skip : describe;
@@ -60,6 +61,10 @@ describeOnPostgres('result alerts on two processes', () => {
       ZARVO_MARKET: 'always-open',
       ZARVO_WEB_DIR: dir('no-web'),
       ZARVO_ALERTS: 'expo',
+      // About 10:00 on the processes' clock, whatever the hour of the run: today has no 3D result yet
+      // (the simulator draws one on the 1st and 16th from 16:00), and midnight is hours away.
+      ZARVO_EXCHANGE_TZ: zoneAtHour(10),
+      ZARVO_LOCAL_TZ: zoneAtHour(10),
       EXPO_BASE_URL: fake.url,
       PORT: '0',
     };
@@ -78,7 +83,10 @@ describeOnPostgres('result alerts on two processes', () => {
       expect(res.status).toBe(200);
     }
     fake.mode = 'hang';
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Yangon' }).format(new Date());
+    // The processes' own date, so the test's clock need not agree with theirs.
+    const status = await fetch(`${b.url}/api/admin/status`, { headers: { adminpassword: TEST_ADMIN_PASSWORD } });
+    expect(status.status).toBe(200);
+    const today = ((await status.json()) as { date: string }).date;
     const entry = await fetch(`${b.url}/api/admin/3d`, {
       method: 'PUT',
       headers: { adminpassword: TEST_ADMIN_PASSWORD, 'content-type': 'application/json' },

@@ -108,6 +108,19 @@ export function clockFrom(iso: string): () => Date {
 }
 
 /**
+ * A fixed-offset zone in which it is now about `hour` o'clock, for server processes that run on the
+ * real clock: their "today" and the rounds drawn by then no longer depend on the hour of the run.
+ */
+export function zoneAtHour(hour: number, now: Date = new Date()): string {
+  let offset = hour - now.getUTCHours();
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  // The Etc zones count the other way: Etc/GMT-7 is seven hours ahead of UTC.
+  if (offset === 0) return 'Etc/GMT';
+  return offset > 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
+
+/**
  * A new server for each test of the file or describe block this is called in, closed after the
  * test, so that no test sees what another one stored. Call the returned function inside a test or
  * hook to reach the current one.
