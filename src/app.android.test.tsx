@@ -5,13 +5,14 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { OrientationLock } from 'expo-screen-orientation';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { io as peer, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { config } from '@/config';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { createServices, type Services } from '@/services';
 import { FIXTURE_PNG } from '@test/admin';
 import { launchApp } from '@test/android_app';
+import { otherPhone } from '@test/chat';
 import {
   allCalls,
   ANDROID_ID,
@@ -30,7 +31,6 @@ import {
   SERVER_CLOCK_START,
   startTestServer,
   TEST_ADMIN_PASSWORD,
-  TEST_API_KEY,
   type TestServer,
 } from '@test/server';
 import { pause, until } from '@test/wait';
@@ -113,18 +113,6 @@ function countRequests(path: string): () => number {
   server.app.server.on('request', onRequest);
   cleanups.push(() => server.app.server.off('request', onRequest));
   return () => count;
-}
-
-/** A second phone in the chat room. */
-async function otherPhone(): Promise<Socket> {
-  const socket = peer(server.socketUrl, {
-    transports: ['websocket'],
-    forceNew: true,
-    extraHeaders: { apikey: TEST_API_KEY },
-  });
-  peers.push(socket);
-  await nextEvent(socket, 'connect');
-  return socket;
 }
 
 function keepAwake(): string[] {
@@ -245,7 +233,7 @@ describe('on an Android phone', () => {
   it('plays the receive sound at home and in the chat, copies a message on a long press, and sends under the Android ID', async () => {
     launch();
     await atHome();
-    const other = await otherPhone();
+    const other = await otherPhone(server, peers);
     await until(() => expect(server.app.io.engine.clientsCount).toBe(2));
 
     other.emit('twod_message', { username: 'friend', mes: 'Hello from home' });
@@ -350,7 +338,7 @@ describe('on an Android phone', () => {
     await act(async () => setAppState('active'));
     await until(() => expect([...sockets.keys()]).toEqual([expect.not.stringMatching(`^${before}$`)]));
     // The new connection carries chat: a message from another phone reaches the home screen.
-    const other = await otherPhone();
+    const other = await otherPhone(server, peers);
     other.emit('twod_message', { username: 'friend', mes: 'Back again' });
     await until(() => expect(screen.getByText('Back again')).toBeOnTheScreen());
   });
@@ -362,7 +350,7 @@ describe('on an Android phone', () => {
     expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD, server.url)).toBe(true);
     launch();
     await atHome();
-    const other = await otherPhone();
+    const other = await otherPhone(server, peers);
     await until(() => expect(server.app.io.engine.clientsCount).toBe(2));
 
     // Back asks; back again, or "No", keeps the app.

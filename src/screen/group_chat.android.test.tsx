@@ -3,13 +3,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { io as peer, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { type AppChatSocket, createChatSocket } from '@/controller/socket';
 import type { Services } from '@/services';
+import { otherPhone } from '@test/chat';
 import { argsOf, callsTo, setAppState } from '@test/native_layer';
 import { renderScreen } from '@test/render';
-import { clockFrom, nextEvent, SERVER_CLOCK_START, startTestServer, TEST_API_KEY, type TestServer } from '@test/server';
+import { clockFrom, SERVER_CLOCK_START, startTestServer, type TestServer } from '@test/server';
 import { testServices } from '@test/services';
 import { pause, until } from '@test/wait';
 
@@ -29,17 +30,6 @@ afterEach(() => {
   for (const socket of appSockets.splice(0)) socket.dispose();
 });
 afterAll(() => server.close());
-
-async function otherPhone(): Promise<Socket> {
-  const socket = peer(server.socketUrl, {
-    transports: ['websocket'],
-    forceNew: true,
-    extraHeaders: { apikey: TEST_API_KEY },
-  });
-  peers.push(socket);
-  await nextEvent(socket, 'connect');
-  return socket;
-}
 
 /** How many times a sound started, as the native players saw it. */
 const playCount = (): number => callsTo('ExpoAudio', 'play').length;
@@ -65,7 +55,7 @@ describe('the group chat left without ending the app', () => {
     socket.connect();
     renderScreen(services, 'GroupChat', GroupChat, { socket });
     await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
-    const other = await otherPhone();
+    const other = await otherPhone(server, peers);
     other.emit('twod_message', { username: 'friend', mes: 'One' });
     other.emit('twod_message', { username: 'friend', mes: 'Two' });
     await until(() => expect(playCount()).toBe(2));
@@ -82,7 +72,7 @@ describe('the group chat left without ending the app', () => {
       socket.connect();
       renderScreen(services, 'GroupChat', GroupChat, { socket });
       await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
-      const other = await otherPhone();
+      const other = await otherPhone(server, peers);
       const text = `Sent while away: ${way}, ${connection}`;
 
       await act(async () => setAppState('background'));
@@ -124,7 +114,7 @@ describe('copying a message with a long press', () => {
       socket.connect();
       renderScreen(services, 'GroupChat', GroupChat, { socket });
       await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
-      const other = await otherPhone();
+      const other = await otherPhone(server, peers);
       const text = `Copy me on API ${api}`;
       other.emit('twod_message', { username: 'friend', mes: text });
       fireEvent(await screen.findByText(text), 'longPress');

@@ -1,7 +1,9 @@
-// For the group chat's tests: stored messages on the real server, a held list answer.
+// For the group chat's tests: stored messages on the real server, a held list answer, another phone.
+import { io, type Socket } from 'socket.io-client';
+
 import type { ChatMessage } from '@/controller/records';
 import { startFakeServer } from '@test/fake_server';
-import type { TestServer } from '@test/server';
+import { nextEvent, TEST_API_KEY, type TestServer } from '@test/server';
 
 /** Stores a message on the server as a socket message would be stored; newest ids are highest. */
 export function seedMessage(
@@ -26,4 +28,16 @@ export async function heldListServer(): Promise<{
     release: (list, status = 200) => held.release({ status, body: list }),
     close: () => server.close(),
   };
+}
+
+/** A second phone in the chat room, connected; `peers` holds it for the test's clean-up. */
+export async function otherPhone(server: TestServer, peers: Socket[]): Promise<Socket> {
+  const socket = io(server.socketUrl, {
+    transports: ['websocket'],
+    forceNew: true,
+    extraHeaders: { apikey: TEST_API_KEY },
+  });
+  peers.push(socket);
+  await nextEvent(socket, 'connect');
+  return socket;
 }
