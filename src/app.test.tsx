@@ -1,10 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '@/app';
-import type { ChatSocket } from '@/controller/chat_socket';
 import { toasts } from '@/platform/toast/double';
 import { Home } from '@/screen/home';
 import { type FakeServer, startFakeServer } from '@test/fake_server';
+import { FakeSocket } from '@test/fake_socket';
 import { servicesFor } from '@test/services';
 
 // The native safe-area provider draws nothing until the device reports its insets; the library's
@@ -13,15 +13,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-// The home screen's socket stays idle here; the chat channel has its own tests.
-const idleSocket: ChatSocket = {
-  connect: () => undefined,
-  connected: false,
-  on: () => () => undefined,
-  emit: () => undefined,
-  dispose: () => undefined,
-};
 
 let server: FakeServer;
 
@@ -42,7 +33,7 @@ describe('MyApp', () => {
         marketStatus: 'open',
       }),
     });
-    render(<MyApp services={{ ...servicesFor(server.url), createSocket: () => idleSocket }} />);
+    render(<MyApp services={{ ...servicesFor(server.url), createSocket: () => new FakeSocket() }} />);
     expect(await screen.findByText('Zarvo')).toBeOnTheScreen();
     expect(screen.UNSAFE_getAllByType(Home)).toHaveLength(1);
     // The first live answer travels from the server to the screen.

@@ -3,8 +3,8 @@
 // card fills at the app's today fetch for it, not before.
 import { act, cleanup, screen, within } from '@testing-library/react-native';
 
-import type { ChatSocket } from '@/controller/chat_socket';
 import { _timestr } from '@/screen/widget/todaywidget';
+import { FakeSocket } from '@test/fake_socket';
 import { renderScreen } from '@test/render';
 import {
   apiHeaders,
@@ -30,14 +30,6 @@ const ROUNDS = [
   ['Round5', '15:00:00', '15:00:10'],
   ['Round6', '16:30:00', '16:31:10'],
 ] as const;
-
-const idleSocket: ChatSocket = {
-  connect: () => undefined,
-  connected: false,
-  on: () => () => undefined,
-  emit: () => undefined,
-  dispose: () => undefined,
-};
 
 let feed: FakeFeed;
 let server: TestServer;
@@ -98,7 +90,7 @@ async function serverToday(): Promise<Record<string, string>[]> {
 it('fills each round card at the today fetch after its moment, with the round the server drew', async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});
   fakeClock(new Date(yangon('09:00:00')));
-  renderScreen({ ...servicesFor(server.url), createSocket: () => idleSocket }, 'Home', Home);
+  renderScreen({ ...servicesFor(server.url), createSocket: () => new FakeSocket() }, 'Home', Home);
   await tick(1);
   expect(card('Round1')).toEqual([_timestr('Round1'), '--', 'set : --', 'val : --']);
 
