@@ -31,6 +31,16 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
+/** The chat open on its own connection, and another phone in the room. */
+async function openChatWithOther(): Promise<Socket> {
+  const socket = createChatSocket(services.settings);
+  appSockets.push(socket);
+  socket.connect();
+  renderScreen(services, 'GroupChat', GroupChat, { socket });
+  await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
+  return otherPhone(server, peers);
+}
+
 /** How many times a sound started, as the native players saw it. */
 const playCount = (): number => callsTo('ExpoAudio', 'play').length;
 
@@ -50,12 +60,7 @@ const CASES = WAYS.flatMap((way) => [
 
 describe('the group chat left without ending the app', () => {
   it('sets an audio mode once: no audio focus taken from other apps, nothing in silent mode', async () => {
-    const socket = createChatSocket(services.settings);
-    appSockets.push(socket);
-    socket.connect();
-    renderScreen(services, 'GroupChat', GroupChat, { socket });
-    await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
-    const other = await otherPhone(server, peers);
+    const other = await openChatWithOther();
     other.emit('twod_message', { username: 'friend', mes: 'One' });
     other.emit('twod_message', { username: 'friend', mes: 'Two' });
     await until(() => expect(playCount()).toBe(2));
@@ -67,12 +72,7 @@ describe('the group chat left without ending the app', () => {
   it.each(CASES)(
     'left by %s, a message sent %s plays nothing, and is shown once on return',
     async (way, connection) => {
-      const socket = createChatSocket(services.settings);
-      appSockets.push(socket);
-      socket.connect();
-      renderScreen(services, 'GroupChat', GroupChat, { socket });
-      await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
-      const other = await otherPhone(server, peers);
+      const other = await openChatWithOther();
       const text = `Sent while away: ${way}, ${connection}`;
 
       await act(async () => setAppState('background'));
@@ -109,12 +109,7 @@ describe('copying a message with a long press', () => {
     async (api, isToasted) => {
       jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
       const toast = jest.spyOn(Toast, 'show');
-      const socket = createChatSocket(services.settings);
-      appSockets.push(socket);
-      socket.connect();
-      renderScreen(services, 'GroupChat', GroupChat, { socket });
-      await until(() => expect(screen.getByText('Online')).toBeOnTheScreen());
-      const other = await otherPhone(server, peers);
+      const other = await openChatWithOther();
       const text = `Copy me on API ${api}`;
       other.emit('twod_message', { username: 'friend', mes: text });
       fireEvent(await screen.findByText(text), 'longPress');
