@@ -186,9 +186,15 @@ let launchResponse: object | null = null;
 /** What expo-notifications keeps on the phone about its token upkeep with Expo's service. */
 let registrationInfo: string | null = null;
 
-export const FCM_TOKEN = 'fcm-device-token-0001';
+const FCM_TOKEN_FIRST = 'fcm-device-token-0001';
+export const FCM_TOKEN = FCM_TOKEN_FIRST;
 export const INSTALLATION_ID = '7d0f4c2e-1b3a-4c5d-9e8f-0a1b2c3d4e5f';
 export const EXPO_PUSH_TOKEN = 'ExponentPushToken[androidphone0000000001]';
+
+/** The Expo push token Expo's service gives for a device token (the first one's is EXPO_PUSH_TOKEN). */
+export function expoTokenFor(device: string): string {
+  return device === FCM_TOKEN_FIRST ? EXPO_PUSH_TOKEN : `ExponentPushToken[${device.replace(/[^A-Za-z0-9]/g, '')}]`;
+}
 
 /** The permission as it stands before the app asks. */
 export function setNotificationPermission(status: NotificationPermission): void {
@@ -235,6 +241,38 @@ export function tapNotification(data: Record<string, unknown>): void {
   DeviceEventEmitter.emit('onDidReceiveNotificationResponse', responseTo(data));
 }
 
+let notificationIds = 0;
+
+/**
+ * A notification arrives while the app is open: Android asks the app how to show it, and drops it
+ * unshown when no answer comes within 3 s. Resolves with the app's answer, or 'dropped'.
+ */
+export async function receiveNotification(data: Record<string, unknown>): Promise<unknown> {
+  const id = `received-${++notificationIds}`;
+  const answered = (): unknown =>
+    argsOf('ExpoNotificationsHandlerModule', 'handleNotificationAsync').find(([i]) => i === id);
+  DeviceEventEmitter.emit('onHandleNotification', {
+    id,
+    notification: (responseTo(data) as { notification: object }).notification,
+  });
+  for (let waited = 0; waited < 3000; waited += 20) {
+    const answer = answered() as [string, unknown] | undefined;
+    if (answer !== undefined) return answer[1];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return 'dropped';
+}
+
+type TokenListener = (event: { devicePushToken: string }) => void;
+let tokenListeners: TokenListener[] = [];
+let deviceToken = FCM_TOKEN_FIRST;
+
+/** Firebase rolls the device's token while the app runs. */
+export function rollDeviceToken(token: string): void {
+  deviceToken = token;
+  for (const listener of tokenListeners) listener({ devicePushToken: token });
+}
+
 let tokenServiceGate: Promise<void> | null = null;
 
 /** Holds the Expo token service's answers until the returned function is called. */
@@ -254,7 +292,9 @@ async function expoTokenAnswer(body: Uint8Array | null): Promise<Uint8Array> {
   const request: unknown = body === null ? null : JSON.parse(new TextDecoder().decode(body));
   recordCall('ExpoTokenService', 'getExpoPushToken', [request]);
   await tokenServiceGate;
-  return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken: EXPO_PUSH_TOKEN } }));
+  const device = (request as { deviceToken?: unknown } | null)?.deviceToken;
+  const expoPushToken = expoTokenFor(typeof device === 'string' ? device : FCM_TOKEN_FIRST);
+  return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken } }));
 }
 
 // expo/fetch's native half, as the phone's HTTP client runs it (no timeout of its own, as OkHttp's
@@ -456,8 +496,16 @@ export const expoModules: Record<string, object> = {
       return Promise.resolve(permissionStatus());
     },
   }),
-  ExpoPushTokenManager: recorder('ExpoPushTokenManager', [], {
-    getDevicePushTokenAsync: () => Promise.resolve(FCM_TOKEN),
+  ExpoPushTokenManager: {
+    ...recorder('ExpoPushTokenManager', [], { getDevicePushTokenAsync: () => Promise.resolve(deviceToken) }),
+    // Not recorded: its listeners are the library's, as an Expo module's events are.
+    addListener: (_event: unknown, listener: unknown) => {
+      tokenListeners.push(listener as TokenListener);
+      return { remove: () => (tokenListeners = tokenListeners.filter((l) => l !== listener)) };
+    },
+  },
+  ExpoNotificationsHandlerModule: recorder('ExpoNotificationsHandlerModule', [], {
+    handleNotificationAsync: () => Promise.resolve(),
   }),
   NotificationsServerRegistrationModule: recorder('NotificationsServerRegistrationModule', [], {
     getInstallationIdAsync: () => Promise.resolve(INSTALLATION_ID),
@@ -580,5 +628,6 @@ export function reset(): void {
   promptAnswer = 'granted';
   launchResponse = null;
   registrationInfo = null;
+  deviceToken = FCM_TOKEN_FIRST;
   tokenServiceGate = null;
 }
