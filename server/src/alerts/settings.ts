@@ -1,7 +1,7 @@
 // The result alerts' settings. The access token is a secret: no message here repeats it, and it
 // reaches the push service's client only.
 
-import { ServerSettingsError } from '../settings/settings_error';
+import { ServerSettingsError } from '../core/settings_error';
 
 export const ALERT_MODES = ['off', 'expo'] as const;
 export type AlertMode = (typeof ALERT_MODES)[number];

@@ -1,4 +1,4 @@
-import { ServerSettingsError } from '../settings/settings_error';
+import { ServerSettingsError } from '../core/settings_error';
 
 export type HealthSettings = {
   /** A second listener that serves /metrics only; none when not given. */

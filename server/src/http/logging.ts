@@ -6,8 +6,8 @@ import {
   LogController,
 } from 'fastify';
 
+import { AddressTally } from '../core/address_tally';
 import type { ServerSettings } from '../settings/settings';
-import { AddressTally } from './address_tally';
 
 /** Where the JSON log lines go (standard output when not given). */
 export type LogStream = { write: (line: string) => void };

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 
-import { ServerSettingsError } from '../settings/settings_error';
+import { ServerSettingsError } from '../core/settings_error';
 import { MARKET_MODES, type MarketMode } from './calendar';
 import { isJsonPointer } from './json_pointer';
 

@@ -4,17 +4,17 @@ import path from 'node:path';
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
 
 import { type AlertSettings, readAlertSettings } from '../alerts/settings';
+import { defaultChatSocketsMax } from '../chat/open_files';
+import { ServerSettingsError } from '../core/settings_error';
 import { type HealthSettings, readHealthSettings } from '../health/health_settings';
 import { type MarketSettings, readMarketSettings } from '../market/market_settings';
 import { ZAWGYI_MODES, type ZawgyiMode } from '../text/zawgyi';
-import { defaultChatSocketsMax } from './open_files';
-import { ServerSettingsError } from './settings_error';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
 export const DEV_MODERATOR_WORD = 'Vorskmo';
 
+export { ServerSettingsError } from '../core/settings_error';
 export { MARKET_MODES, type MarketMode } from '../market/calendar';
-export { ServerSettingsError } from './settings_error';
 
 export type ServerSettings = CoreSettings & HealthSettings;
 

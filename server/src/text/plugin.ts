@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { Tally } from '../http/tally';
+import { Tally } from '../core/tally';
 import type { ServerSettings } from '../settings/settings';
 import { zawgyiToUnicode } from './zawgyi';
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { dayText, localDateTimeText } from '../../core/wall_time';
 import {
   type FigureRange,
   figuresOf,
@@ -11,7 +12,6 @@ import {
 } from '../../market/figures';
 import { dayOfDate } from '../../market/holidays';
 import { ROUNDS } from '../../market/market';
-import { dayText, localDateTimeText } from '../../market/market_time';
 import { figuresTime, HISTORY_DAYS } from '../../market/rounds';
 import { THREE_D_DAYS } from '../../market/three_d';
 import type { ServerSettings } from '../../settings/settings';

@@ -6,7 +6,7 @@ import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { dayText } from '../../market/market_time';
+import { dayText } from '../../core/wall_time';
 import type { ServerSettings } from '../../settings/settings';
 import { type PendingPicture, writePendingPicture } from '../../storage/pictures';
 import type { PostRecord } from '../../storage/storage';
