@@ -54,7 +54,11 @@ export function createPlayer(): Player {
     play(sound) {
       if (AppState.currentState !== 'active') return;
       if (isModeReady) start(sound);
-      else fireAndForget(whenModeSet().then(() => start(sound)), 'sound');
+      else
+        fireAndForget(
+          whenModeSet().then(() => start(sound)),
+          'sound',
+        );
     },
     release() {
       isReleased = true;
