@@ -7,7 +7,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-const CERT = path.join(__dirname, '..', 'assets', 'certs', 'isrg_root_x1.pem');
+const CERT = path.join(
+  path.dirname(require.resolve('./with-network-security')),
+  '..',
+  'assets',
+  'certs',
+  'isrg_root_x1.pem',
+);
 const RESOURCE = 'network_security_config';
 
 /** The configuration file's text; exported for the prebuild check. */

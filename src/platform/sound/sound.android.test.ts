@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 
+import type * as SoundModule from '@/platform/sound';
 import { callsTo, expoModules, recordCall } from '@test/native_layer';
 
 // The audio mode answers only when the test says so, as a busy phone's audio service may.
@@ -17,7 +18,7 @@ audio.setAudioModeAsync = (...args: unknown[]) => {
 
 // Required after the stand-in above is in place: the module takes the native methods when it loads.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createPlayer } = require('@/platform/sound') as typeof import('@/platform/sound');
+const { createPlayer } = require('@/platform/sound') as typeof SoundModule;
 
 const order = (): string[] =>
   callsTo('ExpoAudio')
