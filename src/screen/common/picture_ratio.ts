@@ -2,17 +2,7 @@ import { useState } from 'react';
 
 import { reportError } from '@/report_error';
 
-// Android decodes a picture at the size it is drawn, not at the size it was uploaded (a 4000×3000
-// WebP under 1 MB is 48 MB decoded); the browser ignores it.
-export const SHOWN_SIZE = 'resize';
-
-/** What a picture tells its parent: its ratio once loaded, and the handlers that learn it. */
-export type PictureRatio = {
-  /** Width over height; null until the picture has loaded, or when it cannot be read. */
-  ratio: number | null;
-  onLoad: (event: unknown) => void;
-  onError: (event: unknown) => void;
-};
+import type { PictureRatio } from './picture_shape';
 
 /**
  * The proportions of the picture at `uri`, read from its own load event. Asking the image loader for
@@ -34,13 +24,11 @@ export function usePictureRatio(uri: string): PictureRatio {
   };
 }
 
-/** [width, height] from a load event: a phone reports the source's size, a browser the element's. */
+/** [width, height] from a load event: the phone reports the decoded source's own size. */
 function loadedSize(event: unknown): [number, number] | null {
-  const nativeEvent = field(event, 'nativeEvent');
-  const source = field(nativeEvent, 'source');
-  const target = field(nativeEvent, 'target');
-  const width = field(source, 'width') ?? field(target, 'naturalWidth');
-  const height = field(source, 'height') ?? field(target, 'naturalHeight');
+  const source = field(field(event, 'nativeEvent'), 'source');
+  const width = field(source, 'width');
+  const height = field(source, 'height');
   if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0) || !(height > 0)) return null;
   return [width, height];
 }

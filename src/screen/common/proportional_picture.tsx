@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { SHOWN_SIZE, usePictureRatio } from '@/screen/common/picture_ratio';
+import { usePictureRatio } from '@/screen/common/picture_ratio';
+import { SHOWN_SIZE } from '@/screen/common/picture_shape';
 
 type Props = { uri: string; testID?: string; accessibilityLabel: string };
 
