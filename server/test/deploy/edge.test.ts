@@ -5,7 +5,14 @@ import net from 'node:net';
 
 import { io } from 'socket.io-client';
 
-import { apiHeaders, nextEvent, TEST_ADMIN_PASSWORD, TEST_API_KEY, TEST_DATABASE_URL, TEST_REDIS_URL } from '../helpers';
+import {
+  apiHeaders,
+  nextEvent,
+  TEST_ADMIN_PASSWORD,
+  TEST_API_KEY,
+  TEST_DATABASE_URL,
+  TEST_REDIS_URL,
+} from '../helpers';
 import { type Edge, edgeClient, startEdge } from './edge';
 import { readSite, renderSite } from './nginx';
 import { missingTools, nginxPath, opensslPath, testWhen } from './tools';
