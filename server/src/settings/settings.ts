@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
@@ -134,6 +135,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
+/** An IP address, or one with a prefix length that fits it (10.0.0.0/8, fd00::/8). */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
 /** A development password of 12 letters and digits (the most the app sends), no look-alikes. */
 export function generatePassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -189,6 +199,12 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
   if (isProduction && givenModeratorWord === undefined) {
     throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be set when NODE_ENV is production');
   }
+  // The development key is in this repository and in every development build of the app.
+  if (isProduction && apiKey === DEV_API_KEY) {
+    throw new ServerSettingsError(
+      'ZARVO_API_KEY must be set, to the key built into the release app, when NODE_ENV is production',
+    );
+  }
 
   const warnings: string[] = [];
   // The one zone of earlier releases held the exchange's hours.
@@ -227,7 +243,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (const entry of trustedProxies) {
-    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) {
+    if (!isAddressOrRange(entry)) {
       throw new ServerSettingsError(
         `ZARVO_TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges (got "${entry}")`,
       );
@@ -238,7 +254,7 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (const entry of corsOrigins) {
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry)) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry) || !URL.canParse(entry)) {
       throw new ServerSettingsError(
         `ZARVO_CORS_ORIGINS must be a comma-separated list of origins such as http://localhost:8081 (got "${entry}")`,
       );
