@@ -187,7 +187,9 @@ describe('reading a feed', () => {
     if (isRead) expect(p.latest()?.sourceAt).toBe(Date.parse(time));
     else {
       expect(p.latest()).toBeNull();
-      expect(p.status().lastError?.message).toMatch(/^the time at \/index\/time is \d+ s after now: more than 60 s ahead/);
+      expect(p.status().lastError?.message).toMatch(
+        /^the time at \/index\/time is \d+ s after now: more than 60 s ahead/,
+      );
     }
   });
 
