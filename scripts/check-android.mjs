@@ -202,6 +202,14 @@ if (!/OkHttpClientProvider\.createClientBuilder\(context\)/.test(factory)) {
   problems.push("the HTTP client factory does not start from React Native's own client builder");
 }
 
+// A release variant, however it is built, first runs the release settings check.
+if (
+  !/tasks\.register\("checkReleaseSettings", Exec\)[\s\S]*scripts\/release-settings\.mjs/.test(gradleText) ||
+  !/pre\\w\*ReleaseBuild[\s\S]*dependsOn\(releaseSettingsCheck\)/.test(gradleText)
+) {
+  problems.push('build.gradle does not make every release variant check its settings first');
+}
+
 finish();
 
 /** The box around a PNG's visible pixels (8-bit RGBA, not interlaced, as the splash plugin writes it). */
