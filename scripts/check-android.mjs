@@ -55,6 +55,14 @@ const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(main);
 const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
 const activity = AndroidConfig.Manifest.getMainActivity(manifest);
 
+// Android 16 drops the lock on screens 600 dp and wider unless the app opts out.
+const keepsLock = (application.property ?? []).some(
+  (entry) =>
+    entry.$['android:name'] === 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY' &&
+    entry.$['android:value'] === 'true',
+);
+if (!keepsLock)
+  problems.push('the portrait lock is not kept on Android 16 tablets (PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY)');
 if (activity?.$['android:screenOrientation'] !== 'portrait') {
   problems.push(
     `MainActivity screenOrientation is ${activity?.$['android:screenOrientation'] ?? 'unset'}, not portrait`,
