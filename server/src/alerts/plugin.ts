@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
 import { expoPushClient } from './push_client';
 import { AlertSender } from './sender';
+import type { AlertSettings } from './settings';
 import { AlertWatch } from './watch';
 
-type AlertOptions = { settings: ServerSettings; now: () => Date };
+/** `shutdownMs`: how long a stop may take (ZARVO_SHUTDOWN_S), within which a send under way is waited for. */
+type AlertOptions = { settings: { alerts: AlertSettings; shutdownMs: number }; now: () => Date };
 
 /** How often the leader looks for results to alert. */
 const WATCH_MS = 1000;
