@@ -83,6 +83,13 @@ test.each([
   ['a mes of 1,001 emoji', { username: 'u', mes: '😀'.repeat(1001) }],
   ['a username of 65 characters', { username: 'u'.repeat(65), mes: 'hello' }],
   ['an empty username', { username: '', mes: 'hello' }],
+  // No store keeps these as relayed: PostgreSQL refuses U+0000, UTF-8 has no half of a pair.
+  ['a mes with U+0000', { username: 'u', mes: 'a\u0000b' }],
+  ['a mes with a lone high surrogate', { username: 'u', mes: 'a\ud800b' }],
+  ['a mes ending in a lone high surrogate', { username: 'u', mes: 'ab\ud83d' }],
+  ['a mes with a lone low surrogate', { username: 'u', mes: '\ude00ab' }],
+  ['a username with U+0000', { username: 'u\u0000', mes: 'hello' }],
+  ['a username with a lone surrogate', { username: '\udfffu', mes: 'hello' }],
 ])('%s is dropped, and the sender can still send', async (_name, payload) => {
   const [a, b] = await Promise.all([connected(), connected()]);
   const toB = inbox(b);

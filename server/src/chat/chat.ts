@@ -8,6 +8,7 @@ import { Server } from 'socket.io';
 import { AddressTally } from '../core/address_tally';
 import type { OriginPolicy } from '../http/sites';
 import type { ChatMessage, Storage } from '../storage/storage';
+import { isStorable } from '../text/storable';
 import { ChatAddresses } from './chat_addresses';
 
 export const CHAT_EVENT = 'twod_message';
@@ -33,9 +34,11 @@ export function readChatMessage(data: unknown): ChatInput | string {
   const { username, mes } = data as Record<string, unknown>;
   if (typeof username !== 'string') return 'username is not text';
   if (username.trim() === '' || charCount(username) > MAX_USERNAME) return 'username is not 1 to 64 characters';
+  if (!isStorable(username)) return 'username holds U+0000 or a lone surrogate';
   if (typeof mes !== 'string') return 'mes is not text';
   const text = mes.trim();
   if (text === '' || text.length > MAX_CHAT_MESSAGE) return lengthReason;
+  if (!isStorable(text)) return 'mes holds U+0000 or a lone surrogate';
   return { username, mes: text };
 }
 
