@@ -266,6 +266,39 @@ describe('limits per client address', () => {
   });
 });
 
+test('behind a proxy, the sockets of one IPv6 /64 share its limit; an IPv4 address mapped into IPv6 is that address', async () => {
+  const proxied = await startTestServer({ chatSocketsPerAddress: 2, trustedProxies: ['127.0.0.1'] });
+  const from = (address: string): Promise<string> => {
+    const socket = io(proxied.socketUrl, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { apikey: TEST_API_KEY, 'x-forwarded-for': address },
+    });
+    sockets.push(socket);
+    return new Promise((resolve) => {
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', () => resolve('refused'));
+    });
+  };
+  try {
+    expect([await from('2001:db8:5:6::1'), await from('2001:db8:5:6::2'), await from('2001:db8:5:6:a:b:c:d')]).toEqual([
+      'connected',
+      'connected',
+      'refused',
+    ]);
+    expect(await from('2001:db8:5:7::1')).toBe('connected');
+    expect([await from('198.51.100.4'), await from('::ffff:198.51.100.4'), await from('198.51.100.4')]).toEqual([
+      'connected',
+      'connected',
+      'refused',
+    ]);
+  } finally {
+    for (const s of sockets.splice(0)) s.disconnect();
+    await proxied.close();
+  }
+});
+
 describe('sessions are counted from the handshake until they close', () => {
   const counted = serverPerTest({ chatSocketsPerAddress: 3 });
   const opened: { close: () => void }[] = [];

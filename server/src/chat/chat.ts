@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
 import { AddressTally } from '../core/address_tally';
+import { clientKey } from '../core/client_address';
 import type { OriginPolicy } from '../http/sites';
 import type { ChatMessage, Storage } from '../storage/storage';
 import { isStorable } from '../text/storable';
@@ -60,11 +61,14 @@ function keyFromRequest(req: IncomingMessage): string | undefined {
   return query ?? undefined;
 }
 
-/** The client's address: the socket's peer, or what trusted proxies forwarded (as for requests). */
+/**
+ * Who the client is: the socket's peer, or what trusted proxies forwarded (as for requests), an
+ * IPv6 address by its /64.
+ */
 export function addressReader(trustedProxies: readonly string[]): (req: IncomingMessage) => string {
-  if (trustedProxies.length === 0) return (req) => req.socket.remoteAddress ?? '';
+  if (trustedProxies.length === 0) return (req) => clientKey(req.socket.remoteAddress ?? '');
   const trust = proxyAddr.compile([...trustedProxies]);
-  return (req) => proxyAddr(req, trust);
+  return (req) => clientKey(proxyAddr(req, trust));
 }
 
 type ChatOptions = {
