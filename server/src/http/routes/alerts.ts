@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { RegistrationLimit } from '../../alerts/registration_limit';
 import type { AlertSettings } from '../../alerts/settings';
 import { tokenProblem } from '../../alerts/tokens';
+import { clientKey } from '../../core/client_address';
 import { HttpError } from '../errors';
 import { withErrors } from '../schemas';
 
@@ -45,7 +46,8 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
   // and an address forgotten may register ten times more.
   const registrations = new RegistrationLimit(perHour, 3600_000);
   const limitRegistrations = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const taken = registrations.take(request.ip);
+    // An IPv6 client by its /64, as every other count kept per client.
+    const taken = registrations.take(clientKey(request.ip));
     if (taken.isAllowed) return;
     void reply.header('retry-after', String(taken.retryAfterS));
     throw new HttpError(429, `at most ${perHour} registrations for result alerts per address in an hour`);
