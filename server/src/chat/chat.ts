@@ -1,13 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 
 import proxyAddr from '@fastify/proxy-addr';
+import type { ChatMessage } from '@zarvo/common';
 import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
 import { AddressTally } from '../http/address_tally';
 import type { OriginPolicy } from '../http/sites';
-import type { ChatMessage, Storage } from '../storage/storage';
+import type { Storage } from '../storage/storage';
 import { ChatAddresses } from './chat_addresses';
 
 export const CHAT_EVENT = 'twod_message';

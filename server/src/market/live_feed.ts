@@ -1,5 +1,6 @@
+import type { LiveRecord } from '@zarvo/common';
+
 import type { Storage } from '../storage/storage';
-import type { LiveRecord } from './market';
 import type { LocalMoment } from './market_time';
 
 /**

@@ -1,8 +1,10 @@
+import type { RoundRecord } from '@zarvo/common';
+
 import type { RoundRow, Storage } from '../storage/storage';
 import type { MarketCalendar } from './calendar';
 import type { MarketClock } from './clock';
 import type { FeedPoller, FeedReading } from './feed';
-import type { MarketSimulation, RoundRecord } from './market';
+import type { MarketSimulation } from './market';
 import { ROUNDS } from './market';
 import type { LocalMoment } from './market_time';
 import { dayFromText, dayText } from './market_time';

@@ -1,10 +1,11 @@
+import type { LiveRecord } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { ServerSettings } from '../settings/settings';
 import { FeedPoller, type FeedStatus, readFeedStatus, shouldPollFeed } from './feed';
 import { LiveFeed } from './live_feed';
-import { type LiveRecord, MarketSimulation } from './market';
+import { MarketSimulation } from './market';
 import type { LocalMoment } from './market_time';
 import { feedRounds, figuresTime, type RoundSource, simulatedRounds } from './rounds';
 import { Ticker } from './ticker';

@@ -1,6 +1,8 @@
+import type { ThreeDRecord } from '@zarvo/common';
+
 import type { Storage } from '../storage/storage';
 import type { MarketCalendar } from './calendar';
-import type { MarketSimulation, ThreeDRecord } from './market';
+import type { MarketSimulation } from './market';
 import type { LocalMoment } from './market_time';
 import { dayText } from './market_time';
 

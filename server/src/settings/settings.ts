@@ -1,7 +1,15 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 
-import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
+import {
+  ADMIN_PASSWORD_MAX_LENGTH,
+  API_KEY_FORM,
+  API_KEY_FORM_TEXT,
+  APP_VERSION_NUMBER,
+  DEV_API_KEY,
+  MODERATOR_WORD_FORM,
+  MODERATOR_WORD_FORM_TEXT,
+} from '@zarvo/common';
 
 import { type AlertSettings, readAlertSettings } from '../alerts/settings';
 import { type HealthSettings, readHealthSettings } from '../health/health_settings';
@@ -12,6 +20,7 @@ import { ServerSettingsError } from './settings_error';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
 export const DEV_MODERATOR_WORD = 'Vorskmo';
+const ADMIN_PASSWORD = new RegExp(`^[\\x20-\\x7e]{1,${ADMIN_PASSWORD_MAX_LENGTH}}$`);
 
 export { MARKET_MODES, type MarketMode } from '../market/calendar';
 export { ServerSettingsError } from './settings_error';
@@ -153,14 +162,14 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
   }
 
   const apiKey = pick(env, 'ZARVO_API_KEY') ?? DEV_API_KEY;
-  if (!/^[a-z0-9]{21}$/.test(apiKey)) {
-    throw new ServerSettingsError('ZARVO_API_KEY must be 21 lower-case letters and digits, the key built into the app');
+  if (!API_KEY_FORM.test(apiKey)) {
+    throw new ServerSettingsError(`ZARVO_API_KEY must be ${API_KEY_FORM_TEXT}, the key built into the app`);
   }
 
   const givenModeratorWord = pick(env, 'ZARVO_MODERATOR_WORD');
   const moderatorWord = givenModeratorWord ?? DEV_MODERATOR_WORD;
-  if (!/^[A-Z][A-Za-z]{6}$/.test(moderatorWord)) {
-    throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be seven letters, the first a capital');
+  if (!MODERATOR_WORD_FORM.test(moderatorWord)) {
+    throw new ServerSettingsError(`ZARVO_MODERATOR_WORD must be ${MODERATOR_WORD_FORM_TEXT}`);
   }
 
   const givenPassword = env.ZARVO_ADMIN_PASSWORD;
@@ -173,12 +182,12 @@ export function readServerSettings(env: Env, cwd: string = process.cwd()): Serve
     adminPassword = generatePassword();
     isAdminPasswordGenerated = true;
   } else {
-    // The app refuses passwords of more than 12 characters before asking the server, and sends the
-    // password in a request header, which carries printable ASCII only.
-    if (!/^[\x20-\x7e]{1,12}$/.test(givenPassword) || givenPassword.trim() !== givenPassword) {
+    // The app refuses longer passwords before asking the server, and sends the password in a request
+    // header, which carries printable ASCII only.
+    if (!ADMIN_PASSWORD.test(givenPassword) || givenPassword.trim() !== givenPassword) {
       throw new ServerSettingsError(
-        'ZARVO_ADMIN_PASSWORD must be 1 to 12 printable ASCII characters (letters, digits, punctuation) without ' +
-          'leading or trailing spaces: the app sends it in a request header, which carries nothing else',
+        `ZARVO_ADMIN_PASSWORD must be 1 to ${ADMIN_PASSWORD_MAX_LENGTH} printable ASCII characters (letters, digits, ` +
+          'punctuation) without leading or trailing spaces: the app sends it in a request header, which carries nothing else',
       );
     }
     adminPassword = givenPassword;

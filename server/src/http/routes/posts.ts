@@ -3,13 +3,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import multipart, { type Multipart } from '@fastify/multipart';
+import { type PostRecord, ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { dayText } from '../../market/market_time';
 import type { ServerSettings } from '../../settings/settings';
 import { type PendingPicture, writePendingPicture } from '../../storage/pictures';
-import type { PostRecord } from '../../storage/storage';
 import type { UnicodeText } from '../../text/plugin';
 import { HttpError } from '../errors';
 import { detectImage } from '../images';
@@ -107,13 +107,13 @@ const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app,
 
   // "Today" is the followers' date; a post keeps the date it was published on.
   app.get(
-    '/list',
+    ROUTES.postList.path,
     { schema: { summary: "Today's posts, newest first", response: withErrors(listOf(postSchema)) } },
     async () => (await store.postsOfDay(dayText(clock.local().day))).map((p) => postOnWire(p, clock)),
   );
 
   app.post(
-    '/create',
+    ROUTES.postCreate.path,
     {
       onRequest: requireAdmin,
       schema: {
@@ -141,7 +141,7 @@ const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app,
   );
 
   app.put(
-    '/update',
+    ROUTES.postUpdate.path,
     {
       onRequest: requireAdmin,
       schema: {
@@ -186,7 +186,7 @@ const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app,
   );
 
   app.delete<{ Body: { id: string } }>(
-    '/delete',
+    ROUTES.postDelete.path,
     {
       onRequest: requireAdmin,
       schema: {
