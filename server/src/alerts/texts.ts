@@ -1,7 +1,7 @@
 // What an alert says. The time label comes from the round's name, the moment followers know it by,
 // whatever clock the round's stored date-time is written on.
 
-import { clockLabel, type RoundRecord,ROUNDS } from '@zarvo/common';
+import { clockLabel, type RoundRecord, ROUNDS } from '@zarvo/common';
 
 import type { AlertDraft } from '../storage/alert_storage';
 
