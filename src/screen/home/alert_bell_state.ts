@@ -1,5 +1,5 @@
 import type { AlertsController } from '@/controller/alerts_controller';
-import { READ_TIMEOUT_MS } from '@/controller/http';
+import { READ_TIMEOUT_MS } from '@/controller/request';
 import type { AlertsModule } from '@/platform/alerts/types';
 import type { ToastModule } from '@/platform/toast/types';
 import { fireAndForget } from '@/report_error';
