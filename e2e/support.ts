@@ -123,7 +123,8 @@ export async function shownDigits(page: Page): Promise<string> {
 
 export type Json = Record<string, unknown>;
 
-function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {
+/** The development key, as the app of a development build sends it, with any other headers. */
+export function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {
   return { apikey: DEV_API_KEY, ...extra };
 }
 
