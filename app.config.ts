@@ -31,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_PACKAGE,
     versionCode: APP_VERSION_NUMBER,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#009688' },
-    // Only INTERNET and the ads SDK's own permissions remain (README "Android release"), and with result
+    // Only INTERNET and the ads SDK's own permissions remain (docs/android.md), and with result
     // alerts the notification permission; libraries' manifests would otherwise merge in camera,
     // microphone, storage and media permissions.
     permissions: alerts ? [NOTIFICATIONS] : [],

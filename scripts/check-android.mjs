@@ -22,7 +22,7 @@ const expected = {
   applicationId: settings.match(/ANDROID_PACKAGE = '([^']+)'/)?.[1],
 };
 
-// What the app may keep, and why (README "Android release").
+// What the app may keep, and why (docs/android.md).
 const ALLOWED = new Set([
   'android.permission.INTERNET', // the server, the chat socket and the ads
   'android.permission.ACCESS_NETWORK_STATE', // the ads SDK checks connectivity before a request
