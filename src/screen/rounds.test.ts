@@ -1,6 +1,6 @@
 // The app's own round texts against the common table: a round moved on the server without the
 // board and the fetch moments following it fails here.
-import { MAIN_ROUNDS, ROUNDS } from '@zarvo/common';
+import { clockLabel, MAIN_ROUNDS, ROUNDS } from '@zarvo/common';
 
 import { BOARD_ROUNDS, LIVE_HOURS, ROUND_TIMES, SUMMARY_ROUNDS, TODAY_MOMENTS } from './rounds';
 
@@ -23,15 +23,10 @@ describe('the rounds as the app has them', () => {
     },
   );
 
-  it('fetches ten seconds after each board time', () => {
-    expect(TODAY_MOMENTS.map(([h, m, s]) => `${h}:${m}:${s}`)).toEqual([
-      '9:30:10',
-      '11:0:10',
-      '12:1:10',
-      '14:0:10',
-      '15:0:10',
-      '16:31:10',
-    ]);
+  it('fetches ten seconds into the minute of each board time', () => {
+    expect(TODAY_MOMENTS.map(([h, m, s]) => [clockLabel(h, m), s])).toEqual(
+      ROUNDS.map((r) => [ROUND_TIMES[r.name], 10]),
+    );
   });
 
   it('polls the live record through every round', () => {
