@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { dayFromText } from '../src/core/wall_time';
 import { MarketCalendar } from '../src/market/calendar';
 import { MarketClock } from '../src/market/clock';
 import { FeedPoller, feedTime, redirectTarget, shouldPollFeed } from '../src/market/feed';
 import { parseFigure } from '../src/market/figures';
 import { isJsonPointer, pointerTokens, resolvePointer } from '../src/market/json_pointer';
 import type { FeedSettings } from '../src/market/market_settings';
-import { dayFromText } from '../src/market/market_time';
 import { RoundSchedule } from '../src/market/round_schedule';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 import { spawnServer, waitUntil } from './helpers';
@@ -171,6 +171,26 @@ describe('reading a feed', () => {
     expect(p.status().lastError?.message).toBe(
       'the answer has no time at /index/time (ISO-8601 text or epoch seconds)',
     );
+  });
+
+  // clock is 2025-05-16T11:00:04+07:00.
+  test.each([
+    ['a minute ahead', '2025-05-16T11:01:04+07:00', true],
+    ['a minute and a second ahead', '2025-05-16T11:01:05+07:00', false],
+    ['a day ahead, without a zone', '2025-05-17T11:00:04', false],
+    ['in 2100', '2100-01-01T06:29:00', false],
+    ['two hours old', '2025-05-16T09:00:04+07:00', true],
+  ])('a feed time %s is %p as the time of the figures', async (_name, time, isRead) => {
+    const p = poller({ timePointer: '/index/time' });
+    feed.answer({ body: { index: { last: 1400, value: 50_000, time } } });
+    expect(await p.poll()).toBe(isRead);
+    if (isRead) expect(p.latest()?.sourceAt).toBe(Date.parse(time));
+    else {
+      expect(p.latest()).toBeNull();
+      expect(p.status().lastError?.message).toMatch(
+        /^the time at \/index\/time is \d+ s after now: more than 60 s ahead/,
+      );
+    }
   });
 
   test('failures are logged once a minute, without the address or the headers, and the recovery once', async () => {

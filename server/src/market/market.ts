@@ -4,10 +4,10 @@
 
 import { type LiveRecord, ROUNDS as COMMON_ROUNDS, type ThreeDRecord } from '@zarvo/common';
 
+import type { LocalMoment } from '../core/wall_time';
+import { dayOfMonth, dayText, hm, localDateTimeText } from '../core/wall_time';
 import { type MarketCalendar, type Session } from './calendar';
 import { type Figures, figuresOf } from './figures';
-import type { LocalMoment } from './market_time';
-import { dayOfMonth, dayText, hm, localDateTimeText } from './market_time';
 
 export { twodOf } from './figures';
 

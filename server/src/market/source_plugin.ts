@@ -2,11 +2,12 @@ import type { LiveRecord } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
+import type { CoreSettings } from '../core/settings';
+import type { LocalMoment } from '../core/wall_time';
 import { FeedPoller, type FeedStatus, readFeedStatus, shouldPollFeed } from './feed';
 import { LiveFeed } from './live_feed';
 import { MarketSimulation } from './market';
-import type { LocalMoment } from './market_time';
+import type { MarketSettings } from './market_settings';
 import { feedRounds, figuresTime, type RoundSource, simulatedRounds } from './rounds';
 import { Ticker } from './ticker';
 
@@ -33,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-type SourceOptions = { settings: ServerSettings; now: () => Date };
+type SourceOptions = { settings: MarketSettings & CoreSettings; now: () => Date };
 
 /**
  * The figures: the simulator's, or the feed's as the leader reads them. The live record states
