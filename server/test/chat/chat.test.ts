@@ -83,6 +83,13 @@ test.each([
   ['a mes of 1,001 emoji', { username: 'u', mes: '😀'.repeat(1001) }],
   ['a username of 65 characters', { username: 'u'.repeat(65), mes: 'hello' }],
   ['an empty username', { username: '', mes: 'hello' }],
+  // No store keeps these as relayed: PostgreSQL refuses U+0000, UTF-8 has no half of a pair.
+  ['a mes with U+0000', { username: 'u', mes: 'a\u0000b' }],
+  ['a mes with a lone high surrogate', { username: 'u', mes: 'a\ud800b' }],
+  ['a mes ending in a lone high surrogate', { username: 'u', mes: 'ab\ud83d' }],
+  ['a mes with a lone low surrogate', { username: 'u', mes: '\ude00ab' }],
+  ['a username with U+0000', { username: 'u\u0000', mes: 'hello' }],
+  ['a username with a lone surrogate', { username: '\udfffu', mes: 'hello' }],
 ])('%s is dropped, and the sender can still send', async (_name, payload) => {
   const [a, b] = await Promise.all([connected(), connected()]);
   const toB = inbox(b);
@@ -257,6 +264,39 @@ describe('limits per client address', () => {
       await keeping.close();
     }
   });
+});
+
+test('behind a proxy, the sockets of one IPv6 /64 share its limit; an IPv4 address mapped into IPv6 is that address', async () => {
+  const proxied = await startTestServer({ chatSocketsPerAddress: 2, trustedProxies: ['127.0.0.1'] });
+  const from = (address: string): Promise<string> => {
+    const socket = io(proxied.socketUrl, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      extraHeaders: { apikey: TEST_API_KEY, 'x-forwarded-for': address },
+    });
+    sockets.push(socket);
+    return new Promise((resolve) => {
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', () => resolve('refused'));
+    });
+  };
+  try {
+    expect([await from('2001:db8:5:6::1'), await from('2001:db8:5:6::2'), await from('2001:db8:5:6:a:b:c:d')]).toEqual([
+      'connected',
+      'connected',
+      'refused',
+    ]);
+    expect(await from('2001:db8:5:7::1')).toBe('connected');
+    expect([await from('198.51.100.4'), await from('::ffff:198.51.100.4'), await from('198.51.100.4')]).toEqual([
+      'connected',
+      'connected',
+      'refused',
+    ]);
+  } finally {
+    for (const s of sockets.splice(0)) s.disconnect();
+    await proxied.close();
+  }
 });
 
 describe('sessions are counted from the handshake until they close', () => {

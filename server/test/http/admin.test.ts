@@ -154,6 +154,27 @@ describe('behind a reverse proxy', () => {
     }
   });
 
+  test('IPv6 phones are counted by their /64, and an IPv4 address mapped into IPv6 as that address', async () => {
+    const server = await startTestServer({ authFailureLimit: 5, trustedProxies: ['127.0.0.1'] });
+    try {
+      // One subscriber holds every address of its /64.
+      const guesses = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => attempt(server, `2001:db8:7:9::${(i + 1).toString(16)}`, 'nope')),
+      );
+      expect(guesses.filter((status) => status === 403)).toHaveLength(5);
+      expect(guesses.filter((status) => status === 429)).toHaveLength(15);
+      expect(await attempt(server, '2001:db8:7:9:ffff:1:2:3', TEST_ADMIN_PASSWORD)).toBe(429);
+      expect(await attempt(server, '2001:db8:7:a::1', TEST_ADMIN_PASSWORD)).toBe(200);
+
+      for (let i = 0; i < 5; i++) {
+        expect(await attempt(server, i % 2 === 0 ? '::ffff:203.0.113.7' : '203.0.113.7', 'nope')).toBe(403);
+      }
+      expect(await attempt(server, '203.0.113.7', TEST_ADMIN_PASSWORD)).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('without one, a forged X-Forwarded-For does not dodge the limit', async () => {
     const server = await startTestServer({ authFailureLimit: 2 });
     try {

@@ -149,6 +149,11 @@ describe('refused writes store nothing', () => {
     { name: 'no caption', parts: [jpeg(pictureBytes('jpeg'))], status: 400 },
     { name: 'a blank caption', parts: [{ name: 'caption', value: ' \n ' }, jpeg(pictureBytes('jpeg'))], status: 400 },
     {
+      name: 'a caption with U+0000',
+      parts: [{ name: 'caption', value: 'a\u0000b' }, jpeg(pictureBytes('jpeg'))],
+      status: 400,
+    },
+    {
       name: 'the file under another name',
       parts: [caption, { name: 'photo', filename: 'a.jpg', bytes: pictureBytes('jpeg') }],
       status: 400,
