@@ -1,9 +1,10 @@
 // Burmese as followers read and write it: drawn with the app's Myanmar font in any browser, fetched
 // only once Burmese is on screen, and Zawgyi typed on an old keyboard shown in Unicode.
 import { expect, type Page, test } from '@playwright/test';
+import { apiHeaders } from '@zarvo/server/test';
 import { io, type Socket } from 'socket.io-client';
 
-import { apiHeaders, openApp, origin, screenshot } from './support';
+import { openApp, origin, screenshot } from './support';
 
 const FONT_FILE = /noto-sans-myanmar-myanmar-\d+-normal.*\.woff2/;
 const FAMILY = 'Zarvo Myanmar';
