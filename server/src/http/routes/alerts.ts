@@ -1,3 +1,4 @@
+import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -54,7 +55,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
   };
 
   app.post(
-    '/alerts',
+    ROUTES.alertsJoin.path,
     {
       bodyLimit: ALERT_BODY_LIMIT,
       onRequest: [requireOn, limitRegistrations],
@@ -76,7 +77,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
   );
 
   app.delete(
-    '/alerts',
+    ROUTES.alertsLeave.path,
     {
       bodyLimit: ALERT_BODY_LIMIT,
       onRequest: requireOn,
@@ -94,7 +95,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
   );
 
   app.get(
-    '/alerts',
+    ROUTES.alertsCheck.path,
     {
       onRequest: requireOn,
       schema: {
