@@ -16,6 +16,10 @@ export async function expoPushToken(projectId: string): Promise<string> {
   throw new Error('no push notifications in the browser');
 }
 
+export async function devicePushToken(): Promise<string> {
+  throw new Error('no push notifications in the browser');
+}
+
 export async function prepareChannel(): Promise<void> {}
 
 export function onAlertOpened(open: () => void): () => void {
@@ -39,6 +43,7 @@ void ({
   permission,
   requestPermission,
   expoPushToken,
+  devicePushToken,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,
