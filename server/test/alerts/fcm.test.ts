@@ -169,8 +169,9 @@ describe('result alerts through Firebase', () => {
 
   test('tokens go on the topic in batches of 1,000; one Firebase does not know is forgotten; one that leaves comes off', async () => {
     const server = await start();
+    // Subscriptions begin while the phones register.
+    fake.unknownTokens.add(token(6));
     const tokens = await registerAll(server, 1203);
-    fake.unknownTokens.add(tokens[5]);
     await waitUntil(() => fake.subscribed('/topics/results').size === 1202, 15_000, 'the subscriptions');
     const adds = fake.subscriptions.filter((s) => s.action === 'add');
     expect(adds.map((s) => s.tokens.length).every((n) => n <= 1000)).toBe(true);
