@@ -33,6 +33,7 @@ export {
   type GalleryAsset,
   jpegBytesPerPixel,
   leavePendingPick,
+  loseNextPick,
   type PickerResult,
   queueGalleryPick,
 } from './native/picker';
