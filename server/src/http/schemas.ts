@@ -8,7 +8,16 @@ function record<const P extends Record<string, object>>(properties: P) {
 
 export const errorSchema = record({ code: text });
 
-export const liveSchema = record({ set_index: text, value: text, twod: text, datetime: text, marketStatus: text });
+const liveRecord = record({ set_index: text, value: text, twod: text, datetime: text, marketStatus: text });
+
+/** The live record, and the one field it may carry beyond the five the app reads. */
+export const liveSchema = {
+  ...liveRecord,
+  properties: {
+    ...liveRecord.properties,
+    today_rev: { type: 'string', description: "Optional: the revision of today's rounds (see the route)" },
+  },
+} as const;
 
 export const roundSchema = record({ round: text, twod: text, set_index: text, value: text, datetime: text });
 
