@@ -1,8 +1,8 @@
 import { TODAY_FETCH_MOMENTS, todayRevision } from '@zarvo/common';
 
+import { dayText, type LocalMoment } from '../core/wall_time';
 import type { MarketClock } from '../market/clock';
 import { ROUNDS } from '../market/market';
-import { dayText, type LocalMoment } from '../market/market_time';
 import type { Storage } from '../storage/storage';
 import { roundOnWire } from './wire_time';
 
