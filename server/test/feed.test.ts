@@ -173,6 +173,26 @@ describe('reading a feed', () => {
     );
   });
 
+  // clock is 2025-05-16T11:00:04+07:00.
+  test.each([
+    ['a minute ahead', '2025-05-16T11:01:04+07:00', true],
+    ['a minute and a second ahead', '2025-05-16T11:01:05+07:00', false],
+    ['a day ahead, without a zone', '2025-05-17T11:00:04', false],
+    ['in 2100', '2100-01-01T06:29:00', false],
+    ['two hours old', '2025-05-16T09:00:04+07:00', true],
+  ])('a feed time %s is %p as the time of the figures', async (_name, time, isRead) => {
+    const p = poller({ timePointer: '/index/time' });
+    feed.answer({ body: { index: { last: 1400, value: 50_000, time } } });
+    expect(await p.poll()).toBe(isRead);
+    if (isRead) expect(p.latest()?.sourceAt).toBe(Date.parse(time));
+    else {
+      expect(p.latest()).toBeNull();
+      expect(p.status().lastError?.message).toMatch(
+        /^the time at \/index\/time is \d+ s after now: more than 60 s ahead/,
+      );
+    }
+  });
+
   test('failures are logged once a minute, without the address or the headers, and the recovery once', async () => {
     const p = poller();
     feed.answer({ status: 500 });

@@ -91,11 +91,16 @@ test('given values are taken', () => {
   expect(readServerSettings({}).zawgyi).toBe('convert');
   expect(readServerSettings({ ZARVO_UPLOADS_DIR: '/mnt/shared/pictures' }).uploadsDir).toBe('/mnt/shared/pictures');
   expect(readServerSettings({})).not.toHaveProperty('databaseUrl');
-  expect(readServerSettings({ ZARVO_TRUST_PROXY: '10.0.0.5, 172.16.0.0/12,::1' }).trustedProxies).toEqual([
+  expect(readServerSettings({ ZARVO_TRUST_PROXY: '10.0.0.5, 172.16.0.0/12,::1,fd00::/8' }).trustedProxies).toEqual([
     '10.0.0.5',
     '172.16.0.0/12',
     '::1',
+    'fd00::/8',
   ]);
+  const production = { NODE_ENV: 'production', ZARVO_ADMIN_PASSWORD: 'Secret1', ZARVO_MODERATOR_WORD: 'Modword' };
+  expect(readServerSettings({ ...production, ZARVO_API_KEY: 'abcdefghij0123456789k' }).apiKey).toBe(
+    'abcdefghij0123456789k',
+  );
 });
 
 test.each([
@@ -133,12 +138,25 @@ test.each([
     { NODE_ENV: 'production', ZARVO_ADMIN_PASSWORD: 'Secret1' },
     /^ZARVO_MODERATOR_WORD must be set when NODE_ENV is production$/,
   ],
+  // An empty key, as the environment file ships it, would start on the public development key.
+  ...[{ ZARVO_API_KEY: '' }, { ZARVO_API_KEY: ' ' }, { ZARVO_API_KEY: 'zarvodevkey2026abcdef' }].map(
+    (key): [Record<string, string>, RegExp] => [
+      { NODE_ENV: 'production', ZARVO_ADMIN_PASSWORD: 'Secret1', ZARVO_MODERATOR_WORD: 'Modword', ...key },
+      /^ZARVO_API_KEY must be set, to the key built into the release app, when NODE_ENV is production$/,
+    ],
+  ),
   [{ HOST: 'bad host' }, /^HOST/],
   [
     { DATABASE_URL: 'mysql://u:pw@db/zarvo' },
     /^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ connection URL$/,
   ],
   [{ ZARVO_TRUST_PROXY: 'proxy.internal' }, /^ZARVO_TRUST_PROXY must be a comma-separated list/],
+  // Each of these was taken, and then failed on the first request or the first use.
+  [{ ZARVO_TRUST_PROXY: '999.1.1.1' }, /^ZARVO_TRUST_PROXY must be a comma-separated list/],
+  [{ ZARVO_TRUST_PROXY: '10.0.0.0/33' }, /^ZARVO_TRUST_PROXY must be a comma-separated list/],
+  [{ ZARVO_TRUST_PROXY: 'fd00::/129' }, /^ZARVO_TRUST_PROXY must be a comma-separated list/],
+  [{ ZARVO_TRUST_PROXY: '1:2:3' }, /^ZARVO_TRUST_PROXY must be a comma-separated list/],
+  [{ ZARVO_CORS_ORIGINS: 'http://localhost:99999' }, /^ZARVO_CORS_ORIGINS must be a comma-separated list/],
   [{ ZARVO_REDIS_PREFIX: 'a b' }, /^ZARVO_REDIS_PREFIX/],
   [{ REDIS_URL: 'cache.internal:6379' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
 ])('%p is refused with a message naming the variable', (env, message) => {
@@ -189,7 +207,7 @@ describe('the market settings', () => {
       readServerSettings({
         ...FEED,
         ZARVO_FEED_VALUE_SCALE: '0.000001',
-        ZARVO_FEED_HEADERS: '{"X-Api-Key": "k", "accept-language": "en"}',
+        ZARVO_FEED_HEADERS: '{"X-Api-Key": "k", "accept-language": "en", "x-note": "café\\tbar"}',
         ZARVO_FEED_INTERVAL_MS: '5000',
         ZARVO_FEED_MAX_AGE_S: '30',
         ZARVO_FEED_TIME: '/index/0/time',
@@ -197,7 +215,7 @@ describe('the market settings', () => {
     ).toMatchObject({
       timePointer: '/index/0/time',
       valueScale: 0.000001,
-      headers: { 'x-api-key': 'k', 'accept-language': 'en' },
+      headers: { 'x-api-key': 'k', 'accept-language': 'en', 'x-note': 'café\tbar' },
       intervalMs: 5000,
       maxAgeS: 30,
     });
@@ -224,6 +242,13 @@ describe('the market settings', () => {
     [{ ...FEED, ZARVO_FEED_HEADERS: '["x-api-key"]' }, /^ZARVO_FEED_HEADERS must be a JSON object/],
     [{ ...FEED, ZARVO_FEED_HEADERS: '{"x-api-key": 5}' }, /^ZARVO_FEED_HEADERS must be a JSON object/],
     [{ ...FEED, ZARVO_FEED_HEADERS: '{"bad name": "v"}' }, /^ZARVO_FEED_HEADERS must be a JSON object/],
+    // fetch refuses these on every read.
+    ...['{"x-api-key": "ကီး"}', '{"x-api-key": "a\\u0001b"}', '{"x-api-key": "a\\u007fb"}']
+      .concat(['Content-Length', 'host', 'Transfer-Encoding', 'connection'].map((name) => `{"${name}": "1"}`))
+      .map((headers): [Record<string, string>, RegExp] => [
+        { ...FEED, ZARVO_FEED_HEADERS: headers },
+        /^ZARVO_FEED_HEADERS must be a JSON object .*Latin-1 text values.*none of connection, content-length/,
+      ]),
     [{ ...FEED, ZARVO_FEED_INTERVAL_MS: '50' }, /^ZARVO_FEED_INTERVAL_MS must be a whole number from 100 to 3600000/],
     [{ ...FEED, ZARVO_FEED_MAX_AGE_S: '1.5' }, /^ZARVO_FEED_MAX_AGE_S must be a whole number from 1 to 86400/],
   ])('%p is refused with a message naming the variable', (env, message) => {
@@ -264,6 +289,8 @@ describe('the result alert settings', () => {
   test.each([
     [{ ZARVO_ALERTS: 'fcm' }, 'ZARVO_ALERTS must be one of off, expo (got "fcm")'],
     [{ EXPO_BASE_URL: 'exp.host' }, 'EXPO_BASE_URL must be an origin such as https://exp.host (got "exp.host")'],
+    [{ EXPO_BASE_URL: 'http://[::1' }, 'EXPO_BASE_URL must be an origin such as https://exp.host (got "http://[::1")'],
+    [{ EXPO_BASE_URL: 'http://exp.host:99999' }, 'EXPO_BASE_URL must be an origin such as https://exp.host'],
     [
       { ZARVO_EXPO_ACCESS_TOKEN: 'secret with spaces' },
       'ZARVO_EXPO_ACCESS_TOKEN must be the access token of the Expo project, as Expo shows it',
