@@ -51,8 +51,17 @@ export class TodayRevision {
   }
 }
 
-/** The live record's JSON text with "today_rev" added (the text is a JSON object). */
-export function withTodayRevision(json: string, revision: string | undefined): string {
-  if (revision === undefined) return json;
-  return `${json.slice(0, -1)},"today_rev":${JSON.stringify(revision)}}`;
+/**
+ * The live record's JSON text with "today_rev" added (the text is a JSON object). The last answer is
+ * kept: every poll of the same second gets the same text, made once.
+ */
+export function liveWithRevision(): (json: string, revision: string | undefined) => string {
+  let last = { json: '', revision: '', text: '' };
+  return (json, revision) => {
+    if (revision === undefined) return json;
+    if (json !== last.json || revision !== last.revision) {
+      last = { json, revision, text: `${json.slice(0, -1)},"today_rev":${JSON.stringify(revision)}}` };
+    }
+    return last.text;
+  };
 }

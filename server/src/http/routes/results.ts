@@ -5,7 +5,7 @@ import { Ticker } from '../../market/ticker';
 import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
-import { TodayRevision, withTodayRevision } from '../today_revision';
+import { liveWithRevision, TodayRevision } from '../today_revision';
 import { roundOnWire } from '../wire_time';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -23,6 +23,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   const { rounds, threeD } = app.results;
   const { liveJson } = app.figures;
   const todayRevision = new TodayRevision(app.store, clock);
+  const withTodayRevision = liveWithRevision();
   Ticker.forPlugin(app).every(
     1000,
     () => todayRevision.refresh(),
