@@ -73,6 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
     ['./plugins/with-network-security', { serverUrl: settings.serverUrl }],
     './plugins/with-http-client',
+    './plugins/with-release-check',
+    './plugins/with-portrait-lock',
     // Android 12+ draws the splash icon on a 288 dp square and shows only the 192 dp circle inside it:
     // the round mark is drawn a little inside that circle, so nothing of it is clipped.
     [
