@@ -2,7 +2,7 @@
 // request's time limit for one that never answers, and "Try again" once the real server is up.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { READ_TIMEOUT_MS } from '@/controller/http';
+import { READ_TIMEOUT_MS } from '@/controller/request';
 import type { ScreenName } from '@/navigation';
 import { closedPortUrl, startFakeServer } from '@test/fake_server';
 import type { StackEntry } from '@test/render';

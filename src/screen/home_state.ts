@@ -1,5 +1,5 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
-import { TODAY_FETCH_MOMENTS, todayRevision } from '@zarvo/common';
+import { isAdminPasswordLength, type LIVE_RECORD, todayRevision } from '@zarvo/common';
 
 import type { AppSettings } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
@@ -14,6 +14,7 @@ import { fireAndForget, reportError } from '@/report_error';
 import { aboutDescription } from '@/screen/about/about_text';
 import { palette } from '@/screen/common/palette';
 import { ScreenState } from '@/screen/common/screen_state';
+import { LIVE_HOURS, TODAY_MOMENTS } from '@/screen/rounds';
 import type { PlatformServices, Services } from '@/services';
 
 /** A screen of the stack with its construction parameters, as `_goto` opens it. */
@@ -28,18 +29,15 @@ export type HomeParams = {
 
 export const GROUP_CHAT_LABEL = 'Group chat';
 export const CHAT_LABEL_RESET_MS = 2000;
-const MAX_PASSWORD_LENGTH = 12;
 
+// Every field of the server's live record, so that one it adds is given a placeholder too.
 export const PLACEHOLDER_LIVE: LiveRecord = Object.freeze({
   set_index: '--',
   value: '--',
   twod: '??',
   datetime: '-',
   marketStatus: '--',
-});
-
-// Ten seconds after each round's scheduled time: [hour, minute, second] of the local clock.
-const TODAY_MOMENTS = TODAY_FETCH_MOMENTS;
+} satisfies Record<keyof typeof LIVE_RECORD, string>);
 
 /**
  * How long the live window may go without a live answer before the status line says the figures are
@@ -201,7 +199,7 @@ export class _HomeState extends ScreenState {
     this.lastTickCount = count;
     this._current = new Date(nowMs);
     const hour = this._current.getHours();
-    const isLiveHours = hour >= 9 && hour < 17;
+    const isLiveHours = hour >= LIVE_HOURS.from && hour < LIVE_HOURS.until;
     this.checkLiveStale(isLiveHours, nowMs);
     if (count % 7 === 0) {
       if (isLiveHours || this._livedata.datetime === '-') this._live();
@@ -350,8 +348,7 @@ export class _HomeState extends ScreenState {
 
   /** The log-in button of the password dialog; a refused text keeps the dialog open. */
   _submitpassword(password: string): void {
-    const n = password.length;
-    if (n === 0 || n > MAX_PASSWORD_LENGTH) {
+    if (!isAdminPasswordLength(password)) {
       this.platform.toast.showToast('Invalid password');
       return;
     }

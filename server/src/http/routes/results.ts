@@ -1,3 +1,4 @@
+import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -31,7 +32,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   )();
   // A small answer polled all day: not worth compressing.
   app.get(
-    '/vorsk/live',
+    ROUTES.live.path,
     {
       compress: false,
       schema: { summary: 'The live record', description: TODAY_REV_ABOUT, response: withErrors(liveSchema) },
@@ -45,7 +46,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get(
-    '/vorsk/today',
+    ROUTES.today.path,
     { schema: { summary: "Today's rounds so far", response: withErrors(listOf(roundSchema)) } },
     async () => (await rounds.today(clock.local())).map((r) => roundOnWire(r, clock)),
   );
@@ -54,7 +55,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   // each time a round or a 3D result is written (by any process) and when the followers' day changes.
   const history = new CachedAnswer();
   app.get(
-    '/vorsk/history',
+    ROUTES.history.path,
     {
       compress: false,
       schema: { summary: 'The rounds of past days, newest day first', response: withErrors(listOf(roundSchema)) },
@@ -69,7 +70,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get(
-    '/3d/history',
+    ROUTES.threeDHistory.path,
     { schema: { summary: 'The 3D results, newest first', response: withErrors(listOf(threeDSchema)) } },
     async () => threeD.list(clock.local()),
   );
