@@ -257,6 +257,42 @@ async function expoTokenAnswer(body: Uint8Array | null): Promise<Uint8Array> {
   return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken: EXPO_PUSH_TOKEN } }));
 }
 
+// expo-font's native loader: each family answers at once unless held, as a slow phone's disk would,
+// or broken, as a damaged font file is.
+
+let fontGate: Promise<void> | null = null;
+const heldFonts = new Set<string>();
+const brokenFonts = new Set<string>();
+
+/** Holds the font loader's answers for these families until the returned function is called. */
+export function holdFontLoads(families: readonly string[]): () => void {
+  let release = (): void => undefined;
+  fontGate = new Promise<void>((resolve) => (release = resolve));
+  for (const family of families) heldFonts.add(family);
+  return () => {
+    fontGate = null;
+    heldFonts.clear();
+    release();
+  };
+}
+
+/** The font loader refuses this family's file. */
+export function breakFont(family: string): void {
+  brokenFonts.add(family);
+}
+
+/** Where expo-asset's native side copies a file of the app's bundle: the cache, named by its hash. */
+export function cachedAssetUri(hash: unknown, type: unknown): string {
+  return `file:///data/user/0/zarvo.test/cache/ExponentAsset-${String(hash)}.${String(type)}`;
+}
+
+/** What the native loader answers to loading `family`. */
+export async function fontLoadAnswer(family: unknown): Promise<void> {
+  if (typeof family !== 'string') return;
+  if (heldFonts.has(family)) await fontGate;
+  if (brokenFonts.has(family)) throw new Error(`Cannot create typeface for ${family}`);
+}
+
 // expo/fetch's native half, as the phone's HTTP client runs it (no timeout of its own, as OkHttp's
 // on Android), over Node's http module: each request really goes out to the address it names.
 
@@ -581,4 +617,7 @@ export function reset(): void {
   launchResponse = null;
   registrationInfo = null;
   tokenServiceGate = null;
+  fontGate = null;
+  heldFonts.clear();
+  brokenFonts.clear();
 }

@@ -1,12 +1,11 @@
 import { Asset } from 'expo-asset';
-import type { TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { reportError } from '@/report_error';
 
+import { hasMyanmarLetters } from './letters';
 import type { MyanmarFontModule } from './types';
 
-/** Burmese, Shan, Mon and the other languages of the Myanmar script, in its three blocks. */
-const MYANMAR = /[\u1000-\u109F\uA9E0-\uA9FF\uAA60-\uAA7F]/;
 const FAMILY = 'Zarvo Myanmar';
 /** The Myanmar subset's own range, as the font's makers cut it: Latin letters keep the text's font. */
 const UNICODE_RANGE = 'U+1000-109F,U+200C-200D,U+25CC,U+A92E,U+A9E0-A9FE,U+AA60-AA7F';
@@ -44,10 +43,18 @@ function addFaces(): void {
 
 /** Some browsers (and desktop systems) have no Myanmar font: the app brings Noto Sans Myanmar. */
 export function myanmarStyle(text: string): TextStyle | null {
-  if (!MYANMAR.test(text)) return null;
+  if (!hasMyanmarLetters(text)) return null;
   addFaces();
   return STYLE;
 }
 
+/** The browser redraws a text itself once its face arrives, and picks the bold face for a bold text. */
+export function useMyanmarStyle(text: string, _style?: StyleProp<TextStyle>): TextStyle | null {
+  return myanmarStyle(text);
+}
+
+/** Nothing ahead of time: a face is fetched only for a page that draws Burmese. */
+export function loadMyanmarFont(): void {}
+
 // The compiler holds this variant to the service's contract.
-void ({ myanmarStyle } satisfies MyanmarFontModule);
+void ({ useMyanmarStyle, loadMyanmarFont } satisfies MyanmarFontModule);
