@@ -4,13 +4,14 @@ import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { reportError } from '@/report_error';
 
-import { hasMyanmarLetters } from './letters';
 import type { MyanmarFontModule } from './types';
 
 // A phone's own Myanmar font may be a Zawgyi one, which garbles Unicode Burmese: the app brings Noto
 // Sans Myanmar in the two weights its Burmese is drawn in. Android registers a loaded font for the
 // normal weight only (a bold text would fall back to the system font), so the bold file is a family of
 // its own, drawn at the normal weight.
+/** Burmese, Shan, Mon and the other languages of the Myanmar script, in its three blocks. */
+const MYANMAR = /[\u1000-\u109F\uA9E0-\uA9FF\uAA60-\uAA7F]/;
 const REGULAR = 'Zarvo Myanmar';
 const BOLD = 'Zarvo Myanmar Bold';
 const FACES: Record<string, number> = {
@@ -54,7 +55,7 @@ const isBold = (weight: TextStyle['fontWeight']): boolean => weight === 'bold' |
 
 export function useMyanmarStyle(text: string, style?: StyleProp<TextStyle>): TextStyle | null {
   useSyncExternalStore(subscribe, settledCount);
-  const isBurmese = hasMyanmarLetters(text);
+  const isBurmese = MYANMAR.test(text);
   // A Burmese text drawn before the app asked for the font asks for it itself.
   useEffect(() => {
     if (isBurmese) loadMyanmarFont();

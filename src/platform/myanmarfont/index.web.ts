@@ -3,9 +3,10 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { reportError } from '@/report_error';
 
-import { hasMyanmarLetters } from './letters';
 import type { MyanmarFontModule } from './types';
 
+/** Burmese, Shan, Mon and the other languages of the Myanmar script, in its three blocks. */
+const MYANMAR = /[\u1000-\u109F\uA9E0-\uA9FF\uAA60-\uAA7F]/;
 const FAMILY = 'Zarvo Myanmar';
 /** The Myanmar subset's own range, as the font's makers cut it: Latin letters keep the text's font. */
 const UNICODE_RANGE = 'U+1000-109F,U+200C-200D,U+25CC,U+A92E,U+A9E0-A9FE,U+AA60-AA7F';
@@ -43,7 +44,7 @@ function addFaces(): void {
 
 /** Some browsers (and desktop systems) have no Myanmar font: the app brings Noto Sans Myanmar. */
 export function myanmarStyle(text: string): TextStyle | null {
-  if (!hasMyanmarLetters(text)) return null;
+  if (!MYANMAR.test(text)) return null;
   addFaces();
   return STYLE;
 }
