@@ -31,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_PACKAGE,
     versionCode: APP_VERSION_NUMBER,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#009688' },
-    // Only INTERNET and the ads SDK's own permissions remain (README "Android release"), and with result
+    // Only INTERNET and the ads SDK's own permissions remain (docs/android.md), and with result
     // alerts the notification permission; libraries' manifests would otherwise merge in camera,
     // microphone, storage and media permissions.
     permissions: alerts ? [NOTIFICATIONS] : [],
@@ -71,6 +71,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-status-bar', { style: 'light' }],
     ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
+    ['./plugins/with-network-security', { serverUrl: settings.serverUrl }],
+    './plugins/with-http-client',
     // English and Burmese both read left to right: no mirrored layout on a phone set to Arabic, Hebrew,
     // Persian or Urdu. The activity still restarts on a language change, as before.
     ['expo-localization', { supportsRTL: false, forcesRTL: false, allowDynamicLocaleChangesAndroid: false }],

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { dayFromText } from '../src/core/wall_time';
 import { MarketCalendar } from '../src/market/calendar';
 import { MarketClock } from '../src/market/clock';
 import { FeedPoller, feedTime, redirectTarget, shouldPollFeed } from '../src/market/feed';
 import { parseFigure } from '../src/market/figures';
 import { isJsonPointer, pointerTokens, resolvePointer } from '../src/market/json_pointer';
 import type { FeedSettings } from '../src/market/market_settings';
-import { dayFromText } from '../src/market/market_time';
 import { RoundSchedule } from '../src/market/round_schedule';
 import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
 import { spawnServer, waitUntil } from './helpers';

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { dayFromText, hm } from '../src/core/wall_time';
 import { MarketCalendar } from '../src/market/calendar';
 import { HolidayFile, parseHolidays } from '../src/market/holidays';
-import { dayFromText, hm } from '../src/market/market_time';
 
 const day = dayFromText;
 

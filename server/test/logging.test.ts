@@ -1,6 +1,6 @@
 import { io } from 'socket.io-client';
 
-import { AddressTally, MAX_TALLIED_ADDRESSES, OTHER_ADDRESSES, type TallyReport } from '../src/http/address_tally';
+import { AddressTally, MAX_TALLIED_ADDRESSES, OTHER_ADDRESSES, type TallyReport } from '../src/core/address_tally';
 import { multipartBody, nextEvent, pictureBytes, startTestServer } from './helpers';
 
 const API_KEY = 'sekretkey000000000042';

@@ -1,7 +1,7 @@
+import { dayFromText, hm, type LocalMoment } from '../src/core/wall_time';
 import { MarketCalendar } from '../src/market/calendar';
 import { MarketClock } from '../src/market/clock';
 import { MarketSimulation, ROUNDS, twodOf } from '../src/market/market';
-import { dayFromText, hm, type LocalMoment } from '../src/market/market_time';
 import { RoundSchedule } from '../src/market/round_schedule';
 
 const FRIDAY = dayFromText('2025-05-16');

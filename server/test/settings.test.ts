@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { defaultChatSocketsMax, openFileLimit } from '../src/settings/open_files';
+import { defaultChatSocketsMax, openFileLimit } from '../src/chat/open_files';
 import { readServerSettings } from '../src/settings/settings';
 
 test('the defaults are the app development values', () => {

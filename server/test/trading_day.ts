@@ -1,8 +1,8 @@
 // One trading day of the SET as a feed reports it, minute by minute in Bangkok: the figures move
 // every minute of the sessions (10:00–12:30, 14:00–16:30) and of the closing auction (16:30–16:40),
 // and stand still before the open, over lunch and after the auction.
+import { hm, localMoment } from '../src/core/wall_time';
 import { figuresOf } from '../src/market/figures';
-import { hm, localMoment } from '../src/market/market_time';
 
 /** Friday 16 May 2025. */
 export const TRADING_DAY = '2025-05-16';

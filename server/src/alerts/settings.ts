@@ -1,7 +1,8 @@
 // The result alerts' settings. The access token is a secret: no message here repeats it, and it
 // reaches the push service's client only.
 
-import { ServerSettingsError } from '../settings/settings_error';
+import { type Env, pick } from '../core/setting_readers';
+import { ServerSettingsError } from '../core/settings_error';
 
 export const ALERT_MODES = ['off', 'expo'] as const;
 export type AlertMode = (typeof ALERT_MODES)[number];
@@ -32,13 +33,6 @@ export type AlertSettings = {
   /** How long after sending the receipts are read (the service keeps them for a day). */
   receiptDelayMs: number;
 };
-
-type Env = Record<string, string | undefined>;
-
-function pick(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
-}
 
 export function readAlertSettings(env: Env): AlertSettings {
   const mode = pick(env, 'ZARVO_ALERTS') ?? 'off';

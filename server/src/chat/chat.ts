@@ -5,7 +5,7 @@ import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
-import { AddressTally } from '../http/address_tally';
+import { AddressTally } from '../core/address_tally';
 import type { OriginPolicy } from '../http/sites';
 import type { ChatMessage, Storage } from '../storage/storage';
 import { ChatAddresses } from './chat_addresses';

@@ -6,8 +6,8 @@ import {
   LogController,
 } from 'fastify';
 
-import type { ServerSettings } from '../settings/settings';
-import { AddressTally } from './address_tally';
+import { AddressTally } from '../core/address_tally';
+import type { HttpSettings } from './settings';
 
 /** Where the JSON log lines go (standard output when not given). */
 export type LogStream = { write: (line: string) => void };
@@ -72,7 +72,7 @@ export class RequestLog extends LogController {
 
 /** The server's logging: secrets never reach a line, and a poll that went well stays below info. */
 export function logOptions(
-  settings: ServerSettings,
+  settings: HttpSettings,
   stream: LogStream | undefined,
   requestLog: RequestLog,
 ): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {

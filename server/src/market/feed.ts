@@ -1,13 +1,13 @@
 // Reads the SET figures from an outside JSON feed. A failed read changes nothing that phones see:
 // the last good figures stay, and the failure goes to the log at most once a minute.
 
+import { hm, instantOf, type LocalMoment } from '../core/wall_time';
 import type { MarketCalendar } from './calendar';
 import { type Figures, figuresOf, grouped, isInRange, parseFigure, SET_INDEX_RANGE, VALUE_RANGE } from './figures';
 import { dayOfDate } from './holidays';
 import { pointerTokens, resolvePointer } from './json_pointer';
 import { ROUNDS } from './market';
 import type { FeedSettings } from './market_settings';
-import { hm, instantOf, type LocalMoment } from './market_time';
 import type { RoundSchedule } from './round_schedule';
 
 /** A feed that has not answered by then counts as failed. */

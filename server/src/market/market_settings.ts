@@ -3,7 +3,8 @@
 
 import path from 'node:path';
 
-import { ServerSettingsError } from '../settings/settings_error';
+import { type Env, pick, whole } from '../core/setting_readers';
+import { ServerSettingsError } from '../core/settings_error';
 import { MARKET_MODES, type MarketMode } from './calendar';
 import { isJsonPointer } from './json_pointer';
 
@@ -38,23 +39,9 @@ export type MarketSettings = {
   feed?: FeedSettings;
   /** A file of holidays, one date a line. */
   holidaysFile?: string;
+  /** Seed of the simulated market: the same seed gives the same numbers. */
+  marketSeed: number;
 };
-
-type Env = Record<string, string | undefined>;
-
-function pick(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
-}
-
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = pick(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ServerSettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-  }
-  return Number(raw);
-}
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$/;
 const MAX_HEADERS = 20;
@@ -157,6 +144,7 @@ export function readMarketSettings(env: Env, cwd: string): MarketSettings {
   const settings: MarketSettings = {
     market: market as MarketMode,
     marketSource: source as MarketSource,
+    marketSeed: 2026,
     ...(holidays === undefined ? {} : { holidaysFile: path.resolve(cwd, holidays) }),
   };
   if (source !== 'feed') return settings;

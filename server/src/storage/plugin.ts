@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
+import type { CoreSettings } from '../core/settings';
 import { openStorage } from './open';
+import type { StorageSettings } from './settings';
 import type { Storage } from './storage';
 
 declare module 'fastify' {
@@ -16,7 +17,7 @@ declare module 'fastify' {
 }
 
 /** The data directory, the uploads directory in it, and the database: SQLite there, or PostgreSQL. */
-const storage: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const storage: FastifyPluginAsync<{ settings: StorageSettings & CoreSettings }> = async (app, { settings }) => {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const store = await openStorage({

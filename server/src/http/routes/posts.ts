@@ -6,9 +6,9 @@ import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { dayText } from '../../market/market_time';
-import type { ServerSettings } from '../../settings/settings';
+import { dayText } from '../../core/wall_time';
 import { type PendingPicture, writePendingPicture } from '../../storage/pictures';
+import type { StorageSettings } from '../../storage/settings';
 import type { PostRecord } from '../../storage/storage';
 import type { UnicodeText } from '../../text/plugin';
 import { HttpError } from '../errors';
@@ -80,7 +80,7 @@ function idOf(raw: string | undefined): number {
 }
 
 /** The day's posts, and the admin's writes with their pictures. */
-const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app, { settings }) => {
   const { store } = app;
   const { clock } = app.marketTime;
   const { requireAdmin } = app.guards;
