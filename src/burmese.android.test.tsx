@@ -22,8 +22,7 @@ import {
 import { testServices } from '@test/services';
 import { until } from '@test/wait';
 
-const REGULAR = 'Zarvo Myanmar';
-const BOLD = 'Zarvo Myanmar Bold';
+const FAMILY = 'Zarvo Myanmar';
 const HOME_MARKER = '....Live...';
 const NAME = 'မောင်မောင်';
 const GREETING = 'မင်္ဂလာပါ';
@@ -46,15 +45,14 @@ afterAll(() => server.close());
 const MYANMAR = /[\u1000-\u109F]/;
 
 type Drawn = { text: string; style: TextStyle };
+const HOST_TEXTS = ['Text', 'TextInput'];
 
 /** Every Burmese text on the screen, as Android receives it: the text or field value and its style. */
 function burmeseTexts(): Drawn[] {
-  const nodes = screen.UNSAFE_root.findAll(
-    (node: ReactTestInstance) => node.type === 'RCTText' || node.type === 'Text' || node.type === 'TextInput',
-  );
+  const nodes = screen.UNSAFE_root.findAll((node: ReactTestInstance) => HOST_TEXTS.includes(String(node.type)));
   const drawn: Drawn[] = [];
   for (const node of nodes) {
-    const value: unknown = node.type === 'TextInput' ? node.props.value : node.props.children;
+    const value: unknown = String(node.type) === 'TextInput' ? node.props.value : node.props.children;
     if (typeof value !== 'string' || !MYANMAR.test(value)) continue;
     drawn.push({ text: value, style: StyleSheet.flatten(node.props.style) ?? {} });
   }
@@ -77,27 +75,22 @@ async function open(control: string, marker: string): Promise<void> {
 }
 
 /**
- * The Burmese texts that `expected` names are on the screen, each in its family at the normal weight,
- * and no other Burmese text on it is drawn in the phone's own font either.
+ * The Burmese texts that `expected` names are on the screen, and every Burmese text on it is drawn in
+ * the app's family at the normal weight (a bold weight would send Android back to the phone's font).
  */
-async function expectAllInFont(expected: readonly { text: RegExp | string; family: string }[]): Promise<void> {
+async function expectAllInFont(expected: readonly (RegExp | string)[]): Promise<void> {
   await until(() => {
-    const seen = burmeseTexts().map((entry) => [entry.text, ...familyOf(entry)]);
-    const wanted = expected.map(({ text, family }) => [
-      typeof text === 'string' ? text : expect.stringMatching(text),
-      family,
-      false,
-    ]);
-    expect(seen).toEqual(expect.arrayContaining(wanted));
-    for (const [text, family, isBold] of seen)
-      expect([text, family, isBold]).toEqual([text, expect.any(String), false]);
-    expect(seen.filter(([, family]) => family !== REGULAR && family !== BOLD)).toEqual([]);
+    const seen = burmeseTexts();
+    expect(seen.map(({ text }) => text)).toEqual(
+      expect.arrayContaining(expected.map((text) => (typeof text === 'string' ? text : expect.stringMatching(text)))),
+    );
+    for (const entry of seen) expect([entry.text, ...familyOf(entry)]).toEqual([entry.text, FAMILY, false]);
   });
 }
 
 describe('Burmese on an Android phone', () => {
   it('draws a text shown before the font is ready in the system font, then again in the app font', async () => {
-    const release = holdFontLoads([REGULAR, BOLD]);
+    const release = holdFontLoads([FAMILY]);
     launchApp(services);
     await atHome();
     await open('Zarvo', '     Description');
@@ -106,29 +99,25 @@ describe('Burmese on an Android phone', () => {
     expect(familyOf(description)).toEqual([undefined, false]);
 
     await act(async () => release());
-    await until(() => expect(familyOf(burmeseTexts()[0])).toEqual([REGULAR, false]));
-    // Noto Sans Myanmar, asked for once, regular and bold each as a family of its own: the loader gets
-    // the app's copy of each file.
-    const copyOf = (file: number): string => cachedAssetUri(Asset.fromModule(file).hash, 'ttf');
-    const loads = argsOf('ExpoFontLoader', 'loadAsync').filter(([family]) => family === REGULAR || family === BOLD);
-    expect(loads).toEqual([
-      [REGULAR, copyOf(require('@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf'))],
-      [BOLD, copyOf(require('@expo-google-fonts/noto-sans-myanmar/700Bold/NotoSansMyanmar_700Bold.ttf'))],
-    ]);
+    await until(() => expect(familyOf(burmeseTexts()[0])).toEqual([FAMILY, false]));
+    // Noto Sans Myanmar, asked of the native loader once: it gets the app's copy of the regular file.
+    const file = require('@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf');
+    const loads = argsOf('ExpoFontLoader', 'loadAsync').filter(([family]) => family === FAMILY);
+    expect(loads).toEqual([[FAMILY, cachedAssetUri(Asset.fromModule(file).hash, 'ttf')]]);
   });
 
   it('draws the About description and the empty feed notice in it', async () => {
     launchApp(services);
     await atHome();
     await open('Zarvo', '     Description');
-    await expectAllInFont([{ text: /^ {5}ဤ Application/, family: REGULAR }]);
+    await expectAllInFont([/^ {5}ဤ Application/]);
     await act(async () => pressBack());
     await atHome();
     await open('View post', 'Posts for today');
-    await expectAllInFont([{ text: 'ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ', family: REGULAR }]);
+    await expectAllInFont(['ယနေ့အတွက် မည်သည့် post မှ မရှိသေးပါ']);
   });
 
-  it('draws chat names (bold) and messages in it, the phone’s own message and the message box too', async () => {
+  it('draws chat names and messages in it, the phone’s own message and the message box too', async () => {
     launchApp(services);
     await atHome();
     await open('Group chat', 'Online');
@@ -137,18 +126,10 @@ describe('Burmese on an Android phone', () => {
     const input = screen.getByPlaceholderText(/wait to message|text message/);
     await until(() => expect(input.props.placeholder).toBe('text message'), { ms: 8000 });
     fireEvent.changeText(input, 'နေကောင်းလား');
-    await expectAllInFont([
-      { text: NAME, family: BOLD },
-      { text: GREETING, family: REGULAR },
-      { text: 'ဟုတ်ကဲ့', family: REGULAR },
-      { text: 'နေကောင်းလား', family: REGULAR },
-    ]);
+    await expectAllInFont([NAME, GREETING, 'ဟုတ်ကဲ့', 'နေကောင်းလား']);
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await until(() => expect(screen.getByPlaceholderText(/wait to message/)).toHaveProp('value', ''));
-    await expectAllInFont([
-      { text: NAME, family: BOLD },
-      { text: 'နေကောင်းလား', family: REGULAR },
-    ]);
+    await expectAllInFont([NAME, 'နေကောင်းလား']);
   });
 
   it('draws post captions in the feed, the panel and the editor, and a caption being typed', async () => {
@@ -156,7 +137,7 @@ describe('Burmese on an Android phone', () => {
     launchApp(services);
     await atHome();
     await open('View post', 'Posts for today');
-    await expectAllInFont([{ text: CAPTION, family: REGULAR }]);
+    await expectAllInFont([CAPTION]);
     await act(async () => pressBack());
     await atHome();
 
@@ -167,17 +148,17 @@ describe('Burmese on an Android phone', () => {
     fireEvent.changeText(screen.getByPlaceholderText('type a password'), TEST_ADMIN_PASSWORD);
     fireEvent.press(screen.getByLabelText('Log in'));
     await until(() => expect(screen.getByText('AdminPannel')).toBeOnTheScreen());
-    await expectAllInFont([{ text: CAPTION, family: REGULAR }]);
+    await expectAllInFont([CAPTION]);
 
     fireEvent.press(screen.getByLabelText('Edit post'));
     await until(() => expect(screen.getByText('Edit Post')).toBeOnTheScreen());
-    await expectAllInFont([{ text: CAPTION, family: REGULAR }]);
+    await expectAllInFont([CAPTION]);
     expect(screen.getByDisplayValue(CAPTION)).toBeOnTheScreen();
     await act(async () => pressBack());
     await until(() => expect(screen.queryByText('Edit Post', { includeHiddenElements: true })).toBeNull());
 
     fireEvent.press(screen.getByLabelText('Write a new post'));
     fireEvent.changeText(screen.getByPlaceholderText('Post Caption...'), 'ပုံ အသစ်');
-    await expectAllInFont([{ text: 'ပုံ အသစ်', family: REGULAR }]);
+    await expectAllInFont(['ပုံ အသစ်']);
   });
 });

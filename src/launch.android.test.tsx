@@ -38,11 +38,10 @@ describe('the launch window', () => {
       ({ module, method, args }) =>
         module === 'ExpoFetchModule' && method === 'start' && /\/live$/.test(String(args[1])),
     );
-    const myanmar = calls.flatMap(({ module, args: [family] }, at) =>
-      module === 'ExpoFontLoader' && /^Zarvo Myanmar/.test(String(family)) ? [at] : [],
+    const myanmar = calls.findIndex(
+      ({ module, args: [family] }) => module === 'ExpoFontLoader' && family === 'Zarvo Myanmar',
     );
     expect(live).toBeGreaterThanOrEqual(0);
-    expect(myanmar).toHaveLength(2);
-    expect(Math.min(...myanmar)).toBeGreaterThan(Math.max(log.indexOf('ExpoSplashScreen.hide'), live));
+    expect(myanmar).toBeGreaterThan(Math.max(log.indexOf('ExpoSplashScreen.hide'), live));
   });
 });

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import type { StyleProp, TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import { reportError } from '@/report_error';
 
@@ -50,7 +50,7 @@ export function myanmarStyle(text: string): TextStyle | null {
 }
 
 /** The browser redraws a text itself once its face arrives, and picks the bold face for a bold text. */
-export function useMyanmarStyle(text: string, _style?: StyleProp<TextStyle>): TextStyle | null {
+export function useMyanmarStyle(text: string): TextStyle | null {
   return myanmarStyle(text);
 }
 
