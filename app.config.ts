@@ -73,6 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
     ['./plugins/with-network-security', { serverUrl: settings.serverUrl }],
     './plugins/with-http-client',
+    './plugins/with-release-check',
+    './plugins/with-portrait-lock',
     // English and Burmese both read left to right: no mirrored layout on a phone set to Arabic, Hebrew,
     // Persian or Urdu. The activity still restarts on a language change, as before.
     ['expo-localization', { supportsRTL: false, forcesRTL: false, allowDynamicLocaleChangesAndroid: false }],

@@ -56,6 +56,14 @@ const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(main);
 const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
 const activity = AndroidConfig.Manifest.getMainActivity(manifest);
 
+// Android 16 drops the lock on screens 600 dp and wider unless the app opts out.
+const keepsLock = (application.property ?? []).some(
+  (entry) =>
+    entry.$['android:name'] === 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY' &&
+    entry.$['android:value'] === 'true',
+);
+if (!keepsLock)
+  problems.push('the portrait lock is not kept on Android 16 tablets (PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY)');
 if (activity?.$['android:screenOrientation'] !== 'portrait') {
   problems.push(
     `MainActivity screenOrientation is ${activity?.$['android:screenOrientation'] ?? 'unset'}, not portrait`,
@@ -201,6 +209,14 @@ for (const limit of ['connectTimeout', 'readTimeout', 'writeTimeout', 'callTimeo
 if (!/OkHttpClientProvider\.createClientBuilder\(context\)/.test(factory)) {
   // Fresco reads the client's cookie jar as React Native's own: the builder must start from its defaults.
   problems.push("the HTTP client factory does not start from React Native's own client builder");
+}
+
+// A release variant, however it is built, first runs the release settings check.
+if (
+  !/tasks\.register\("checkReleaseSettings", Exec\)[\s\S]*scripts\/release-settings\.mjs/.test(gradleText) ||
+  !/pre\\w\*ReleaseBuild[\s\S]*dependsOn\(releaseSettingsCheck\)/.test(gradleText)
+) {
+  problems.push('build.gradle does not make every release variant check its settings first');
 }
 
 // No mirrored layout on a phone set to a right-to-left language: English and Burmese read left to

@@ -46,7 +46,7 @@ export function readAlertSettings(env: Env): AlertSettings {
     );
   }
   const pushUrl = (pick(env, 'EXPO_BASE_URL') ?? EXPO_PUSH_URL).replace(/\/+$/, '');
-  if (!/^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(pushUrl)) {
+  if (!/^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(pushUrl) || !URL.canParse(pushUrl)) {
     throw new ServerSettingsError(`EXPO_BASE_URL must be an origin such as https://exp.host (got "${pushUrl}")`);
   }
   return {

@@ -7,6 +7,7 @@ import {
 } from 'fastify';
 
 import { AddressTally } from '../core/address_tally';
+import { clientKey } from '../core/client_address';
 import type { HttpSettings } from './settings';
 
 /** Where the JSON log lines go (standard output when not given). */
@@ -66,7 +67,9 @@ export class RequestLog extends LogController {
 
   private count(request: FastifyRequest, reply: FastifyReply, what: string): void {
     this.log = reply.log;
-    this.refused.add(request.ip, what, () => `${request.method} ${urlForLog(request.url)}`.slice(0, MAX_LOGGED_URL));
+    this.refused.add(clientKey(request.ip), what, () =>
+      `${request.method} ${urlForLog(request.url)}`.slice(0, MAX_LOGGED_URL),
+    );
   }
 }
 

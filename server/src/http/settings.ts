@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 
 import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
@@ -41,6 +42,15 @@ export type HttpSettings = {
   authFailureLimit: number;
   authFailureWindowMs: number;
 };
+
+/** An IP address, or one with a prefix length that fits it (10.0.0.0/8, fd00::/8). */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
 
 /** A development password of 12 letters and digits (the most the app sends), no look-alikes. */
 export function generatePassword(): string {
@@ -96,12 +106,18 @@ export function readHttpSettings(env: Env, cwd: string): HttpSettings {
   if (isProduction && givenModeratorWord === undefined) {
     throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be set when NODE_ENV is production');
   }
+  // The development key is in this repository and in every development build of the app.
+  if (isProduction && apiKey === DEV_API_KEY) {
+    throw new ServerSettingsError(
+      'ZARVO_API_KEY must be set, to the key built into the release app, when NODE_ENV is production',
+    );
+  }
 
   const logLevel = oneOf(env, 'ZARVO_LOG_LEVEL', LOG_LEVELS, 'info');
 
   const trustedProxies = list(env, 'ZARVO_TRUST_PROXY');
   for (const entry of trustedProxies) {
-    if (!/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(entry)) {
+    if (!isAddressOrRange(entry)) {
       throw new ServerSettingsError(
         `ZARVO_TRUST_PROXY must be a comma-separated list of IP addresses or CIDR ranges (got "${entry}")`,
       );
@@ -109,7 +125,8 @@ export function readHttpSettings(env: Env, cwd: string): HttpSettings {
   }
   const corsOrigins = list(env, 'ZARVO_CORS_ORIGINS');
   for (const entry of corsOrigins) {
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry)) {
+    // URL refuses what the shape lets through: a port beyond 65535.
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(entry) || !URL.canParse(entry)) {
       throw new ServerSettingsError(
         `ZARVO_CORS_ORIGINS must be a comma-separated list of origins such as http://localhost:8081 (got "${entry}")`,
       );

@@ -44,14 +44,26 @@ export type MarketSettings = {
 };
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$/;
+/** Header values are bytes: Latin-1 text with tabs, no other control characters. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]{0,4096}$/;
+/** Headers that frame the request or the connection, which fetch makes itself (or refuses). */
+const FRAMING_HEADERS = new Set([
+  'connection',
+  'content-length',
+  'expect',
+  'host',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+]);
 const MAX_HEADERS = 20;
 
 function feedHeaders(env: Env): Record<string, string> {
   const raw = pick(env, 'ZARVO_FEED_HEADERS');
   if (raw === undefined) return {};
   const refusal = new ServerSettingsError(
-    `ZARVO_FEED_HEADERS must be a JSON object of at most ${MAX_HEADERS} header names and text values, ` +
-      'such as {"x-api-key": "..."}',
+    `ZARVO_FEED_HEADERS must be a JSON object of at most ${MAX_HEADERS} header names and Latin-1 text values, ` +
+      `such as {"x-api-key": "..."}, and none of ${[...FRAMING_HEADERS].join(', ')}`,
   );
   let parsed: unknown;
   try {
@@ -64,9 +76,8 @@ function feedHeaders(env: Env): Record<string, string> {
   if (entries.length > MAX_HEADERS) throw refusal;
   const headers: Record<string, string> = {};
   for (const [name, value] of entries) {
-    if (!HEADER_NAME.test(name) || typeof value !== 'string' || /[\r\n\0]/.test(value) || value.length > 4096) {
-      throw refusal;
-    }
+    if (!HEADER_NAME.test(name) || FRAMING_HEADERS.has(name.toLowerCase())) throw refusal;
+    if (typeof value !== 'string' || !HEADER_VALUE.test(value)) throw refusal;
     headers[name.toLowerCase()] = value;
   }
   return headers;
