@@ -4,7 +4,7 @@ import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync, useFonts } from 'expo-font';
 
-import { loadMyanmarFont } from '@/platform/myanmarfont';
+import { myanmarFaces } from '@/platform/myanmarfont';
 import { fireAndForget } from '@/report_error';
 
 // The three font families the screens name, from open-licensed Google Fonts packages. Each family is
@@ -30,8 +30,7 @@ export const laterFonts = {
  * them; not awaited.
  */
 export function loadLaterFonts(): void {
-  fireAndForget(loadAsync(laterFonts), 'fonts');
-  loadMyanmarFont();
+  fireAndForget(loadAsync({ ...laterFonts, ...myanmarFaces }), 'fonts');
 }
 
 /**

@@ -2,11 +2,10 @@
 // the failure is reported, and nothing breaks.
 import { render, screen } from '@testing-library/react-native';
 
+import { loadLaterFonts } from '@/fonts';
 import { MyanmarText } from '@/screen/common/myanmar_text';
 import { breakFont } from '@test/native_layer';
 import { pause, until } from '@test/wait';
-
-import { loadMyanmarFont } from './index';
 
 describe('the Myanmar font, its file broken', () => {
   it('leaves Burmese in the system font and reports the failure', async () => {
@@ -18,10 +17,10 @@ describe('the Myanmar font, its file broken', () => {
         <MyanmarText>မင်္ဂလာပါ</MyanmarText>
       </>,
     );
-    loadMyanmarFont();
+    loadLaterFonts();
     await until(() =>
-      expect(debug.mock.calls.filter(([line]) => String(line).includes('myanmar font'))).toEqual([
-        [expect.stringMatching(/^\[zarvo\] myanmar font: .*Zarvo Myanmar/)],
+      expect(debug.mock.calls.filter(([line]) => String(line).includes('Zarvo Myanmar'))).toEqual([
+        [expect.stringMatching(/^\[zarvo\] fonts: .*Zarvo Myanmar/)],
       ]),
     );
     await pause();

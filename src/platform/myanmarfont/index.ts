@@ -1,7 +1,5 @@
-import { isLoaded, loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import type { TextStyle } from 'react-native';
-
-import { fireAndForget } from '@/report_error';
 
 import type { MyanmarFontModule } from './types';
 
@@ -13,18 +11,18 @@ import type { MyanmarFontModule } from './types';
 /** Burmese, Shan, Mon and the other languages of the Myanmar script, in its three blocks. */
 const MYANMAR = /[\u1000-\u109F\uA9E0-\uA9FF\uAA60-\uAA7F]/;
 const FAMILY = 'Zarvo Myanmar';
-const FACE = { [FAMILY]: require('@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf') };
 const STYLE: TextStyle = { fontFamily: FAMILY, fontWeight: 'normal' };
 
-export function loadMyanmarFont(): void {
-  fireAndForget(loadAsync(FACE), 'myanmar font');
-}
+/** Loaded by the app once its first frame is up (src/fonts.ts). */
+export const myanmarFaces = {
+  [FAMILY]: require('@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf'),
+};
 
 export function useMyanmarStyle(text: string): TextStyle | null {
   // Loads the font if the app has not yet (once for all texts), and draws the text again once it is.
-  useFonts(FACE);
-  return MYANMAR.test(text) && isLoaded(FAMILY) ? STYLE : null;
+  const isLoaded = useFonts(myanmarFaces)[0];
+  return isLoaded && MYANMAR.test(text) ? STYLE : null;
 }
 
 // The compiler holds this variant to the service's contract.
-void ({ useMyanmarStyle, loadMyanmarFont } satisfies MyanmarFontModule);
+void ({ useMyanmarStyle, myanmarFaces } satisfies MyanmarFontModule);

@@ -54,8 +54,8 @@ export function useMyanmarStyle(text: string): TextStyle | null {
   return myanmarStyle(text);
 }
 
-/** Nothing ahead of time: a face is fetched only for a page that draws Burmese. */
-export function loadMyanmarFont(): void {}
+/** None ahead of time: a face is fetched only for a page that draws Burmese. */
+export const myanmarFaces = {};
 
 // The compiler holds this variant to the service's contract.
-void ({ useMyanmarStyle, loadMyanmarFont } satisfies MyanmarFontModule);
+void ({ useMyanmarStyle, myanmarFaces } satisfies MyanmarFontModule);

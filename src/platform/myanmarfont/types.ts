@@ -7,6 +7,6 @@ export type MyanmarFontModule = {
    * font is.
    */
   useMyanmarStyle: (text: string) => TextStyle | null;
-  /** Starts loading the font before any Burmese text asks for it; not awaited. */
-  loadMyanmarFont: () => void;
+  /** The font files to load once the app's first frame is up, before any Burmese text asks for them. */
+  myanmarFaces: Record<string, number>;
 };
