@@ -69,7 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
     'expo-screen-orientation',
     ['expo-status-bar', { style: 'light' }],
-    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
+    // The ads SDK's plugin, without its iOS warning: the app has no iOS build.
+    ['./plugins/with-android-ads', { androidAppId: settings.admobAppId }],
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
     // Android 12+ draws the splash icon on a 288 dp square and shows only the 192 dp circle inside it:
     // the round mark is drawn a little inside that circle, so nothing of it is clipped.
