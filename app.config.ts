@@ -58,6 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // Written into the export as favicon.ico and named by its page: without it a browser asks for one
+    // and gets a 404 on the console.
+    favicon: './assets/images/icon.png',
   },
   experiments: {
     // The companion server serves the web app under /app/ (the API owns /).

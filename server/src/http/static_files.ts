@@ -58,7 +58,15 @@ const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app
       web.get('/app', { schema: { hide: true } }, (_request, reply) => {
         void reply.redirect('/app/');
       });
-    } else {
+    }
+    // Browsers ask the origin for /favicon.ico on every page without an icon of its own, such as the
+    // API reference: the web app's, when there is one, and otherwise an empty answer, not a 404.
+    const hasIcon = fs.existsSync(path.join(settings.webDir, 'favicon.ico'));
+    web.get('/favicon.ico', { schema: { hide: true } }, (_request, reply) => {
+      if (hasIcon) void reply.redirect('/app/favicon.ico');
+      else void reply.code(204).send();
+    });
+    if (!hasWebBuild(settings.webDir)) {
       const missing = (_request: FastifyRequest, reply: FastifyReply): void => {
         void reply.code(404).type('text/html; charset=utf-8').send(WEB_APP_MISSING);
       };
