@@ -10,7 +10,7 @@ import { testServices } from '@test/services';
 
 const POST = { id: 7, caption: 'Today 12:01', image: 'uploads/a.jpg', created_at: '2024-06-16T10:00:00Z' };
 
-const drawCard = (post: unknown = POST) =>
+const drawCard = async (post: unknown = POST): Promise<void> => {
   render(
     <ServicesProvider services={testServices()}>
       <PaperProvider theme={MD2LightTheme}>
@@ -18,6 +18,9 @@ const drawCard = (post: unknown = POST) =>
       </PaperProvider>
     </ServicesProvider>,
   );
+  // The image loader answers the picture's size after the first render.
+  await act(async () => undefined);
+};
 
 /** The width-to-height ratio of the box the picture fills. */
 const aspectOf = () => StyleSheet.flatten(screen.getByTestId('post-picture-frame').props.style).aspectRatio;
@@ -30,8 +33,8 @@ describe('the post picture', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('comes from the server root and the "image" path, and fades in over the placeholder once loaded', () => {
-    drawCard();
+  it('comes from the server root and the "image" path, and fades in over the placeholder once loaded', async () => {
+    await drawCard();
     const picture = screen.getByTestId('post-picture');
     expect(picture.props.source).toEqual({ uri: `${config.serverUrl}/uploads/a.jpg` });
     expect(opacityOf('post-picture')).toBe(0);
@@ -42,8 +45,8 @@ describe('the post picture', () => {
     expect(opacityOf('post-picture')).toBe(1);
   });
 
-  it('that fails to load leaves the placeholder and the rest of the card', () => {
-    drawCard();
+  it('that fails to load leaves the placeholder and the rest of the card', async () => {
+    await drawCard();
     fireEvent(screen.getByTestId('post-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     act(() => jest.advanceTimersByTime(1000));
     expect(opacityOf('post-picture')).toBe(0);
@@ -54,8 +57,8 @@ describe('the post picture', () => {
 });
 
 describe('a post with unexpected fields', () => {
-  it('still draws its card', () => {
-    drawCard({ id: 8, caption: 'no date', image: 'b.jpg', created_at: 'yesterday' });
+  it('still draws its card', async () => {
+    await drawCard({ id: 8, caption: 'no date', image: 'b.jpg', created_at: 'yesterday' });
     expect(screen.getByText('no date')).toBeTruthy();
     expect(screen.getByText('yesterday')).toBeTruthy();
   });
@@ -67,14 +70,14 @@ describe('the picture proportions', () => {
     ['a tall picture', [300, 600], 0.5],
   ])('%s is drawn at its own proportions once its size is known', async (_name, size, ratio) => {
     pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, size as [number, number]);
-    drawCard();
+    await drawCard();
     await waitFor(() => expect(aspectOf()).toBeCloseTo(ratio));
   });
 
   it('keeps 4:3 for a picture whose size cannot be read', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, null);
-    drawCard();
+    await drawCard();
     await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/picture size/)));
     expect(aspectOf()).toBeCloseTo(4 / 3);
     debug.mockRestore();
