@@ -75,6 +75,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The ads SDK's plugin, without its iOS warning: the app has no iOS build.
     ['./plugins/with-android-ads', { androidAppId: settings.admobAppId }],
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
+    ['./plugins/with-network-security', { serverUrl: settings.serverUrl }],
+    './plugins/with-http-client',
+    './plugins/with-release-check',
+    './plugins/with-portrait-lock',
     // Android 12+ draws the splash icon on a 288 dp square and shows only the 192 dp circle inside it:
     // the round mark is drawn a little inside that circle, so nothing of it is clipped.
     [

@@ -3,14 +3,13 @@ import { StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { config } from '@/config';
-import { pictureSizes } from '@/platform/images/loader_double';
 import { PostCard } from '@/screen/common/post_card';
 import { ServicesProvider } from '@/services';
 import { testServices } from '@test/services';
 
 const POST = { id: 7, caption: 'Today 12:01', image: 'uploads/a.jpg', created_at: '2024-06-16T10:00:00Z' };
 
-const drawCard = async (post: unknown = POST): Promise<void> => {
+const drawCard = (post: unknown = POST) =>
   render(
     <ServicesProvider services={testServices()}>
       <PaperProvider theme={MD2LightTheme}>
@@ -18,9 +17,6 @@ const drawCard = async (post: unknown = POST): Promise<void> => {
       </PaperProvider>
     </ServicesProvider>,
   );
-  // The image loader answers the picture's size after the first render.
-  await act(async () => undefined);
-};
 
 /** The width-to-height ratio of the box the picture fills. */
 const aspectOf = () => StyleSheet.flatten(screen.getByTestId('post-picture-frame').props.style).aspectRatio;
@@ -33,8 +29,8 @@ describe('the post picture', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('comes from the server root and the "image" path, and fades in over the placeholder once loaded', async () => {
-    await drawCard();
+  it('comes from the server root and the "image" path, and fades in over the placeholder once loaded', () => {
+    drawCard();
     const picture = screen.getByTestId('post-picture');
     expect(picture.props.source).toEqual({ uri: `${config.serverUrl}/uploads/a.jpg` });
     expect(opacityOf('post-picture')).toBe(0);
@@ -45,8 +41,8 @@ describe('the post picture', () => {
     expect(opacityOf('post-picture')).toBe(1);
   });
 
-  it('that fails to load leaves the placeholder and the rest of the card', async () => {
-    await drawCard();
+  it('that fails to load leaves the placeholder and the rest of the card', () => {
+    drawCard();
     fireEvent(screen.getByTestId('post-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     act(() => jest.advanceTimersByTime(1000));
     expect(opacityOf('post-picture')).toBe(0);
@@ -57,8 +53,8 @@ describe('the post picture', () => {
 });
 
 describe('a post with unexpected fields', () => {
-  it('still draws its card', async () => {
-    await drawCard({ id: 8, caption: 'no date', image: 'b.jpg', created_at: 'yesterday' });
+  it('still draws its card', () => {
+    drawCard({ id: 8, caption: 'no date', image: 'b.jpg', created_at: 'yesterday' });
     expect(screen.getByText('no date')).toBeTruthy();
     expect(screen.getByText('yesterday')).toBeTruthy();
   });
@@ -68,16 +64,17 @@ describe('the picture proportions', () => {
   it.each([
     ['a wide picture', [800, 400], 2],
     ['a tall picture', [300, 600], 0.5],
-  ])('%s is drawn at its own proportions once its size is known', async (_name, size, ratio) => {
-    pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, size as [number, number]);
-    await drawCard();
+  ])('%s is drawn at its own proportions once its size is known', async (_name, [width, height], ratio) => {
+    drawCard();
+    expect(aspectOf()).toBeCloseTo(4 / 3);
+    fireEvent(screen.getByTestId('post-picture'), 'load', { nativeEvent: { source: { width, height } } });
     await waitFor(() => expect(aspectOf()).toBeCloseTo(ratio));
   });
 
   it('keeps 4:3 for a picture whose size cannot be read', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, null);
-    await drawCard();
+    drawCard();
+    fireEvent(screen.getByTestId('post-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/picture size/)));
     expect(aspectOf()).toBeCloseTo(4 / 3);
     debug.mockRestore();
