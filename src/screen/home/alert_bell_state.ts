@@ -1,8 +1,8 @@
 import type { AlertsController } from '@/controller/alerts_controller';
-import { READ_TIMEOUT_MS } from '@/controller/http';
+import { READ_TIMEOUT_MS } from '@/controller/request';
 import type { AlertsModule } from '@/platform/alerts/types';
 import type { ToastModule } from '@/platform/toast/types';
-import { fireAndForget } from '@/report_error';
+import { fireAndForget, reportError } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
 import type { Services } from '@/services';
 import { hasAlerts } from '@/settings';
@@ -78,7 +78,11 @@ export class _AlertBellState extends ScreenState {
     this.redraw();
     const change = this.isOn ? this.turnOff() : this.turnOn();
     return change
-      .catch(() => this.toast.showToast(ALERTS_FAILED))
+      .catch((error: unknown) => {
+        // The toast says that it failed; the debug console says why.
+        reportError(error, 'alert bell');
+        this.toast.showToast(ALERTS_FAILED);
+      })
       .finally(() => {
         this.isPending = false;
         this.redraw();

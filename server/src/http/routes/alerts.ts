@@ -1,3 +1,4 @@
+import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -42,7 +43,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
   const often = { rateLimit: { max: 120, timeWindow: '1 minute' } };
 
   app.post(
-    '/alerts',
+    ROUTES.alertsJoin.path,
     {
       bodyLimit: ALERT_BODY_LIMIT,
       onRequest: requireOn,
@@ -72,7 +73,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
   );
 
   app.delete(
-    '/alerts',
+    ROUTES.alertsLeave.path,
     {
       bodyLimit: ALERT_BODY_LIMIT,
       onRequest: requireOn,
@@ -90,7 +91,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
   );
 
   app.get(
-    '/alerts',
+    ROUTES.alertsCheck.path,
     {
       onRequest: requireOn,
       schema: {
