@@ -27,6 +27,12 @@ const adsAsBundled = {
   '^react-native-google-mobile-ads$': '<rootDir>/metro/google_mobile_ads.js',
   '^react-native-google-mobile-ads/src/(.*)$': '<rootDir>/node_modules/react-native-google-mobile-ads/src/$1',
 };
+// Likewise Paper's shadow styles read their one colour from a small module, and the navigation stack
+// takes its gesture-free variant (each path is imported by that one module only).
+const stackAndPaperAsBundled = {
+  '^\\./themes/v2/colors$': '<rootDir>/metro/paper_shadow_colors.js',
+  '^\\.\\./GestureHandler$': '<rootDir>/node_modules/@react-navigation/stack/lib/module/views/GestureHandler.js',
+};
 
 module.exports = {
   // Render tests against real local servers can be slow on a loaded CI machine.
@@ -50,7 +56,7 @@ module.exports = {
       testMatch: ['**/*.android.test.ts?(x)'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/src/test/jest.android.setup.ts'],
-      moduleNameMapper: { ...moduleNameMapper, ...adsAsBundled },
+      moduleNameMapper: { ...moduleNameMapper, ...adsAsBundled, ...stackAndPaperAsBundled },
       transformIgnorePatterns,
       // Assets register with React Native's asset registry as Metro's output does on a phone, so the
       // native layer sees which sound or font it was handed.
