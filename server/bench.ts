@@ -4,6 +4,7 @@ export { expoPushClient } from './src/alerts/push_client';
 export { AlertSender } from './src/alerts/sender';
 export { readAlertSettings } from './src/alerts/settings';
 export { buildApp } from './src/app';
+export { CHAT_PING } from './src/chat/ping';
 export { apiKeyCheck, headerText } from './src/http/auth';
 export { SECURITY_HEADERS } from './src/http/html_policy';
 export { readServerSettings } from './src/settings/settings';
