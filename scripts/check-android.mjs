@@ -1,5 +1,6 @@
 // Checks a prebuilt android/ project (see check-android.sh): portrait activity, AdMob app id, version,
-// permissions, cleartext traffic and the launch window. Usage: node scripts/check-android.mjs <project dir>
+// permissions, cleartext traffic, the launch window and the layout direction.
+// Usage: node scripts/check-android.mjs <project dir>
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -75,6 +76,37 @@ const appId = AndroidConfig.Manifest.getMainApplicationMetaDataValue(
 );
 if (!appId || !/^ca-app-pub-\d{16}~\d{10}$/.test(appId)) {
   problems.push(`AdMob app id meta-data is ${appId ?? 'missing'}`);
+}
+
+// Result alerts: the small icon (white on transparency, else the status bar shows a white square) and
+// its tint, for the notifications Firebase shows itself and for those the library shows.
+if (hasAlerts) {
+  // The plugin gives these as resources (android:resource), not values.
+  const metaData = (name) =>
+    (application['meta-data'] ?? []).find((entry) => entry.$['android:name'] === name)?.$['android:resource'];
+  for (const prefix of ['com.google.firebase.messaging', 'expo.modules.notifications']) {
+    const icon = metaData(`${prefix}.default_notification_icon`);
+    if (icon !== '@drawable/notification_icon')
+      problems.push(`${prefix} notification icon meta-data is ${icon ?? 'missing'}`);
+    const color = metaData(`${prefix}.default_notification_color`);
+    if (color !== '@color/notification_icon_color') {
+      problems.push(`${prefix} notification colour meta-data is ${color ?? 'missing'}`);
+    }
+  }
+  const res = path.join(project, 'android/app/src/main/res');
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    if (!fs.existsSync(path.join(res, `drawable-${density}`, 'notification_icon.png'))) {
+      problems.push(`drawable-${density}/notification_icon.png is missing`);
+    }
+  }
+  const colors = path.join(res, 'values/colors.xml');
+  const tint = fs.existsSync(colors)
+    ? fs.readFileSync(colors, 'utf8').match(/name="notification_icon_color">([^<]+)</)?.[1]
+    : undefined;
+  const brand = fs.readFileSync(path.join(repo, 'app.config.ts'), 'utf8').match(/NOTIFICATION_COLOR = '([^']+)'/)?.[1];
+  if (tint === undefined || tint.toLowerCase() !== brand?.toLowerCase()) {
+    problems.push(`notification_icon_color is ${tint ?? 'missing'}, expected the brand colour ${brand}`);
+  }
 }
 
 const cleartext = application.$['android:usesCleartextTraffic'];
@@ -218,6 +250,22 @@ if (
   problems.push('build.gradle does not make every release variant check its settings first');
 }
 
+// No mirrored layout on a phone set to a right-to-left language: English and Burmese read left to
+// right. Android's own views follow the manifest; React Native follows expo-localization's start-up
+// setting, which its module reads from these strings and hands to React Native's I18nUtil.
+const supportsRtl = application.$['android:supportsRtl'];
+if (supportsRtl !== 'false') {
+  problems.push(
+    `the application's supportsRtl is ${supportsRtl ?? 'unset'}, not false: Android would mirror its views`,
+  );
+}
+const strings = resText('values/strings.xml');
+for (const name of ['ExpoLocalization_supportsRTL', 'ExpoLocalization_forcesRTL']) {
+  const value = strings.match(new RegExp(`name="${name}"[^>]*>([^<]*)<`))?.[1];
+  if (value !== 'false')
+    problems.push(`strings.xml ${name} is ${value ?? 'unset'}, not false: React Native would mirror the layout`);
+}
+
 finish();
 
 /** The box around a PNG's visible pixels (8-bit RGBA, not interlaced, as the splash plugin writes it). */
@@ -273,6 +321,6 @@ function finish() {
   }
   console.log(
     `check-android: OK (portrait, edge to edge, AdMob app id ${appId}, ${expected.applicationId} ${expected.versionName} (${expected.versionCode}), ` +
-      `usesCleartextTraffic ${cleartext}, ISRG Root X1 trusted, HTTP time limits, permissions: ${granted.join(', ') || 'none'}, splash until the first frame, light window)`,
+      `usesCleartextTraffic ${cleartext}, ISRG Root X1 trusted, HTTP time limits, permissions: ${granted.join(', ') || 'none'}, splash until the first frame, light window, left to right)`,
   );
 }

@@ -5,6 +5,7 @@
 // event); they stand one file a native module, as the platform services do, and come together here.
 import { adsModules } from './native/ads';
 import { alertModules, resetAlerts } from './native/alerts';
+import { resetFonts } from './native/fonts';
 import { httpModules } from './native/http';
 import { pickerModules, resetPicker } from './native/picker';
 import { imageLoader, reactNativeModules, recordStatusBar, resetReactNative } from './native/react_native';
@@ -17,14 +18,18 @@ export {
   answerNotificationPrompt,
   EXPO_PUSH_TOKEN,
   EXPO_TOKEN_URL,
+  expoTokenFor,
   FCM_TOKEN,
   holdTokenService,
   INSTALLATION_ID,
   type NotificationPermission,
+  receiveNotification,
+  rollDeviceToken,
   setLaunchNotification,
   setNotificationPermission,
   tapNotification,
 } from './native/alerts';
+export { breakFont, cachedAssetUri, fontLoadAnswer, holdFontLoads } from './native/fonts';
 export { openHttpRequests } from './native/http';
 export {
   type GalleryAsset,
@@ -60,4 +65,5 @@ export function reset(): void {
   resetPicker();
   resetReactNative();
   resetAlerts();
+  resetFonts();
 }

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { pictureUrl } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
-import { myanmarStyle } from '@/platform/myanmarfont';
+import { useMyanmarStyle } from '@/platform/myanmarfont';
 import { usePictureRatio } from '@/screen/common/picture_ratio';
 import { SHOWN_SIZE } from '@/screen/common/picture_shape';
 import { PostAvatar } from '@/screen/common/post_avatar';
@@ -35,6 +35,7 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
   const weekday = formatServerDate(createdAt, 'EEEE') ?? '';
   const moment = formatServerDate(createdAt, 'dd-MM-y hh:mm a') ?? textOf(createdAt);
   const caption = textOf(record.caption);
+  const myanmar = useMyanmarStyle(caption);
   return (
     <Card elevation={elevation} style={[styles.card, { marginVertical: gap }, raised(elevation)]}>
       <View style={styles.header}>
@@ -45,7 +46,7 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
         </View>
         {headerAction}
       </View>
-      <Text style={[styles.caption, myanmarStyle(caption)]}>{caption}</Text>
+      <Text style={[styles.caption, myanmar]}>{caption}</Text>
       <PostPicture uri={pictureUrl(record.image, settings.serverUrl)} />
     </Card>
   );
