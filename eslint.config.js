@@ -27,14 +27,12 @@ const SERVER_FLOORS = [
   ['health', 'chat'],
   ['settings'],
 ];
-// The record types that storage keeps are still declared with the market, until the shared contract holds them.
-const FLOOR_EXCEPTIONS = { storage: ['./market/market.ts'] };
 const SERVER_FLOOR_ZONES = SERVER_FLOORS.flatMap((floor, i) => {
   const below = SERVER_FLOORS.slice(0, i).flat();
   return floor.map((folder) => ({
     target: `./server/src/${folder}`,
     from: './server/src',
-    except: [`./${folder}`, ...below.map((name) => `./${name}`), ...(FLOOR_EXCEPTIONS[folder] ?? [])],
+    except: [`./${folder}`, ...below.map((name) => `./${name}`)],
     message: `server/src/${folder}/ imports only ${below.length === 0 ? 'packages' : below.join(', ')} (see its README).`,
   }));
 });
