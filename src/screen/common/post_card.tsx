@@ -12,6 +12,9 @@ import { PostAvatar } from '@/screen/common/post_avatar';
 import { raised } from '@/screen/common/raised';
 import { useServices } from '@/services';
 
+/** How a post's date and time are written: on its card, and in the composer's header. */
+export const POST_DATE = 'dd-MM-y hh:mm a';
+
 const placeholder = require('../../../assets/images/image.jpg');
 
 type CardElevation = 0 | 1 | 2 | 3 | 4 | 5;
@@ -33,7 +36,7 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
   const createdAt = record.created_at;
   // Both header lines come from the same server text; an unreadable one shows as written.
   const weekday = formatServerDate(createdAt, 'EEEE') ?? '';
-  const moment = formatServerDate(createdAt, 'dd-MM-y hh:mm a') ?? textOf(createdAt);
+  const moment = formatServerDate(createdAt, POST_DATE) ?? textOf(createdAt);
   const caption = textOf(record.caption);
   const myanmar = useMyanmarStyle(caption);
   return (
