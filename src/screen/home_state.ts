@@ -5,6 +5,7 @@ import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, type LiveRecord } from '@/controller/records';
 import type { TwodController } from '@/controller/twod_controller';
+import type { FollowersClock } from '@/format/followers_clock';
 import type { RootStackParamList, ScreenName } from '@/navigation';
 import type { BannerAd, InterstitialAd } from '@/platform/ads/types';
 import type { Player } from '@/platform/sound/types';
@@ -36,7 +37,7 @@ export const PLACEHOLDER_LIVE: LiveRecord = Object.freeze({
   marketStatus: '--',
 });
 
-// Ten seconds after each round's scheduled time: [hour, minute, second] of the local clock.
+// Ten seconds after each round's scheduled time: [hour, minute, second] of the followers' clock.
 const TODAY_MOMENTS: readonly (readonly [number, number, number])[] = [
   [9, 30, 10],
   [11, 0, 10],
@@ -67,6 +68,8 @@ export class _HomeState extends ScreenState {
   isAdminDialogOpen = false;
   /** The exit question is shown. */
   isExitDialogOpen = false;
+  /** The followers' clock: the schedule, the live window and the header's weekday read it. */
+  readonly clock: FollowersClock;
 
   private readonly navigate: (screen: ScreenRequest) => void;
   private readonly settings: AppSettings;
@@ -77,8 +80,12 @@ export class _HomeState extends ScreenState {
   private labelResets = new Set<ReturnType<typeof setTimeout>>();
   private exitAnswer: ((leave: boolean) => void) | null = null;
 
-  constructor(services: Pick<Services, 'settings' | 'twod' | 'createSocket' | 'platform'>, { navigate }: HomeParams) {
+  constructor(
+    services: Pick<Services, 'settings' | 'twod' | 'createSocket' | 'platform' | 'clock'>,
+    { navigate }: HomeParams,
+  ) {
     super();
+    this.clock = services.clock;
     this._socket = services.createSocket();
     this._twod = services.twod();
     this._player = services.platform.sound.createPlayer();
@@ -151,7 +158,8 @@ export class _HomeState extends ScreenState {
     // (an early tick, or the clock set back, would otherwise repeat or stall the count).
     const count = Math.max(Math.floor((nowMs - this.tmStartedAt) / 1000), this.lastTickCount + 1);
     this.lastTickCount = count;
-    this._current = new Date(nowMs);
+    // The rounds are drawn on the followers' clock, which need not be the phone's.
+    this._current = this.clock.at(nowMs);
     if (count % 7 === 0) {
       const hour = this._current.getHours();
       if ((hour >= 9 && hour < 17) || this._livedata.datetime === '-') this._live();
