@@ -63,7 +63,9 @@ export class FollowersClock {
       this.isChecked = true;
       const offset = -reading.getTimezoneOffset();
       if (!isPlausible(this.zone, offset)) {
-        this.fallBack(new Error(`the phone's zone data puts ${this.zone} at UTC${offset >= 0 ? '+' : ''}${offset} min`));
+        this.fallBack(
+          new Error(`the phone's zone data puts ${this.zone} at UTC${offset >= 0 ? '+' : ''}${offset} min`),
+        );
         return null;
       }
     }
