@@ -1,15 +1,15 @@
-// The small zoned date: the full one adds only its own toString forms, each an Intl formatter.
-import { TZDateMini } from '@date-fns/tz/date/mini';
+// The zone's offset comes from the zone library; the small UTC date (already in the app for server
+// date-times) carries the wall time it gives, for date-fns to read through its getters.
+import { tzOffset } from '@date-fns/tz/tzOffset';
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 
 import { reportError } from '@/report_error';
 
 /**
- * Myanmar's offset, all year round (the country keeps no daylight saving): the followers' clock on a
- * phone whose zone data cannot give it.
+ * Myanmar's offset in minutes (+06:30 all year round: the country keeps no daylight saving), the
+ * followers' clock on a phone whose zone data cannot give it.
  */
-export const FOLLOWERS_OFFSET = '+06:30';
-const FOLLOWERS_OFFSET_MINUTES = 390;
-const MYANMAR_ZONES: ReadonlySet<string> = new Set(['Asia/Yangon', 'Asia/Rangoon']);
+export const FOLLOWERS_OFFSET_MINUTES = 390;
 // Offsets in use lie from UTC-12 to UTC+14, on quarter hours.
 const MAX_OFFSET_MINUTES = 14 * 60;
 
@@ -20,65 +20,38 @@ const MAX_OFFSET_MINUTES = 14 * 60;
  * board's labels.
  */
 export class FollowersClock {
-  private zone: string;
-  private isChecked = false;
+  /** The zone in use; null once its data has failed and the clock runs on +06:30. */
+  private zone: string | null;
 
   constructor(readonly localTz: string) {
     this.zone = localTz;
   }
 
   /**
-   * The moment `ms` (now, by default) on the followers' clock: a date whose getters (hours, minutes,
-   * day of the week ...) and whose formatting read the followers' wall time; its instant is `ms`.
+   * The followers' wall time at `ms` (now, by default): a date whose getters (hours, minutes, day of
+   * the week ...) and whose formatting give what their clocks read. Only its fields mean anything: its
+   * own instant is shifted by the zone's offset, so instants are compared with `Date.now()`, never it.
    */
-  at(ms: number = Date.now()): Date {
-    if (this.zone !== FOLLOWERS_OFFSET) {
-      const reading = this.read(ms);
-      if (reading !== null) return reading;
-    }
-    return new TZDateMini(ms, FOLLOWERS_OFFSET);
+  wall(ms: number = Date.now()): Date {
+    return new UTCDateMini(ms + this.offsetAt(ms) * 60_000);
   }
 
-  /** Whether the zone's own data is in use (false once the clock has fallen back to +06:30). */
-  get isZoned(): boolean {
-    return this.zone !== FOLLOWERS_OFFSET;
-  }
-
-  // The phone's Intl reads the zone from the system's data: a phone without the zone (or with data
-  // too old to know its name) makes Intl throw, and the library then gives an invalid date; broken
-  // data gives an offset no zone has.
-  private read(ms: number): Date | null {
-    let reading: Date;
-    try {
-      reading = new TZDateMini(ms, this.zone);
-    } catch (error) {
-      this.fallBack(error);
-      return null;
-    }
-    if (Number.isNaN(reading.getTime()) || Number.isNaN(reading.getHours())) {
-      this.fallBack(new Error(`the phone has no zone data for ${this.zone}`));
-      return null;
-    }
-    if (!this.isChecked) {
-      this.isChecked = true;
-      const offset = -reading.getTimezoneOffset();
-      if (!isPlausible(this.zone, offset)) {
-        this.fallBack(
-          new Error(`the phone's zone data puts ${this.zone} at UTC${offset >= 0 ? '+' : ''}${offset} min`),
-        );
-        return null;
-      }
-    }
-    return reading;
-  }
-
-  private fallBack(error: unknown): void {
-    this.zone = FOLLOWERS_OFFSET;
-    reportError(error, `followers' clock on UTC${FOLLOWERS_OFFSET} instead of ${this.localTz}`);
+  /** Minutes ahead of UTC on the followers' clock at `ms`. */
+  offsetAt(ms: number): number {
+    if (this.zone === null) return FOLLOWERS_OFFSET_MINUTES;
+    // The phone's Intl reads the zone from the system's data. Without the zone (or with data too old
+    // to know its name) Intl throws, and the library answers NaN; broken data gives an offset no zone
+    // has, or another one than Myanmar's for Myanmar.
+    const offset = tzOffset(this.zone, new Date(ms));
+    if (isPlausible(this.zone, offset)) return offset;
+    reportError(`no usable zone data (offset ${offset} min)`, `followers' clock on +06:30, not ${this.localTz}`);
+    this.zone = null;
+    return FOLLOWERS_OFFSET_MINUTES;
   }
 }
 
 function isPlausible(zone: string, offset: number): boolean {
   if (!Number.isInteger(offset) || offset % 15 !== 0 || Math.abs(offset) > MAX_OFFSET_MINUTES) return false;
-  return !MYANMAR_ZONES.has(zone) || offset === FOLLOWERS_OFFSET_MINUTES;
+  // Myanmar has had one offset since 1945.
+  return (zone !== 'Asia/Yangon' && zone !== 'Asia/Rangoon') || offset === FOLLOWERS_OFFSET_MINUTES;
 }

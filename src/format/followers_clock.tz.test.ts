@@ -19,9 +19,8 @@ describe('the followers’ clock', () => {
     ['America/New_York', 'Monday 00:31:10'],
     ['Pacific/Honolulu', 'Sunday 19:31:10'],
   ])('reads %s wall time, whatever the phone’s zone', (zone, shown) => {
-    const reading = new FollowersClock(zone).at(ROUND3_FETCH);
+    const reading = new FollowersClock(zone).wall(ROUND3_FETCH);
     expect(format(reading, SHOWN)).toBe(shown);
-    expect(reading.getTime()).toBe(ROUND3_FETCH);
   });
 
   it('reads exactly what the phone’s own clock reads when the phone is in the followers’ zone', () => {
@@ -29,7 +28,7 @@ describe('the followers’ clock', () => {
     // Every six hours and a few seconds through a year, across any daylight-saving change of the zone.
     const start = Date.parse('2030-01-01T00:00:00Z');
     for (let ms = start; ms < start + 366 * 86_400_000; ms += 6 * 3_600_000 + 7_000) {
-      const reading = clock.at(ms);
+      const reading = clock.wall(ms);
       const own = new Date(ms);
       expect([reading.getDay(), reading.getHours(), reading.getMinutes(), reading.getSeconds()]).toEqual([
         own.getDay(),
@@ -74,12 +73,14 @@ describe('a phone whose zone data is missing or broken', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const { FollowersClock: Clock } = clockWithIntl(zone, answer);
     const clock = new Clock(zone === 'every zone' ? 'Asia/Yangon' : zone);
-    const readings = [0, 1000, 86_400_000].map((later) => clock.at(ROUND3_FETCH + later));
+    const readings = [0, 1000, 86_400_000].map((later) => clock.wall(ROUND3_FETCH + later));
     expect(readings.map((r) => format(r, SHOWN))).toEqual(['Monday 12:01:10', 'Monday 12:01:11', 'Tuesday 12:01:10']);
-    expect(readings[0].getTime()).toBe(ROUND3_FETCH);
-    expect(clock.isZoned).toBe(false);
     expect(debug.mock.calls).toEqual([
-      [expect.stringMatching(/^\[zarvo\] followers' clock on UTC\+06:30 instead of /)],
+      [
+        expect.stringMatching(
+          /^\[zarvo\] followers' clock on \+06:30, not Asia\/(Yangon|Bangkok): no usable zone data/,
+        ),
+      ],
     ]);
   });
 
@@ -87,8 +88,7 @@ describe('a phone whose zone data is missing or broken', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const { FollowersClock: Clock } = clockWithIntl('Asia/Yangon', 'throws');
     const clock = new Clock('Asia/Bangkok');
-    expect(format(clock.at(ROUND3_FETCH), SHOWN)).toBe('Monday 12:31:10');
-    expect(clock.isZoned).toBe(true);
+    expect(format(clock.wall(ROUND3_FETCH), SHOWN)).toBe('Monday 12:31:10');
     expect(debug).not.toHaveBeenCalled();
   });
 });

@@ -103,7 +103,7 @@ function _newpostView(state: _AdminpannelState): ReactNode {
           <PostAvatar />
           <View style={styles.headerText}>
             <Text style={styles.title}>New Post</Text>
-            <Text style={styles.subtitle}>{'at ' + formatLocal(state.clock.at(), 'y-MM-dd hh:mm a')}</Text>
+            <Text style={styles.subtitle}>{'at ' + formatLocal(state.clock.wall(), 'y-MM-dd hh:mm a')}</Text>
           </View>
           <IconButton
             containerColor="transparent"

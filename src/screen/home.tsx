@@ -61,7 +61,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
     <View style={styles.screen} importantForAccessibility={isDialogOpen ? 'no-hide-descendants' : 'auto'}>
       <View testID="home-header" style={[styles.header, headerBar]}>
         <Text style={styles.weekday} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
-          {formatLocal(state.clock.at(), 'EEEE')}
+          {formatLocal(state.clock.wall(), 'EEEE')}
         </Text>
         <View style={styles.flex} />
         <AlertBell />

@@ -158,16 +158,17 @@ export class _HomeState extends ScreenState {
     // (an early tick, or the clock set back, would otherwise repeat or stall the count).
     const count = Math.max(Math.floor((nowMs - this.tmStartedAt) / 1000), this.lastTickCount + 1);
     this.lastTickCount = count;
+    this._current = new Date(nowMs);
     // The rounds are drawn on the followers' clock, which need not be the phone's.
-    this._current = this.clock.at(nowMs);
+    const wall = this.clock.wall(nowMs);
     if (count % 7 === 0) {
-      const hour = this._current.getHours();
+      const hour = wall.getHours();
       if ((hour >= 9 && hour < 17) || this._livedata.datetime === '-') this._live();
       if (this._todaydata === null) this._today();
     }
-    const h = this._current.getHours();
-    const m = this._current.getMinutes();
-    const s = this._current.getSeconds();
+    const h = wall.getHours();
+    const m = wall.getMinutes();
+    const s = wall.getSeconds();
     if (TODAY_MOMENTS.some(([mh, mm, ms]) => mh === h && mm === m && ms === s)) this._today();
   }
 

@@ -66,6 +66,6 @@ it('keeps the home screen on +06:30: the clock, the weekday and Round3 at 12:01:
 
   const reports = debug.mock.calls.filter(([text]) => String(text).includes("followers' clock"));
   expect(reports).toEqual([
-    ["[zarvo] followers' clock on UTC+06:30 instead of Asia/Yangon: Error: the phone has no zone data for Asia/Yangon"],
+    ["[zarvo] followers' clock on +06:30, not Asia/Yangon: no usable zone data (offset NaN min)"],
   ]);
 }, 60_000);

@@ -11,13 +11,14 @@ import { ScreenState, useScreenState } from '@/screen/common/screen_state';
 export const CLOCK_PATTERN = 'h:m:ss a';
 
 export class _LiveclockState extends ScreenState {
+  /** The followers' wall time shown (a reading of their clock: its fields are what is drawn). */
   _time: Date;
   _timer: ReturnType<typeof setInterval> | null = null;
 
   /** `clock`: the home screen's; on its own the clock reads the build's followers' zone. */
   constructor(private readonly clock: FollowersClock = new FollowersClock(config.localTz)) {
     super();
-    this._time = clock.at();
+    this._time = clock.wall();
   }
 
   protected start(): void {
@@ -33,7 +34,7 @@ export class _LiveclockState extends ScreenState {
   // (the app in the background, a sleeping phone) cannot leave the clock behind.
   private tick(): void {
     if (!this.mounted) return;
-    this._time = this.clock.at();
+    this._time = this.clock.wall();
     this.redraw();
   }
 
