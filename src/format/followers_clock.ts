@@ -1,5 +1,6 @@
-// The zone's offset comes from the zone library; the small UTC date (already in the app for server
-// date-times) carries the wall time it gives, for date-fns to read through its getters.
+// The zone's offset comes from the zone library; the wall time it gives is carried by a plain local
+// date (whose fields date-fns reads), or by the small UTC date already in the app where the phone's
+// own zone has no such local time.
 import { tzOffset } from '@date-fns/tz/tzOffset';
 import { UTCDateMini } from '@date-fns/utc/date/mini';
 
@@ -30,10 +31,23 @@ export class FollowersClock {
   /**
    * The followers' wall time at `ms` (now, by default): a date whose getters (hours, minutes, day of
    * the week ...) and whose formatting give what their clocks read. Only its fields mean anything: its
-   * own instant is shifted by the zone's offset, so instants are compared with `Date.now()`, never it.
+   * own instant is shifted by the zones' offsets, so instants are compared with `Date.now()`, never it.
    */
   wall(ms: number = Date.now()): Date {
-    return new UTCDateMini(ms + this.offsetAt(ms) * 60_000);
+    // Its UTC fields are the followers' wall time.
+    const utc = new Date(ms + this.offsetAt(ms) * 60_000);
+    const hour = utc.getUTCHours();
+    const day = utc.getUTCDate();
+    const local = new Date(
+      utc.getUTCFullYear(),
+      utc.getUTCMonth(),
+      day,
+      hour,
+      utc.getUTCMinutes(),
+      utc.getUTCSeconds(),
+    );
+    // The hour the phone's own zone skips when it moves its clocks forward has no local date.
+    return local.getHours() === hour && local.getDate() === day ? local : new UTCDateMini(utc.getTime());
   }
 
   /** Minutes ahead of UTC on the followers' clock at `ms`. */

@@ -23,6 +23,11 @@ describe('the followers’ clock', () => {
     expect(format(reading, SHOWN)).toBe(shown);
   });
 
+  it('reads a wall time that the phone’s own zone skips (New York’s spring-forward hour)', () => {
+    const clock = new FollowersClock('Asia/Yangon');
+    expect(format(clock.wall(Date.parse('2030-03-10T02:30:05+06:30')), 'y-MM-dd HH:mm:ss')).toBe('2030-03-10 02:30:05');
+  });
+
   it('reads exactly what the phone’s own clock reads when the phone is in the followers’ zone', () => {
     const clock = new FollowersClock(PHONE_ZONE);
     // Every six hours and a few seconds through a year, across any daylight-saving change of the zone.
