@@ -31,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_PACKAGE,
     versionCode: APP_VERSION_NUMBER,
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#009688' },
-    // Only INTERNET and the ads SDK's own permissions remain (README "Android release"), and with result
+    // Only INTERNET and the ads SDK's own permissions remain (docs/android.md), and with result
     // alerts the notification permission; libraries' manifests would otherwise merge in camera,
     // microphone, storage and media permissions.
     permissions: alerts ? [NOTIFICATIONS] : [],
@@ -71,6 +71,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-status-bar', { style: 'light' }],
     ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
+    ['./plugins/with-network-security', { serverUrl: settings.serverUrl }],
+    './plugins/with-http-client',
+    './plugins/with-release-check',
+    './plugins/with-portrait-lock',
     // Android 12+ draws the splash icon on a 288 dp square and shows only the 192 dp circle inside it:
     // the round mark is drawn a little inside that circle, so nothing of it is clipped.
     [

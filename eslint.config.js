@@ -9,6 +9,29 @@ const SERVER = { group: ['@zarvo/server', '@zarvo/server/*'], message: 'Only tes
 // The server's test entry is reached by its package name, never by a path into server/.
 const SERVER_BY_PATH = { regex: '^(\\.\\.?/)+(.*/)?server/', message: 'Import @zarvo/server/test instead.' };
 
+// The server's floors, the ground first: a folder of server/src imports only the floors below its
+// own (each folder's README says which), and app.ts and main.ts compose them all.
+const SERVER_FLOORS = [
+  ['core'],
+  ['text', 'storage'],
+  ['market'],
+  ['alerts'],
+  ['http'],
+  ['health', 'chat'],
+  ['settings'],
+];
+// The record types that storage keeps are still declared with the market, until the shared contract holds them.
+const FLOOR_EXCEPTIONS = { storage: ['./market/market.ts'] };
+const SERVER_FLOOR_ZONES = SERVER_FLOORS.flatMap((floor, i) => {
+  const below = SERVER_FLOORS.slice(0, i).flat();
+  return floor.map((folder) => ({
+    target: `./server/src/${folder}`,
+    from: './server/src',
+    except: [`./${folder}`, ...below.map((name) => `./${name}`), ...(FLOOR_EXCEPTIONS[folder] ?? [])],
+    message: `server/src/${folder}/ imports only ${below.length === 0 ? 'packages' : below.join(', ')} (see its README).`,
+  }));
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -61,6 +84,7 @@ module.exports = defineConfig([
               message: 'The app reaches the server through @zarvo/server/test.',
             },
             { target: './common', from: ['./src', './server'], message: '@zarvo/common imports nothing.' },
+            ...SERVER_FLOOR_ZONES,
           ],
         },
       ],

@@ -15,7 +15,7 @@ import { expoPushClient } from '../server/src/alerts/push_client';
 import { AlertSender } from '../server/src/alerts/sender';
 import { readAlertSettings } from '../server/src/alerts/settings';
 import { SqliteStorage } from '../server/src/storage/sqlite';
-import { readPushBody } from '../server/test/fake_push';
+import { readPushBody } from '../server/test/alerts/fake_push';
 
 const PHONES = 100_000;
 const SERVICE_RATE = 600;

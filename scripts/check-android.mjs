@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { X509Certificate } from 'node:crypto';
 import { Buffer } from 'node:buffer';
 
 const { AndroidConfig } = createRequire(import.meta.url)('expo/config-plugins');
@@ -22,7 +23,7 @@ const expected = {
   applicationId: settings.match(/ANDROID_PACKAGE = '([^']+)'/)?.[1],
 };
 
-// What the app may keep, and why (README "Android release").
+// What the app may keep, and why (docs/android.md).
 const ALLOWED = new Set([
   'android.permission.INTERNET', // the server, the chat socket and the ads
   'android.permission.ACCESS_NETWORK_STATE', // the ads SDK checks connectivity before a request
@@ -54,6 +55,14 @@ const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(main);
 const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
 const activity = AndroidConfig.Manifest.getMainActivity(manifest);
 
+// Android 16 drops the lock on screens 600 dp and wider unless the app opts out.
+const keepsLock = (application.property ?? []).some(
+  (entry) =>
+    entry.$['android:name'] === 'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY' &&
+    entry.$['android:value'] === 'true',
+);
+if (!keepsLock)
+  problems.push('the portrait lock is not kept on Android 16 tablets (PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY)');
 if (activity?.$['android:screenOrientation'] !== 'portrait') {
   problems.push(
     `MainActivity screenOrientation is ${activity?.$['android:screenOrientation'] ?? 'unset'}, not portrait`,
@@ -146,6 +155,69 @@ if (fs.existsSync(logo)) {
   problems.push('missing res/drawable-xxxhdpi/splashscreen_logo.png');
 }
 
+// Android 7.0 lacks Let's Encrypt's root: the network security configuration adds the bundled copy
+// beside the system's roots, and (since Android then ignores usesCleartextTraffic) holds the cleartext
+// rule too; the debug variant's own copy keeps Metro's dev server reachable.
+const ISRG_ROOT_X1 = '96:BC:EC:06:26:49:76:F3:74:60:77:9A:CF:28:C5:A7:CF:E8:A3:C0:AA:E1:1A:8F:FC:EE:05:C0:BD:DF:08:C6';
+const securityConfig = application.$['android:networkSecurityConfig'];
+if (securityConfig !== '@xml/network_security_config') {
+  problems.push(`networkSecurityConfig is ${securityConfig ?? 'unset'}, not @xml/network_security_config`);
+}
+const anchorsOf = (text) => [...text.matchAll(/<certificates src="([^"]+)"/g)].map((m) => m[1]).sort();
+const cleartextOf = (text) => text.match(/<base-config cleartextTrafficPermitted="(\w+)"/)?.[1];
+const mainConfig = resText('xml/network_security_config.xml');
+if (anchorsOf(mainConfig).join(' ') !== '@raw/isrg_root_x1 system') {
+  problems.push(
+    `the network security configuration trusts [${anchorsOf(mainConfig)}], not the system and ISRG Root X1`,
+  );
+}
+if (cleartextOf(mainConfig) !== wantCleartext) {
+  problems.push(
+    `the network security configuration permits cleartext ${cleartextOf(mainConfig)}, expected ${wantCleartext}`,
+  );
+}
+const debugConfigFile = path.join(project, 'android/app/src/debug/res/xml/network_security_config.xml');
+const debugConfig = fs.existsSync(debugConfigFile) ? fs.readFileSync(debugConfigFile, 'utf8') : '';
+if (cleartextOf(debugConfig) !== 'true' || !anchorsOf(debugConfig).includes('@raw/isrg_root_x1')) {
+  problems.push(
+    'the debug variant has no network security configuration that lets Metro through and trusts ISRG Root X1',
+  );
+}
+const rootFile = path.join(res, 'raw/isrg_root_x1.pem');
+const root = fs.existsSync(rootFile) ? new X509Certificate(fs.readFileSync(rootFile)) : null;
+if (root?.fingerprint256 !== ISRG_ROOT_X1) {
+  problems.push(
+    `res/raw/isrg_root_x1.pem is ${root ? `a certificate of ${root.subject}` : 'missing'}, not ISRG Root X1`,
+  );
+}
+
+// The HTTP client React Native shares between fetch, images and WebSockets gets time limits and a ping,
+// from a factory installed before React Native loads.
+const javaRoot = path.join(project, 'android/app/src/main/java', ...expected.applicationId.split('.'));
+const mainApplication = fs.readFileSync(path.join(javaRoot, 'MainApplication.kt'), 'utf8');
+const install = mainApplication.indexOf('OkHttpClientProvider.setOkHttpClientFactory(TimedHttpClientFactory(');
+if (install < 0 || install > mainApplication.indexOf('loadReactNative(this)')) {
+  problems.push('MainApplication does not install the timed HTTP client factory before React Native loads');
+}
+const factoryFile = path.join(javaRoot, 'TimedHttpClientFactory.kt');
+const factory = fs.existsSync(factoryFile) ? fs.readFileSync(factoryFile, 'utf8') : '';
+for (const limit of ['connectTimeout', 'readTimeout', 'writeTimeout', 'callTimeout', 'pingInterval']) {
+  const seconds = Number(factory.match(new RegExp(`\\.${limit}\\((\\d+), TimeUnit\\.SECONDS\\)`))?.[1] ?? 0);
+  if (!(seconds > 0)) problems.push(`the HTTP client factory sets no ${limit}`);
+}
+if (!/OkHttpClientProvider\.createClientBuilder\(context\)/.test(factory)) {
+  // Fresco reads the client's cookie jar as React Native's own: the builder must start from its defaults.
+  problems.push("the HTTP client factory does not start from React Native's own client builder");
+}
+
+// A release variant, however it is built, first runs the release settings check.
+if (
+  !/tasks\.register\("checkReleaseSettings", Exec\)[\s\S]*scripts\/release-settings\.mjs/.test(gradleText) ||
+  !/pre\\w\*ReleaseBuild[\s\S]*dependsOn\(releaseSettingsCheck\)/.test(gradleText)
+) {
+  problems.push('build.gradle does not make every release variant check its settings first');
+}
+
 finish();
 
 /** The box around a PNG's visible pixels (8-bit RGBA, not interlaced, as the splash plugin writes it). */
@@ -201,6 +273,6 @@ function finish() {
   }
   console.log(
     `check-android: OK (portrait, edge to edge, AdMob app id ${appId}, ${expected.applicationId} ${expected.versionName} (${expected.versionCode}), ` +
-      `usesCleartextTraffic ${cleartext}, permissions: ${granted.join(', ') || 'none'}, splash until the first frame, light window)`,
+      `usesCleartextTraffic ${cleartext}, ISRG Root X1 trusted, HTTP time limits, permissions: ${granted.join(', ') || 'none'}, splash until the first frame, light window)`,
   );
 }

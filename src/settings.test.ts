@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import {
   APP_VERSION_NUMBER,
   APP_VERSION_TEXT,
@@ -191,6 +194,26 @@ describe('a build for people (EAS_BUILD_PROFILE)', () => {
   it('builds with every release setting given, its socket address derived', () => {
     expect(readSettings({ ...RELEASE_ENV, EAS_BUILD_PROFILE: 'production' }).socketUrl).toBe('wss://api.zarvo.app');
   });
+
+  // What a release variant's Gradle build runs first, with no EAS_BUILD_PROFILE (`./gradlew bundleRelease`).
+  const releaseCheck = (env: Record<string, string>) => {
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(ZARVO_|EAS_)/.test(key)));
+    return spawnSync(process.execPath, [path.join(__dirname, '../scripts/release-settings.mjs')], {
+      env: { ...clean, ...env, NODE_ENV: 'production' },
+      encoding: 'utf8',
+    });
+  };
+
+  it.each([
+    ['no release settings', {}, 1, /^The production build stops: ZARVO_SERVER_URL is not set/],
+    ['the development key', { ...RELEASE_ENV, ZARVO_API_KEY: DEV_API_KEY }, 1, /ZARVO_API_KEY holds a development/],
+    ['every release setting', RELEASE_ENV, 0, /ready for a production build/],
+    ["a testers' build", { ...without('ZARVO_AD_CHAT'), EAS_BUILD_PROFILE: 'preview' }, 0, /ready for a preview/],
+  ])('a release built outside EAS with %s: exit %s', (_name, env, status, said) => {
+    const run = releaseCheck(env);
+    expect(run.status).toBe(status);
+    expect(run.stdout + run.stderr).toMatch(said);
+  });
 });
 
 describe('checkSettings (the values the build handed to the app)', () => {
@@ -198,6 +221,9 @@ describe('checkSettings (the values the build handed to the app)', () => {
     const built = readSettings({ ZARVO_SERVER_URL: 'https://api.zarvo.app' });
     expect(checkSettings({ ...built, eas: { projectId: 'x' } })).toEqual(built);
     expect(checkSettings(undefined)).toEqual(readSettings({}));
+    // A phone's release build without its embedded config stops rather than run on the defaults.
+    expect(() => checkSettings(undefined, { isRelease: true })).toThrow('embedded app config is missing');
+    expect(checkSettings({ ...built }, { isRelease: true })).toEqual(built);
   });
 
   it('refuses a malformed value handed over', () => {

@@ -272,8 +272,14 @@ export function hasAlerts(settings: Pick<Settings, 'easProjectId'>): boolean {
 }
 
 /** The settings as app.config.ts hands them to the app through `extra`. */
-export function checkSettings(extra: unknown): Settings {
-  const source = typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+export function checkSettings(extra: unknown, { isRelease = false }: { isRelease?: boolean } = {}): Settings {
+  const isEmbedded = typeof extra === 'object' && extra !== null;
+  // A release without the settings it was built with would quietly talk to the development server
+  // and show test ads: it stops instead.
+  if (isRelease && !isEmbedded) {
+    throw new SettingsError('This release holds no settings: its embedded app config is missing');
+  }
+  const source = isEmbedded ? (extra as Record<string, unknown>) : {};
   const env: Env = {};
   for (const rule of RULES) {
     const v = source[rule.key];

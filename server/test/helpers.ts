@@ -368,9 +368,9 @@ export function alertSettingsFor(pushUrl: string, extra: Partial<AlertSettings> 
   return { ...readAlertSettings({}), mode: 'expo', pushUrl, ...extra };
 }
 
-export { type FakeFeed, startFakeFeed } from './fake_feed';
-export { type FakePush, startFakePush } from './fake_push';
-export { indexListAnswer, TRADING_DAY, yangon } from './trading_day';
+export { type FakePush, startFakePush } from './alerts/fake_push';
+export { type FakeFeed, startFakeFeed } from './market/fake_feed';
+export { indexListAnswer, TRADING_DAY, yangon } from './market/trading_day';
 
 /**
  * A raw keep-alive connection that has sent the head of a request whose two-byte body is still to
@@ -399,4 +399,4 @@ export {
   type EdgeProcess,
   freePort,
   startEdge,
-} from './edge';
+} from './deploy/edge';

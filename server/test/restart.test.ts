@@ -89,6 +89,11 @@ test('at start, what a crash during uploads left is tidied once it is a minute o
     write('a1b2c3d4-0000-4000-8000-000000000003.jpg', 'jpeg bytes', false);
     write('.upload-a1b2c3d4-0000-4000-8000-000000000005.jpg', 'jpeg bytes', false);
     fs.utimesSync(path.join(uploads, path.basename(post.image)), old, old);
+    // Files under names the server never gives: an operator's, or a database of uploads put in the wrong place.
+    write('operator-notes.txt', 'keep me', true);
+    write('zarvo.sqlite', 'sqlite bytes', true);
+    write('.upload-notes', 'keep me', true);
+    write('A1B2C3D4-0000-4000-8000-000000000006.JPG', 'jpeg bytes', true);
 
     const second = await startTestServer({ dataDir, port: first.port });
     try {
@@ -105,6 +110,10 @@ test('at start, what a crash during uploads left is tidied once it is a minute o
         cutName,
         'a1b2c3d4-0000-4000-8000-000000000003.jpg',
         '.upload-a1b2c3d4-0000-4000-8000-000000000005.jpg',
+        'operator-notes.txt',
+        'zarvo.sqlite',
+        '.upload-notes',
+        'A1B2C3D4-0000-4000-8000-000000000006.JPG',
       ].sort(),
     );
   } finally {
@@ -130,6 +139,22 @@ test('what a crash left just before a quick restart is tidied by the sweep that 
       expect(fs.readdirSync(uploads)).toEqual([path.basename(post.image)]);
     } finally {
       await second.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('an uploads directory that is the data directory, named or linked, stops the start', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-uploads-'));
+  try {
+    fs.symlinkSync(dataDir, path.join(dataDir, 'link'));
+    for (const uploadsDir of [dataDir, `${dataDir}/.`, path.join(dataDir, 'link')]) {
+      // One that starts anyway is closed again, so that the failure is all that is left.
+      const start = startTestServer({ dataDir, uploadsDir }).then((server) => server.close());
+      await expect(start).rejects.toThrow(
+        /^ZARVO_UPLOADS_DIR must be a directory of its own, not the data directory \(ZARVO_DATA_DIR\)/,
+      );
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, type PostRecord } from '@/controller/records';
-import { pictureSizes } from '@/platform/images/loader_double';
 import { FIXTURE_PNG, queuePick, renderAdminStack } from '@test/admin';
 import { TEST_ADMIN_PASSWORD, withTestServer } from '@test/server';
 
@@ -29,10 +28,10 @@ it('publishes, edits and deletes a post through the real server', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Write a new post' }));
   expect(screen.getByText('New Post')).toBeTruthy();
   expect(screen.getByTestId('placeholder', { includeHiddenElements: true })).toBeTruthy();
-  // The picture is drawn at its own proportions, as the image loader reports them.
-  pictureSizes.set(queuePick('myanmar.png', FIXTURE_PNG).uri, [300, 600]);
+  // The picture is drawn at its own proportions, as its load event reports them.
+  queuePick('myanmar.png', FIXTURE_PNG);
   fireEvent.press(screen.getByRole('button', { name: 'Pick a picture' }));
-  await screen.findByTestId('picked');
+  fireEvent(await screen.findByTestId('picked'), 'load', { nativeEvent: { source: { width: 300, height: 600 } } });
   await waitFor(() => expect(styleOf('picked')).toMatchObject({ aspectRatio: 0.5 }));
   fireEvent.changeText(screen.getByPlaceholderText('Post Caption...'), '  မင်္ဂလာပါ ဒီနေ့ ဂဏန်း \n');
   fireEvent.press(screen.getByRole('button', { name: 'Publish' }));

@@ -7,6 +7,7 @@ import { pictureUrl } from '@/controller/post_controller';
 import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
 import { CaptionBox } from '@/screen/common/caption_box';
+import { useKeyboardHeight } from '@/screen/common/keyboard';
 import { palette } from '@/screen/common/palette';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
 import { useServicesState } from '@/screen/common/screen_state';
@@ -21,10 +22,12 @@ export function EditPost({ route, navigation }: AppStackScreenProps<'EditPost'>)
     (services) => new _EditPostState(services, { post: route.params.post, close: () => navigation.goBack() }),
   );
   const image = state._image;
+  const keyboard = useKeyboardHeight();
   return (
     <View style={styles.screen}>
       <TitleBar title="Edit Post" background={palette.blue} onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* Room for the keyboard below the column, so Delete and Save scroll clear of it. */}
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: keyboard }]}>
         <CaptionBox value={state._caption} onChangeText={(text) => state._setCaption(text)} />
         <Pressable
           accessibilityRole="button"

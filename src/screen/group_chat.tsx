@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '@/controller/records';
 import type { AppStackScreenProps } from '@/navigation';
+import { useKeyboardHeight } from '@/screen/common/keyboard';
 import { palette } from '@/screen/common/palette';
 import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar } from '@/screen/common/title_bar';
@@ -29,6 +30,8 @@ export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'
   const state = useServicesState((services) => new _GroupChatState(services, { socket: route.params.socket }));
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
+  // The keyboard avoider's padding already reaches down past the navigation bar.
+  const isKeyboardShown = useKeyboardHeight() > 0;
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => <MessageRow {...state._mesContainer(item)} />,
     [state],
@@ -63,7 +66,7 @@ export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'
           />
         )}
       </View>
-      <View style={[styles.inputRow, { paddingBottom: 4 + bottom }]}>
+      <View testID="chat-input-row" style={[styles.inputRow, { paddingBottom: 4 + (isKeyboardShown ? 0 : bottom) }]}>
         <ChatInput
           value={state._input}
           hint={state.hint}

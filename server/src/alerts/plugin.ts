@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
 import { expoPushClient } from './push_client';
 import { AlertSender } from './sender';
+import type { AlertSettings } from './settings';
 import { AlertWatch } from './watch';
 
-type AlertOptions = { settings: ServerSettings; now: () => Date };
+type AlertOptions = { settings: { alerts: AlertSettings }; now: () => Date };
 
 /** How often the leader looks for results to alert. */
 const WATCH_MS = 1000;

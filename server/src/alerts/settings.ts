@@ -1,7 +1,8 @@
 // The result alerts' settings. The access token is a secret: no message here repeats it, and it
 // reaches the push service's client only.
 
-import { ServerSettingsError } from '../settings/settings_error';
+import { type Env, pick } from '../core/setting_readers';
+import { ServerSettingsError } from '../core/settings_error';
 
 export const ALERT_MODES = ['off', 'expo'] as const;
 export type AlertMode = (typeof ALERT_MODES)[number];
@@ -33,13 +34,6 @@ export type AlertSettings = {
   receiptDelayMs: number;
 };
 
-type Env = Record<string, string | undefined>;
-
-function pick(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
-}
-
 export function readAlertSettings(env: Env): AlertSettings {
   const mode = pick(env, 'ZARVO_ALERTS') ?? 'off';
   if (!(ALERT_MODES as readonly string[]).includes(mode)) {
@@ -52,7 +46,7 @@ export function readAlertSettings(env: Env): AlertSettings {
     );
   }
   const pushUrl = (pick(env, 'EXPO_BASE_URL') ?? EXPO_PUSH_URL).replace(/\/+$/, '');
-  if (!/^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(pushUrl)) {
+  if (!/^https?:\/\/[A-Za-z0-9.\-[\]:]+$/.test(pushUrl) || !URL.canParse(pushUrl)) {
     throw new ServerSettingsError(`EXPO_BASE_URL must be an origin such as https://exp.host (got "${pushUrl}")`);
   }
   return {

@@ -1,5 +1,5 @@
-import type { LocalMoment } from '../market/market_time';
-import { dayText } from '../market/market_time';
+import type { LocalMoment } from '../core/wall_time';
+import { dayText } from '../core/wall_time';
 import type { ThreeDBook } from '../market/three_d';
 import type { AlertDraft, AlertedResult } from '../storage/alert_storage';
 import type { Storage } from '../storage/storage';

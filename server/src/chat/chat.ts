@@ -5,9 +5,11 @@ import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server } from 'socket.io';
 
-import { AddressTally } from '../http/address_tally';
+import { AddressTally } from '../core/address_tally';
+import { clientKey } from '../core/client_address';
 import type { OriginPolicy } from '../http/sites';
 import type { ChatMessage, Storage } from '../storage/storage';
+import { isStorable } from '../text/storable';
 import { ChatAddresses } from './chat_addresses';
 
 export const CHAT_EVENT = 'twod_message';
@@ -33,9 +35,11 @@ export function readChatMessage(data: unknown): ChatInput | string {
   const { username, mes } = data as Record<string, unknown>;
   if (typeof username !== 'string') return 'username is not text';
   if (username.trim() === '' || charCount(username) > MAX_USERNAME) return 'username is not 1 to 64 characters';
+  if (!isStorable(username)) return 'username holds U+0000 or a lone surrogate';
   if (typeof mes !== 'string') return 'mes is not text';
   const text = mes.trim();
   if (text === '' || text.length > MAX_CHAT_MESSAGE) return lengthReason;
+  if (!isStorable(text)) return 'mes holds U+0000 or a lone surrogate';
   return { username, mes: text };
 }
 
@@ -57,11 +61,14 @@ function keyFromRequest(req: IncomingMessage): string | undefined {
   return query ?? undefined;
 }
 
-/** The client's address: the socket's peer, or what trusted proxies forwarded (as for requests). */
+/**
+ * Who the client is: the socket's peer, or what trusted proxies forwarded (as for requests), an
+ * IPv6 address by its /64.
+ */
 export function addressReader(trustedProxies: readonly string[]): (req: IncomingMessage) => string {
-  if (trustedProxies.length === 0) return (req) => req.socket.remoteAddress ?? '';
+  if (trustedProxies.length === 0) return (req) => clientKey(req.socket.remoteAddress ?? '');
   const trust = proxyAddr.compile([...trustedProxies]);
-  return (req) => proxyAddr(req, trust);
+  return (req) => clientKey(proxyAddr(req, trust));
 }
 
 type ChatOptions = {

@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Server as SocketServer } from 'socket.io';
 
+import type { CoreSettings } from '../core/settings';
 import { apiKeyCheck } from '../http/auth';
+import type { HttpSettings } from '../http/settings';
 import { originPolicy } from '../http/sites';
 import { messageOnWire } from '../http/wire_time';
-import type { ServerSettings } from '../settings/settings';
 import { createChatServer } from './chat';
 import { type ChatRelay, relayThroughRedis } from './chat_relay';
+import type { ChatSettings } from './settings';
 
 declare module 'fastify' {
   // Declaration merging needs an interface here.
@@ -19,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-type ChatOptions = { settings: ServerSettings; now: () => Date };
+type ChatOptions = { settings: ChatSettings & CoreSettings & HttpSettings; now: () => Date };
 
 /** The chat's Socket.IO server on the HTTP server, relayed through Redis when REDIS_URL is set. */
 const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => {

@@ -1,4 +1,5 @@
-import { ServerSettingsError } from '../settings/settings_error';
+import { type Env, pick } from '../core/setting_readers';
+import { ServerSettingsError } from '../core/settings_error';
 
 export type HealthSettings = {
   /** A second listener that serves /metrics only; none when not given. */
@@ -8,13 +9,6 @@ export type HealthSettings = {
   /** A bearer token for /metrics; with it, /metrics is also served on the public port. */
   metricsToken?: string;
 };
-
-type Env = Record<string, string | undefined>;
-
-function pick(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
-}
 
 /** The settings of /metrics. A malformed one stops the start, naming it; the token is never repeated. */
 export function readHealthSettings(env: Env): HealthSettings {

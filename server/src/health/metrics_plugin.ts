@@ -6,10 +6,10 @@ import fp from 'fastify-plugin';
 
 import { HttpError } from '../http/errors';
 import { figuresTime } from '../market/rounds';
-import type { ServerSettings } from '../settings/settings';
+import type { HealthSettings } from './health_settings';
 import { createMetrics, type ServerMetrics } from './metrics';
 
-type MetricsOptions = { settings: ServerSettings; now: () => Date };
+type MetricsOptions = { settings: HealthSettings; now: () => Date };
 
 const CONTENT_TYPE = 'text/plain; version=0.0.4; charset=utf-8';
 

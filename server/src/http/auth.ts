@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { clientKey } from '../core/client_address';
 import { HttpError } from './errors';
 
 /** Compares two texts in time that does not depend on where they differ. */
@@ -96,7 +97,7 @@ export class FailureLimiter {
 }
 
 /**
- * Whether `given` is the secret, counted against the address: only a secret supplied and wrong is
+ * Whether `given` is the secret, counted against the client (its address, an IPv6 one by its /64): only a secret supplied and wrong is
  * a failed attempt. A request that carries none (an <img> on some page pointing here) guesses
  * nothing, so it cannot lock the operator out. Throws the 429 of an address locked out.
  */
@@ -106,13 +107,14 @@ export function checkSecret(
   given: string | undefined,
   secret: string,
 ): boolean {
-  limiter.assertAllowed(address);
+  const client = clientKey(address);
+  limiter.assertAllowed(client);
   if (given === undefined || given === '') return false;
   if (!secretEquals(given, secret)) {
-    limiter.fail(address);
+    limiter.fail(client);
     return false;
   }
-  limiter.succeed(address);
+  limiter.succeed(client);
   return true;
 }
 

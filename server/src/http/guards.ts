@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
 import { FailureLimiter, secretHeaderCheck } from './auth';
+import type { HttpSettings } from './settings';
 
 /** The admin password's checks; one count of failures for the admin check, the posts and the operator. */
 export type Guards = {
@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-const guards: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const guards: FastifyPluginAsync<{ settings: HttpSettings }> = async (app, { settings }) => {
   const adminLimiter = new FailureLimiter(settings.authFailureLimit, settings.authFailureWindowMs);
   app.decorate('guards', {
     adminLimiter,

@@ -6,8 +6,9 @@ import {
   LogController,
 } from 'fastify';
 
-import type { ServerSettings } from '../settings/settings';
-import { AddressTally } from './address_tally';
+import { AddressTally } from '../core/address_tally';
+import { clientKey } from '../core/client_address';
+import type { HttpSettings } from './settings';
 
 /** Where the JSON log lines go (standard output when not given). */
 export type LogStream = { write: (line: string) => void };
@@ -66,13 +67,15 @@ export class RequestLog extends LogController {
 
   private count(request: FastifyRequest, reply: FastifyReply, what: string): void {
     this.log = reply.log;
-    this.refused.add(request.ip, what, () => `${request.method} ${urlForLog(request.url)}`.slice(0, MAX_LOGGED_URL));
+    this.refused.add(clientKey(request.ip), what, () =>
+      `${request.method} ${urlForLog(request.url)}`.slice(0, MAX_LOGGED_URL),
+    );
   }
 }
 
 /** The server's logging: secrets never reach a line, and a poll that went well stays below info. */
 export function logOptions(
-  settings: ServerSettings,
+  settings: HttpSettings,
   stream: LogStream | undefined,
   requestLog: RequestLog,
 ): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {

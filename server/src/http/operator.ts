@@ -2,16 +2,17 @@ import helmet from '@fastify/helmet';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
+import type { MarketSettings } from '../market/market_settings';
 import { HTML_HELMET } from './html_policy';
 import { OPERATOR_PAGE, OPERATOR_SCRIPT } from './operator_page';
 import operatorRoutes from './routes/operator';
+import type { HttpSettings } from './settings';
 
 /**
  * The operator's results under /api/admin/ (guarded by the admin password, not the app's key: the
  * page in a browser has no key) and the page that enters them at /admin/.
  */
-const operator: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const operator: FastifyPluginAsync<{ settings: HttpSettings & MarketSettings }> = async (app, { settings }) => {
   await app.register(operatorRoutes, { settings, prefix: '/api/admin' });
 
   // The page under the security headers of the other HTML pages; its script comes from this

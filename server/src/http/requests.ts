@@ -7,15 +7,15 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
 import { closeIfBodyPending, handleError } from './errors';
 import { SECURITY_HEADERS } from './html_policy';
+import type { HttpSettings } from './settings';
 
 /**
  * How every request is read (JSON, forms), who may send it, how every answer is
  * headed and compressed, and how a failure is answered.
  */
-const requests: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const requests: FastifyPluginAsync<{ settings: HttpSettings }> = async (app, { settings }) => {
   // The two POSTs without a body may still name JSON; an empty JSON body counts as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

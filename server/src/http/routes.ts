@@ -1,16 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
+import type { AlertSettings } from '../alerts/settings';
+import type { StorageSettings } from '../storage/settings';
 import { apiKeyCheck, headerText } from './auth';
 import { HttpError } from './errors';
 import alertRoutes from './routes/alerts';
 import messageRoutes from './routes/messages';
 import postRoutes from './routes/posts';
 import resultRoutes from './routes/results';
+import type { HttpSettings } from './settings';
 
 /** The app's routes under /api/, behind the apikey check. */
-const routes: FastifyPluginAsync<{ settings: ServerSettings }> = async (api, { settings }) => {
+const routes: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings & { alerts: AlertSettings } }> = async (
+  api,
+  { settings },
+) => {
   const isValidKey = apiKeyCheck(settings.apiKey);
   // A callback hook: this runs on every poll of the live record, and a promise costs more.
   api.addHook('onRequest', (request, _reply, done) => {

@@ -6,15 +6,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
 import { sweepPictures } from '../storage/pictures';
+import type { StorageSettings } from '../storage/settings';
 import { HTML_HELMET } from './html_policy';
+import type { HttpSettings } from './settings';
 
 /**
  * The uploaded pictures under /uploads/, and the web build under /app/ when there is one. At start
  * and then every hour, the leading process tidies what uploads cut short by a crash left behind.
  */
-const staticFiles: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings }> = async (app, { settings }) => {
   const sweep = async (): Promise<void> => {
     if (!app.leadership.leads()) return;
     const { removed, restored } = await sweepPictures(

@@ -1,7 +1,7 @@
 // When the market trades: the trading days and sessions of the chosen calendar, minus holidays.
 
+import { hm, isWeekend, type LocalMoment } from '../core/wall_time';
 import { type HolidayCheck, NO_HOLIDAYS } from './holidays';
-import { hm, isWeekend, type LocalMoment } from './market_time';
 
 export const MARKET_MODES = ['set', 'always-open', 'closed'] as const;
 export type MarketMode = (typeof MARKET_MODES)[number];

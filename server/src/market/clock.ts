@@ -1,7 +1,7 @@
 // The market's two clocks: the exchange's, which holds its sessions and trading days, and the
 // followers', on which the rounds fall, "today" turns, and every date-time the server writes is read.
 
-import { instantOf, type LocalMoment, localMoment, wallText } from './market_time';
+import { instantOf, type LocalMoment, localMoment, wallText } from '../core/wall_time';
 
 /** A moment per second and clock: reading the clock on every request costs one comparison. */
 class SecondCache {

@@ -1,13 +1,13 @@
 // Reads the SET figures from an outside JSON feed. A failed read changes nothing that phones see:
 // the last good figures stay, and the failure goes to the log at most once a minute.
 
+import { hm, instantOf, type LocalMoment } from '../core/wall_time';
 import type { MarketCalendar } from './calendar';
 import { type Figures, figuresOf, grouped, isInRange, parseFigure, SET_INDEX_RANGE, VALUE_RANGE } from './figures';
 import { dayOfDate } from './holidays';
 import { pointerTokens, resolvePointer } from './json_pointer';
 import { ROUNDS } from './market';
 import type { FeedSettings } from './market_settings';
-import { hm, instantOf, type LocalMoment } from './market_time';
 import type { RoundSchedule } from './round_schedule';
 
 /** A feed that has not answered by then counts as failed. */
@@ -15,6 +15,12 @@ export const FEED_TIMEOUT_MS = 4000;
 /** A larger answer is not read. */
 export const MAX_FEED_BYTES = 1_000_000;
 const LOG_EVERY_MS = 60_000;
+/**
+ * How far the feed's own time may run ahead of this server's clock (the two clocks may drift a
+ * little). Figures stamped later than that say nothing true about when they are of, and a round
+ * would take stale figures for fresh ones.
+ */
+export const FEED_CLOCK_AHEAD_MS = 60_000;
 
 /** One good read: the figures as phones see them, and when they were read. */
 export type FeedReading = Figures & {
@@ -260,6 +266,13 @@ export class FeedPoller {
     const at = feedTime(resolvePointer(answer, this.timeTokens), this.options.exchangeZone);
     if (at === null) {
       throw new FeedError(`the answer has no time at ${this.settings.timePointer} (ISO-8601 text or epoch seconds)`);
+    }
+    const ahead = at - this.options.now().getTime();
+    if (ahead > FEED_CLOCK_AHEAD_MS) {
+      throw new FeedError(
+        `the time at ${this.settings.timePointer} is ${Math.round(ahead / 1000)} s after now: ` +
+          `more than ${FEED_CLOCK_AHEAD_MS / 1000} s ahead of this server's clock`,
+      );
     }
     return at;
   }

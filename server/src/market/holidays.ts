@@ -3,8 +3,8 @@
 
 import fs from 'node:fs';
 
-import { ServerSettingsError } from '../settings/settings_error';
-import { dayFromText, dayText } from './market_time';
+import { ServerSettingsError } from '../core/settings_error';
+import { dayFromText, dayText } from '../core/wall_time';
 
 /** A holiday file that stops the start (at start) or is not taken (on a later change). */
 export class HolidayFileError extends ServerSettingsError {}

@@ -1,6 +1,6 @@
+import type { LocalMoment } from '../core/wall_time';
 import type { Storage } from '../storage/storage';
 import type { LiveRecord } from './market';
-import type { LocalMoment } from './market_time';
 
 /**
  * The live record as the endpoint sends it. The leading process computes it (at most once a

@@ -2,10 +2,10 @@
 // exchange's moment, so the live figures at a round's moment are the figures of that round, and a
 // past day can be recreated at any later start.
 
+import type { LocalMoment } from '../core/wall_time';
+import { dayOfMonth, dayText, hm, localDateTimeText } from '../core/wall_time';
 import { type MarketCalendar, type Session } from './calendar';
 import { type Figures, figuresOf } from './figures';
-import type { LocalMoment } from './market_time';
-import { dayOfMonth, dayText, hm, localDateTimeText } from './market_time';
 
 export { twodOf } from './figures';
 

@@ -3,7 +3,8 @@
 
 import path from 'node:path';
 
-import { ServerSettingsError } from '../settings/settings_error';
+import { type Env, pick, whole } from '../core/setting_readers';
+import { ServerSettingsError } from '../core/settings_error';
 import { MARKET_MODES, type MarketMode } from './calendar';
 import { isJsonPointer } from './json_pointer';
 
@@ -38,33 +39,31 @@ export type MarketSettings = {
   feed?: FeedSettings;
   /** A file of holidays, one date a line. */
   holidaysFile?: string;
+  /** Seed of the simulated market: the same seed gives the same numbers. */
+  marketSeed: number;
 };
 
-type Env = Record<string, string | undefined>;
-
-function pick(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
-}
-
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = pick(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ServerSettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-  }
-  return Number(raw);
-}
-
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,100}$/;
+/** Header values are bytes: Latin-1 text with tabs, no other control characters. */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]{0,4096}$/;
+/** Headers that frame the request or the connection, which fetch makes itself (or refuses). */
+const FRAMING_HEADERS = new Set([
+  'connection',
+  'content-length',
+  'expect',
+  'host',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+]);
 const MAX_HEADERS = 20;
 
 function feedHeaders(env: Env): Record<string, string> {
   const raw = pick(env, 'ZARVO_FEED_HEADERS');
   if (raw === undefined) return {};
   const refusal = new ServerSettingsError(
-    `ZARVO_FEED_HEADERS must be a JSON object of at most ${MAX_HEADERS} header names and text values, ` +
-      'such as {"x-api-key": "..."}',
+    `ZARVO_FEED_HEADERS must be a JSON object of at most ${MAX_HEADERS} header names and Latin-1 text values, ` +
+      `such as {"x-api-key": "..."}, and none of ${[...FRAMING_HEADERS].join(', ')}`,
   );
   let parsed: unknown;
   try {
@@ -77,9 +76,8 @@ function feedHeaders(env: Env): Record<string, string> {
   if (entries.length > MAX_HEADERS) throw refusal;
   const headers: Record<string, string> = {};
   for (const [name, value] of entries) {
-    if (!HEADER_NAME.test(name) || typeof value !== 'string' || /[\r\n\0]/.test(value) || value.length > 4096) {
-      throw refusal;
-    }
+    if (!HEADER_NAME.test(name) || FRAMING_HEADERS.has(name.toLowerCase())) throw refusal;
+    if (typeof value !== 'string' || !HEADER_VALUE.test(value)) throw refusal;
     headers[name.toLowerCase()] = value;
   }
   return headers;
@@ -157,6 +155,7 @@ export function readMarketSettings(env: Env, cwd: string): MarketSettings {
   const settings: MarketSettings = {
     market: market as MarketMode,
     marketSource: source as MarketSource,
+    marketSeed: 2026,
     ...(holidays === undefined ? {} : { holidaysFile: path.resolve(cwd, holidays) }),
   };
   if (source !== 'feed') return settings;

@@ -1,10 +1,10 @@
 // When the rounds of a followers' day fall: their instants, the exchange's moment at each, and
 // whether the exchange trades then (only then is a round drawn).
 
+import type { LocalMoment } from '../core/wall_time';
 import type { MarketCalendar } from './calendar';
 import type { MarketClock } from './clock';
 import { ROUNDS } from './market';
-import type { LocalMoment } from './market_time';
 
 type RoundMoment = { instant: Date; exchange: LocalMoment };
 

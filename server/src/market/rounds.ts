@@ -1,11 +1,11 @@
+import type { LocalMoment } from '../core/wall_time';
+import { dayFromText, dayText } from '../core/wall_time';
 import type { RoundRow, Storage } from '../storage/storage';
 import type { MarketCalendar } from './calendar';
 import type { MarketClock } from './clock';
 import type { FeedPoller, FeedReading } from './feed';
 import type { MarketSimulation, RoundRecord } from './market';
 import { ROUNDS } from './market';
-import type { LocalMoment } from './market_time';
-import { dayFromText, dayText } from './market_time';
 import type { RoundSchedule } from './round_schedule';
 
 /** How far back the history reaches, and how much of it a first start fills in. */

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
+import type { CoreSettings } from '../core/settings';
+import type { LocalMoment } from '../core/wall_time';
 import { FeedPoller, type FeedStatus, readFeedStatus, shouldPollFeed } from './feed';
 import { LiveFeed } from './live_feed';
 import { type LiveRecord, MarketSimulation } from './market';
-import type { LocalMoment } from './market_time';
+import type { MarketSettings } from './market_settings';
 import { feedRounds, figuresTime, type RoundSource, simulatedRounds } from './rounds';
 import { Ticker } from './ticker';
 
@@ -32,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-type SourceOptions = { settings: ServerSettings; now: () => Date };
+type SourceOptions = { settings: MarketSettings & CoreSettings; now: () => Date };
 
 /**
  * The figures: the simulator's, or the feed's as the leader reads them. The live record states

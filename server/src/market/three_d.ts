@@ -1,8 +1,8 @@
+import type { LocalMoment } from '../core/wall_time';
+import { dayText } from '../core/wall_time';
 import type { Storage } from '../storage/storage';
 import type { MarketCalendar } from './calendar';
 import type { MarketSimulation, ThreeDRecord } from './market';
-import type { LocalMoment } from './market_time';
-import { dayText } from './market_time';
 
 /** How far back the 3D list reaches, today included. */
 export const THREE_D_DAYS = 365;

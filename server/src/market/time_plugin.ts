@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../settings/settings';
+import type { CoreSettings } from '../core/settings';
 import { MarketCalendar } from './calendar';
 import { MarketClock } from './clock';
 import { HolidayFile } from './holidays';
+import type { MarketSettings } from './market_settings';
 import { RoundSchedule } from './round_schedule';
 
 /** The market's clocks and calendar, as the other parts read them. */
@@ -27,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-type MarketTimeOptions = { settings: ServerSettings; now: () => Date };
+type MarketTimeOptions = { settings: MarketSettings & CoreSettings; now: () => Date };
 
 /** The two clocks (the exchange's and the followers'), the calendar and the holiday file it watches. */
 const marketTime: FastifyPluginAsync<MarketTimeOptions> = async (app, { settings, now }) => {

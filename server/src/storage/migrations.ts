@@ -1,7 +1,7 @@
 // The schema, as numbered steps that both engines run in order. A step is written once; the few
 // words the two dialects spell differently are placeholders.
 
-import { dayText, hm, instantOf, localMoment } from '../market/market_time';
+import { dayText, hm, instantOf, localMoment } from '../core/wall_time';
 
 export type Dialect = 'sqlite' | 'postgres';
 

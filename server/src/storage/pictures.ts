@@ -8,6 +8,9 @@ import path from 'node:path';
  */
 const TEMPORARY = '.upload-';
 
+/** The names the server gives pictures (see the post routes): nothing else in the directory is its to touch. */
+const PICTURE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|gif)$/;
+
 export function temporaryName(name: string): string {
   return `${TEMPORARY}${name}`;
 }
@@ -45,7 +48,8 @@ export type Sweep = { removed: string[]; restored: string[] };
  * Tidies the pictures directory after uploads that a crash cut short: a temporary file whose post
  * was stored gets its name (the crash came between the two), any other temporary file and every
  * picture that no post names are removed. Only files older than `minAgeMs` are touched: a younger
- * one may belong to an upload under way in this process or another.
+ * one may belong to an upload under way in this process or another. Files under names the server
+ * does not make are someone else's, and stay.
  */
 export async function sweepPictures(
   uploadsDir: string,
@@ -62,7 +66,7 @@ export async function sweepPictures(
     if (!entry.isFile()) continue;
     const isTemporary = entry.name.startsWith(TEMPORARY);
     const final = isTemporary ? entry.name.slice(TEMPORARY.length) : entry.name;
-    if (!isTemporary && named.has(final)) continue;
+    if (!PICTURE_NAME.test(final) || (!isTemporary && named.has(final))) continue;
     const file = path.join(uploadsDir, entry.name);
     try {
       if (now() - (await fs.stat(file)).mtimeMs < minAgeMs) continue;

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { Tally } from '../http/tally';
-import type { ServerSettings } from '../settings/settings';
+import type { CoreSettings } from '../core/settings';
+import { Tally } from '../core/tally';
+import type { TextSettings } from './settings';
 import { zawgyiToUnicode } from './zawgyi';
 
 /** Where a text was written: the group chat or a post's caption. */
@@ -23,7 +24,7 @@ declare module 'fastify' {
  * Many followers still type Burmese in the Zawgyi encoding, which every Unicode font draws garbled;
  * chat messages and captions are stored in Unicode. Conversions are counted in one log line per period.
  */
-const unicodeText: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const unicodeText: FastifyPluginAsync<{ settings: TextSettings & CoreSettings }> = async (app, { settings }) => {
   const conversions = new Tally(settings.logSummaryMs, (places, total) =>
     app.log.info({ converted: total, places }, 'Zawgyi text converted to Unicode'),
   );

@@ -1,18 +1,13 @@
-// Stands in for React Native's native image loader in tests: it reports the sizes that a test puts in
-// `pictureSizes` ([width, height] by address; null for a picture that fails to load, as an unreachable
-// address would), and 320×240 for any other picture.
-
-export const pictureSizes = new Map<string, [number, number] | null>();
-
-const DEFAULT_SIZE: [number, number] = [320, 240];
+// Stands in for React Native's native image loader in tests. Asking it for a picture's size fails the
+// test: on Android that decodes the whole picture a second time, at full size, and cannot be cancelled;
+// pictures read their size from their own load event instead.
 
 function getSize(uri: string): Promise<[number, number]> {
-  const size = pictureSizes.has(uri) ? pictureSizes.get(uri) : DEFAULT_SIZE;
-  return size == null ? Promise.reject(new Error(`cannot load ${uri}`)) : Promise.resolve(size);
+  throw new Error(`Image.getSize(${uri}): read the size from the picture's load event`);
 }
 
 export const nativeImageLoader = { getSize, getSizeWithHeaders: getSize, prefetchImage: () => Promise.resolve(true) };
 
 export function reset(): void {
-  pictureSizes.clear();
+  // Nothing is kept between tests.
 }

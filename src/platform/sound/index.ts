@@ -21,31 +21,47 @@ const AUDIO_MODE = {
   shouldPlayInBackground: false,
 } as const;
 
-let isModeSet = false;
+// The mode must be in place before the first sound asks for audio focus, or that first blip pauses
+// the follower's music: plays wait for it once, then start at once.
+let modeSet: Promise<void> | null = null;
+let isModeReady = false;
 
-function setModeOnce(): void {
-  if (isModeSet) return;
-  isModeSet = true;
-  fireAndForget(setAudioModeAsync(AUDIO_MODE), 'audio mode');
+function whenModeSet(): Promise<void> {
+  modeSet ??= setAudioModeAsync(AUDIO_MODE)
+    .catch((error: unknown) => reportError(error, 'audio mode'))
+    .finally(() => {
+      isModeReady = true;
+    });
+  return modeSet;
 }
 
 export function createPlayer(): Player {
   let player: AudioPlayer | null = null;
+  let isReleased = false;
+  const start = (sound: SoundName): void => {
+    // Socket messages keep arriving while the app is behind another screen (home, recents, an ad,
+    // the gallery, the store): they are not heard there.
+    if (isReleased || AppState.currentState !== 'active') return;
+    try {
+      player ??= createAudioPlayer(null);
+      player.replace(SOURCES[sound]);
+      player.play();
+    } catch (error) {
+      reportError(error, 'sound');
+    }
+  };
   return {
     play(sound) {
-      // Socket messages keep arriving while the app is behind another screen (home, recents, an ad,
-      // the gallery, the store): they are not heard there.
       if (AppState.currentState !== 'active') return;
-      try {
-        setModeOnce();
-        player ??= createAudioPlayer(null);
-        player.replace(SOURCES[sound]);
-        player.play();
-      } catch (error) {
-        reportError(error, 'sound');
-      }
+      if (isModeReady) start(sound);
+      else
+        fireAndForget(
+          whenModeSet().then(() => start(sound)),
+          'sound',
+        );
     },
     release() {
+      isReleased = true;
       player?.remove();
       player = null;
     },

@@ -4,8 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const config: ToastConfig = {
+  // A polite live region, as Android's own snackbars are: TalkBack reads each toast when it appears
+  // ("Password wrong", "Result alerts on", the picture toasts) without cutting off what it was saying.
   zarvo: ({ text1, props }: { text1?: string; props: { background?: string } }) => (
-    <View style={[styles.toast, props.background ? { backgroundColor: props.background } : null]}>
+    <View
+      accessibilityLiveRegion="polite"
+      accessible
+      style={[styles.toast, props.background ? { backgroundColor: props.background } : null]}
+    >
       <Text style={styles.text}>{text1}</Text>
     </View>
   ),

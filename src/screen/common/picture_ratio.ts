@@ -1,26 +1,43 @@
-import { useEffect, useState } from 'react';
-import { Image } from 'react-native';
+import { useState } from 'react';
 
 import { reportError } from '@/report_error';
 
+import type { PictureRatio } from './picture_shape';
+
 /**
- * The width-to-height ratio of the picture at `uri`; null until it is known or when the picture cannot
- * be read. Asked of the image loader, because only native load events carry the picture's size.
+ * The proportions of the picture at `uri`, read from its own load event. Asking the image loader for
+ * the size instead (Image.getSize) decodes the whole picture a second time on Android, at full size, and
+ * cannot be cancelled when the card leaves the screen.
  */
-export function usePictureRatio(uri: string): number | null {
+export function usePictureRatio(uri: string): PictureRatio {
   const [known, setKnown] = useState<{ uri: string; ratio: number } | null>(null);
-  useEffect(() => {
-    let isCurrent = true;
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (isCurrent && width > 0 && height > 0) setKnown({ uri, ratio: width / height });
-      },
-      (error: unknown) => reportError(error, 'picture size'),
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, [uri]);
-  return known?.uri === uri ? known.ratio : null;
+  return {
+    ratio: known?.uri === uri ? known.ratio : null,
+    onLoad(event) {
+      const size = loadedSize(event);
+      if (size === null) reportError('no size in the load event', 'picture size');
+      else setKnown({ uri, ratio: size[0] / size[1] });
+    },
+    onError(event) {
+      reportError(errorText(event), 'picture size');
+    },
+  };
+}
+
+/** [width, height] from a load event: the phone reports the decoded source's own size. */
+function loadedSize(event: unknown): [number, number] | null {
+  const source = field(field(event, 'nativeEvent'), 'source');
+  const width = field(source, 'width');
+  const height = field(source, 'height');
+  if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0) || !(height > 0)) return null;
+  return [width, height];
+}
+
+function errorText(event: unknown): string {
+  const error = field(field(event, 'nativeEvent'), 'error');
+  return typeof error === 'string' ? error : 'the picture did not load';
+}
+
+function field(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
 }

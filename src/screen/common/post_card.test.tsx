@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { config } from '@/config';
-import { pictureSizes } from '@/platform/images/loader_double';
 import { PostCard } from '@/screen/common/post_card';
 import { ServicesProvider } from '@/services';
 import { testServices } from '@test/services';
@@ -65,16 +64,17 @@ describe('the picture proportions', () => {
   it.each([
     ['a wide picture', [800, 400], 2],
     ['a tall picture', [300, 600], 0.5],
-  ])('%s is drawn at its own proportions once its size is known', async (_name, size, ratio) => {
-    pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, size as [number, number]);
+  ])('%s is drawn at its own proportions once its size is known', async (_name, [width, height], ratio) => {
     drawCard();
+    expect(aspectOf()).toBeCloseTo(4 / 3);
+    fireEvent(screen.getByTestId('post-picture'), 'load', { nativeEvent: { source: { width, height } } });
     await waitFor(() => expect(aspectOf()).toBeCloseTo(ratio));
   });
 
   it('keeps 4:3 for a picture whose size cannot be read', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    pictureSizes.set(`${config.serverUrl}/uploads/a.jpg`, null);
     drawCard();
+    fireEvent(screen.getByTestId('post-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(/picture size/)));
     expect(aspectOf()).toBeCloseTo(4 / 3);
     debug.mockRestore();

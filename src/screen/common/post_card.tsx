@@ -7,6 +7,7 @@ import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
 import { myanmarStyle } from '@/platform/myanmarfont';
 import { usePictureRatio } from '@/screen/common/picture_ratio';
+import { SHOWN_SIZE } from '@/screen/common/picture_shape';
 import { PostAvatar } from '@/screen/common/post_avatar';
 import { raised } from '@/screen/common/raised';
 import { useServices } from '@/services';
@@ -58,8 +59,10 @@ const FADE_MS = 300;
  */
 function PostPicture({ uri }: { uri: string }): ReactNode {
   const [opacity] = useState(() => new Animated.Value(0));
-  const aspectRatio = usePictureRatio(uri) ?? 4 / 3;
-  const onLoad = () => {
+  const picture = usePictureRatio(uri);
+  const aspectRatio = picture.ratio ?? 4 / 3;
+  const onLoad = (event: unknown) => {
+    picture.onLoad(event);
     // Driven from JS: the browser preview has no native driver, and one short fade per picture is cheap.
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
   };
@@ -71,7 +74,9 @@ function PostPicture({ uri }: { uri: string }): ReactNode {
         source={{ uri }}
         style={[styles.fill, { opacity }]}
         resizeMode="cover"
+        resizeMethod={SHOWN_SIZE}
         onLoad={onLoad}
+        onError={picture.onError}
         accessibilityLabel="Post picture"
       />
     </View>

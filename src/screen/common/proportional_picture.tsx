@@ -2,12 +2,13 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { usePictureRatio } from '@/screen/common/picture_ratio';
+import { SHOWN_SIZE } from '@/screen/common/picture_shape';
 
 type Props = { uri: string; testID?: string; accessibilityLabel: string };
 
 /** A picture from a file or the network, as wide as its parent, at the picture's own proportions. */
 export function ProportionalPicture({ uri, testID, accessibilityLabel }: Props): ReactNode {
-  const ratio = usePictureRatio(uri);
+  const { ratio, onLoad, onError } = usePictureRatio(uri);
   // Until its size is known it keeps the placeholder's height, so the layout does not collapse.
   const shape = ratio === null ? styles.unsized : { aspectRatio: ratio };
   return (
@@ -16,6 +17,9 @@ export function ProportionalPicture({ uri, testID, accessibilityLabel }: Props):
       source={{ uri }}
       style={[styles.picture, shape]}
       resizeMode="contain"
+      resizeMethod={SHOWN_SIZE}
+      onLoad={onLoad}
+      onError={onError}
       accessibilityLabel={accessibilityLabel}
     />
   );

@@ -2,6 +2,8 @@ import { type ReactNode, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { useKeyboardHeight } from '@/screen/common/keyboard';
+
 /**
  * The admin password dialog: no title and no actions, one hidden single-line field whose log-in icon
  * is the only way to submit. A tap outside or the back action closes it; the text goes with it.
@@ -15,9 +17,11 @@ export function AdminDialog({
   onSubmit: (password: string) => void;
   onDismiss: () => void;
 }): ReactNode {
+  // Centred in what the keyboard leaves of the window, so the field and its log-in icon stay in view.
+  const keyboard = useKeyboardHeight();
   return (
     <Portal>
-      <Dialog visible={isVisible} onDismiss={onDismiss}>
+      <Dialog visible={isVisible} onDismiss={onDismiss} style={{ marginBottom: keyboard }}>
         <Dialog.Content>{isVisible ? <PasswordField onSubmit={onSubmit} /> : null}</Dialog.Content>
       </Dialog>
     </Portal>

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import type { AlertSettings } from '../../alerts/settings';
 import { tokenProblem } from '../../alerts/tokens';
-import type { ServerSettings } from '../../settings/settings';
 import { HttpError } from '../errors';
 import { withErrors } from '../schemas';
 
@@ -31,7 +31,7 @@ function bodyToken(request: FastifyRequest): string {
 }
 
 /** A phone registers its push token for the result alerts, asks whether it is registered, and leaves. */
-const alertRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> = async (app, { settings }) => {
   const { store } = app;
   const { clock } = app.marketTime;
   const alerts = settings.alerts;

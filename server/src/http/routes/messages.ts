@@ -1,17 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { ServerSettings } from '../../settings/settings';
 import { FailureLimiter, secretHeaderCheck } from '../auth';
 import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { idFormSchema, listOf, messageSchema, withErrors } from '../schemas';
+import type { HttpSettings } from '../settings';
 import { messageOnWire } from '../wire_time';
 
 export const MESSAGE_LIST_SIZE = 100;
 
 /** The chat's stored messages: the newest for a phone that opens the chat, and the moderator's delete. */
-const messageRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const messageRoutes: FastifyPluginAsync<{ settings: HttpSettings }> = async (app, { settings }) => {
   const { store } = app;
   const { clock } = app.marketTime;
   // Failed moderator checks are counted apart from the admin password's.

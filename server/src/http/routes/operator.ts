@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { dayText, localDateTimeText } from '../../core/wall_time';
 import {
   type FigureRange,
   figuresOf,
@@ -11,12 +12,12 @@ import {
 } from '../../market/figures';
 import { dayOfDate } from '../../market/holidays';
 import { ROUNDS } from '../../market/market';
-import { dayText, localDateTimeText } from '../../market/market_time';
+import type { MarketSettings } from '../../market/market_settings';
 import { figuresTime, HISTORY_DAYS } from '../../market/rounds';
 import { THREE_D_DAYS } from '../../market/three_d';
-import type { ServerSettings } from '../../settings/settings';
 import { HttpError } from '../errors';
 import { errorSchema, listOf, roundSchema, threeDSchema, withErrors } from '../schemas';
+import type { HttpSettings } from '../settings';
 import { originPolicy, refuseForeignPages } from '../sites';
 import { roundOnWire } from '../wire_time';
 
@@ -71,7 +72,7 @@ function figure(fields: Fields, name: string, example: string, range: FigureRang
  * Operator endpoints: results entered by hand, and what the operator page shows. Dates and times
  * are the followers' (their "today", their round moments), as the app shows them.
  */
-const operatorRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const operatorRoutes: FastifyPluginAsync<{ settings: HttpSettings & MarketSettings }> = async (app, { settings }) => {
   const { calendar, holidays, schedule, clock } = app.marketTime;
   const { rounds, threeD } = app.results;
   const { feedStatus } = app.figures;

@@ -6,11 +6,12 @@ import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { dayText } from '../../market/market_time';
-import type { ServerSettings } from '../../settings/settings';
+import { dayText } from '../../core/wall_time';
 import { type PendingPicture, writePendingPicture } from '../../storage/pictures';
+import type { StorageSettings } from '../../storage/settings';
 import type { PostRecord } from '../../storage/storage';
 import type { UnicodeText } from '../../text/plugin';
+import { isStorable } from '../../text/storable';
 import { HttpError } from '../errors';
 import { detectImage } from '../images';
 import { idFormSchema, listOf, postSchema, withErrors } from '../schemas';
@@ -69,6 +70,7 @@ function captionOf(form: PostForm, unicodeText: UnicodeText): string {
   const typed = form.fields.get('caption')?.trim();
   if (typed === undefined || typed === '') throw new HttpError(400, 'a caption is required');
   if ([...typed].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
+  if (!isStorable(typed)) throw new HttpError(400, 'the caption holds U+0000 or a lone surrogate');
   const caption = unicodeText(typed, 'caption');
   if ([...caption].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
   return caption;
@@ -80,7 +82,7 @@ function idOf(raw: string | undefined): number {
 }
 
 /** The day's posts, and the admin's writes with their pictures. */
-const postRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app, { settings }) => {
   const { store } = app;
   const { clock } = app.marketTime;
   const { requireAdmin } = app.guards;

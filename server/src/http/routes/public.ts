@@ -3,18 +3,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { OpenAPIV3 } from 'openapi-types';
 
-import type { ServerSettings } from '../../settings/settings';
 import { apiPage } from '../api_page';
 import { checkSecret } from '../auth';
 import { HttpError } from '../errors';
 import { HTML_HELMET } from '../html_policy';
 import { withErrors } from '../schemas';
+import type { HttpSettings } from '../settings';
 import { originPolicy, refuseForeignPages } from '../sites';
 
 const NO_KEY = { security: [] };
 
 /** The routes without apikey: the API reference, the update check and the admin check. */
-const publicRoutes: FastifyPluginAsync<{ settings: ServerSettings }> = async (app, { settings }) => {
+const publicRoutes: FastifyPluginAsync<{ settings: HttpSettings }> = async (app, { settings }) => {
   await app.register(helmet, HTML_HELMET);
   const { adminLimiter } = app.guards;
   // Drawn once, on the first visit: the document is complete only when every route is added.

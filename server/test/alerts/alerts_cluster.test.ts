@@ -1,0 +1,110 @@
+// Two real server processes on one PostgreSQL database and one fake push service: the leader stops
+// dead while its send is unanswered, and the process that takes over sends each phone its alert
+// once. Runs when scripts/with-services.mjs provides the database.
+import { once } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  apiHeaders,
+  killTree,
+  type StartedProcess,
+  startProcess,
+  TEST_ADMIN_PASSWORD,
+  TEST_DATABASE_URL,
+  testDatabase,
+  waitUntil,
+  zoneAtHour,
+} from '../helpers';
+import { type FakePush, startFakePush } from './fake_push';
+
+const describeOnPostgres = TEST_DATABASE_URL === undefined ? describe.skip : describe;
+
+type Proc = StartedProcess;
+
+const token = (n: number): string => `ExponentPushToken[cluster${n}xxxxxxxxxxxxxxxx]`;
+
+describeOnPostgres('result alerts on two processes', () => {
+  const dirs: string[] = [];
+  const procs: Proc[] = [];
+  let database: { url: string; drop: () => Promise<void> };
+  let fake: FakePush;
+
+  beforeAll(async () => {
+    fake = await startFakePush();
+  });
+
+  afterAll(async () => {
+    for (const proc of procs) {
+      if (proc.child.exitCode === null && proc.child.signalCode === null) {
+        proc.child.kill('SIGTERM');
+        await once(proc.child, 'exit');
+      }
+    }
+    await fake.close();
+    await database?.drop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the leader stops between claiming a batch and its answer; the new leader sends it, once to each phone', async () => {
+    const dir = (name: string): string => {
+      const made = fs.mkdtempSync(path.join(os.tmpdir(), `zarvo-alerts-${name}-`));
+      dirs.push(made);
+      return made;
+    };
+    database = (await testDatabase(dir('db')))!;
+    const shared = {
+      DATABASE_URL: database.url,
+      ZARVO_UPLOADS_DIR: dir('uploads'),
+      ZARVO_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
+      ZARVO_MARKET: 'always-open',
+      ZARVO_WEB_DIR: dir('no-web'),
+      ZARVO_ALERTS: 'expo',
+      // About 10:00 on the processes' clock, whatever the hour of the run: today has no 3D result yet
+      // (the simulator draws one on the 1st and 16th from 16:00), and midnight is hours away.
+      ZARVO_EXCHANGE_TZ: zoneAtHour(10),
+      ZARVO_LOCAL_TZ: zoneAtHour(10),
+      EXPO_BASE_URL: fake.url,
+      PORT: '0',
+    };
+    const a = await startProcess({ ...shared, ZARVO_DATA_DIR: dir('a') });
+    procs.push(a);
+    const b = await startProcess({ ...shared, ZARVO_DATA_DIR: dir('b') });
+    procs.push(b);
+
+    const tokens = [1, 2, 3].map(token);
+    for (const t of tokens) {
+      const res = await fetch(`${b.url}/api/alerts`, {
+        method: 'POST',
+        headers: apiHeaders({ 'content-type': 'application/json' }),
+        body: JSON.stringify({ token: t }),
+      });
+      expect(res.status).toBe(200);
+    }
+    fake.mode = 'hang';
+    // The processes' own date, so the test's clock need not agree with theirs.
+    const status = await fetch(`${b.url}/api/admin/status`, { headers: { adminpassword: TEST_ADMIN_PASSWORD } });
+    expect(status.status).toBe(200);
+    const today = ((await status.json()) as { date: string }).date;
+    const entry = await fetch(`${b.url}/api/admin/3d`, {
+      method: 'PUT',
+      headers: { adminpassword: TEST_ADMIN_PASSWORD, 'content-type': 'application/json' },
+      body: JSON.stringify({ date: today, number: '246' }),
+    });
+    expect(entry.status).toBe(200);
+    await waitUntil(() => fake.sendRequests.length === 1, 15_000, "the leader's send");
+    // Only the leader sends: A started first.
+    expect(fake.sendRequests[0].tokens).toEqual(tokens);
+
+    // tsx runs the server in a child process of its own: both stop dead, as a crashed machine would.
+    const exited = once(a.child, 'exit');
+    killTree(a.child.pid);
+    await exited;
+    fake.mode = 'answer';
+    await waitUntil(() => fake.delivered.length === 3, 15_000, 'the new leader sending');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(tokens.map((t) => fake.deliveredTo(t).map((m) => m.title))).toEqual([['3D  246'], ['3D  246'], ['3D  246']]);
+    expect(fake.sendRequests.map((r) => r.answered)).toEqual(['hang', 'answer']);
+  }, 60_000);
+});

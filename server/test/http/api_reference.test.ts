@@ -1,0 +1,62 @@
+import type { RouteOptions } from 'fastify';
+
+import { startTestServer, type TestServer } from '../helpers';
+
+type Operation = { summary?: string; security?: Record<string, string[]>[] };
+type Document = { paths: Record<string, Record<string, Operation>>; security: Record<string, string[]>[] };
+
+// The HTML pages and the files: for people and browsers, not part of the API.
+const PAGES = /^\/($|admin|app|uploads\/)/;
+
+describe('the API reference', () => {
+  const added: RouteOptions[] = [];
+  let server: TestServer;
+  let document: Document;
+
+  beforeAll(async () => {
+    server = await startTestServer({ onRoute: (route) => added.push(route) });
+    document = (await (await fetch(`${server.url}/openapi.json`)).json()) as Document;
+  });
+  afterAll(() => server.close());
+
+  const routes = () =>
+    added.flatMap((route) =>
+      [route.method]
+        .flat()
+        .filter((method) => method !== 'HEAD')
+        .map((method) => ({ method: method.toLowerCase(), url: route.url, isHidden: route.schema?.hide === true })),
+    );
+
+  test('documents every route added, and hides only the pages and files', () => {
+    const shown = routes().filter((r) => !r.isHidden);
+    expect(shown.length).toBeGreaterThan(15);
+    for (const { method, url } of shown) {
+      expect([method, url, document.paths[url]?.[method]?.summary]).toEqual([method, url, expect.any(String)]);
+    }
+    for (const { url } of routes().filter((r) => r.isHidden)) expect(url).toMatch(PAGES);
+    const documented = Object.entries(document.paths).flatMap(([url, item]) =>
+      Object.keys(item).map((m) => `${m} ${url}`),
+    );
+    expect(documented.sort()).toEqual(shown.map((r) => `${r.method} ${r.url}`).sort());
+  });
+
+  test.each([
+    ['get', '/api/vorsk/live', ['apikey']],
+    ['post', '/api/vorsk/post/create', ['apikey', 'adminpassword']],
+    ['delete', '/api/vorsk/message/delete', ['apikey', 'moderatorword']],
+    ['put', '/api/admin/round', ['adminpassword']],
+    ['post', '/getadminpasswordforzarvo', []],
+  ])('%s %s names the headers it checks', (method, url, headers) => {
+    const security = document.paths[url][method].security ?? document.security;
+    expect(security.flatMap((all) => Object.keys(all))).toEqual(headers);
+  });
+
+  test('the page at "/" draws each documented route with its headers', async () => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    for (const url of Object.keys(document.paths)) expect(html).toContain(`<code>${url}</code>`);
+    expect(html).toMatch(
+      /<code>\/api\/vorsk\/post\/create<\/code><\/td><td>[^<]*<\/td><td>apikey, adminpassword<\/td>/,
+    );
+    expect(html).not.toContain('<script');
+  });
+});
