@@ -23,6 +23,8 @@ const MAX_OFFSET_MINUTES = 14 * 60;
 export class FollowersClock {
   /** The zone in use; null once its data has failed and the clock runs on +06:30. */
   private zone: string | null;
+  /** The moment of the first reading, for Myanmar's zone: its first second needs no zone data. */
+  private firstMs: number | null = null;
 
   constructor(readonly localTz: string) {
     this.zone = localTz;
@@ -53,6 +55,13 @@ export class FollowersClock {
   /** Minutes ahead of UTC on the followers' clock at `ms`. */
   offsetAt(ms: number): number {
     if (this.zone === null) return FOLLOWERS_OFFSET_MINUTES;
+    // A run's first Intl date formatter is costly (ICU's data: some 9 ms on a desktop, several times
+    // that on a slow phone), and the first readings are on the first frame's path: in its first second
+    // Myanmar's clock takes Myanmar's one offset, the only one its check below would accept anyway.
+    if (isMyanmar(this.zone)) {
+      this.firstMs ??= ms;
+      if (Math.abs(ms - this.firstMs) < 1000) return FOLLOWERS_OFFSET_MINUTES;
+    }
     // The phone's Intl reads the zone from the system's data. Without the zone (or with data too old
     // to know its name) Intl throws, and the library answers NaN; broken data gives an offset no zone
     // has, or another one than Myanmar's for Myanmar.
@@ -64,8 +73,12 @@ export class FollowersClock {
   }
 }
 
+// Myanmar has had one offset since 1945.
+function isMyanmar(zone: string): boolean {
+  return zone === 'Asia/Yangon' || zone === 'Asia/Rangoon';
+}
+
 function isPlausible(zone: string, offset: number): boolean {
   if (!Number.isInteger(offset) || offset % 15 !== 0 || Math.abs(offset) > MAX_OFFSET_MINUTES) return false;
-  // Myanmar has had one offset since 1945.
-  return (zone !== 'Asia/Yangon' && zone !== 'Asia/Rangoon') || offset === FOLLOWERS_OFFSET_MINUTES;
+  return !isMyanmar(zone) || offset === FOLLOWERS_OFFSET_MINUTES;
 }

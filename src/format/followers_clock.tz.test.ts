@@ -89,6 +89,19 @@ describe('a phone whose zone data is missing or broken', () => {
     ]);
   });
 
+  it('asks no zone data for Myanmar in its first second: the first frame builds no Intl formatter', () => {
+    const { FollowersClock: Clock } = clockWithIntl('Asia/Bangkok', 'throws');
+    const asked = () => jest.mocked(Intl.DateTimeFormat).mock.calls.filter(([, o]) => o?.timeZone === 'Asia/Yangon');
+    const clock = new Clock('Asia/Yangon');
+    expect([clock.wall(ROUND3_FETCH), clock.wall(ROUND3_FETCH + 999)].map((r) => format(r, SHOWN))).toEqual([
+      'Monday 12:01:10',
+      'Monday 12:01:10',
+    ]);
+    expect(asked()).toHaveLength(0);
+    expect(format(clock.wall(ROUND3_FETCH + 1000), SHOWN)).toBe('Monday 12:01:11');
+    expect(asked()).toHaveLength(1);
+  });
+
   it('keeps the zone while its data answers', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const { FollowersClock: Clock } = clockWithIntl('Asia/Yangon', 'throws');
