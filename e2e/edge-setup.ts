@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startEdge } from '@zarvo/server/test';
+import { freePort, startEdge } from '@zarvo/server/test';
 
-import { ADMIN_PASSWORD, buildWebApp, eveningZone, freePort, MODERATOR_WORD } from './global-setup';
+import { ADMIN_PASSWORD, buildWebApp, eveningZone, MODERATOR_WORD } from './global-setup';
 
 const ROOT = path.resolve(__dirname, '..');
 

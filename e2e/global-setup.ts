@@ -1,10 +1,9 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { zoneAtHour } from '@zarvo/server/test';
+import { freePort, type StartedProcess, startProcess, stopServer, zoneAtHour } from '@zarvo/server/test';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD = 'e2eAdmin2026';
@@ -16,61 +15,12 @@ export const MODERATOR_WORD = 'Qmodrun';
 /** The hour the server's market clock reads when a run starts (see `eveningZone`). */
 export const SERVER_HOUR = 18;
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 /**
  * A zone in which it is now about 18:00, so the server has drawn all six of today's rounds whatever
  * the hour of the run, and midnight (a new, empty day) is hours away.
  */
 export function eveningZone(now: Date = new Date()): string {
   return zoneAtHour(SERVER_HOUR, now);
-}
-
-async function waitForServer(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not answer at ${url}`);
-}
-
-function signalGroup(server: ChildProcess, signal: NodeJS.Signals): void {
-  if (!server.pid) return;
-  try {
-    process.kill(-server.pid, signal);
-  } catch {
-    // already gone
-  }
-}
-
-/** Resolves true when the server has exited within `ms`. */
-function exited(server: ChildProcess, ms: number): Promise<boolean> {
-  if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    server.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
 }
 
 /**
@@ -128,14 +78,11 @@ export async function startStack(name = 'e2e-web'): Promise<Stack> {
     rmSync(webDir, { recursive: true, force: true });
   };
 
-  let server: ChildProcess;
+  let server: StartedProcess;
   try {
     buildWebApp(webDir, origin, path.join(dataDir, 'build-tmp'));
-    server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
+    server = await startProcess(
+      {
         PORT: String(port),
         HOST: '127.0.0.1',
         ZARVO_DATA_DIR: dataDir,
@@ -148,16 +95,9 @@ export async function startStack(name = 'e2e-web'): Promise<Stack> {
         ZARVO_MODERATOR_WORD: MODERATOR_WORD,
         ZARVO_LOG_LEVEL: 'warn',
       },
-      detached: true,
-    });
+      60_000,
+    );
   } catch (err) {
-    cleanUp();
-    throw err;
-  }
-  try {
-    await waitForServer(`${origin}/`, server);
-  } catch (err) {
-    signalGroup(server, 'SIGKILL');
     cleanUp();
     throw err;
   }
@@ -167,11 +107,7 @@ export async function startStack(name = 'e2e-web'): Promise<Stack> {
     webDir,
     stop: async () => {
       // The server closes its sockets and exits on SIGTERM; one that hangs is killed after 10 s.
-      signalGroup(server, 'SIGTERM');
-      if (!(await exited(server, 10_000))) {
-        signalGroup(server, 'SIGKILL');
-        await exited(server, 5_000);
-      }
+      await stopServer(server.child, 'SIGTERM', 10_000);
       cleanUp();
     },
   };

@@ -1,12 +1,11 @@
 // Shared pieces of the browser journeys: where the app is, the device clock, the server's REST
-// interface as the journeys' own client, and a picture made on the spot for uploads.
+// interface as the journeys' own client.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import { DEV_API_KEY } from '@zarvo/common';
+import { apiHeaders, createPost as postThroughApi } from '@zarvo/server/test';
 
 export function origin(): string {
   const value = process.env.ZARVO_E2E_ORIGIN;
@@ -123,10 +122,6 @@ export async function shownDigits(page: Page): Promise<string> {
 
 export type Json = Record<string, unknown>;
 
-function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {
-  return { apikey: DEV_API_KEY, ...extra };
-}
-
 /** GET of one of the server's data endpoints, e.g. apiGet(request, '/api/vorsk/live'). */
 export async function apiGet(request: APIRequestContext, route: string): Promise<unknown> {
   const response = await request.get(`${origin()}${route}`, { headers: apiHeaders() });
@@ -135,13 +130,12 @@ export async function apiGet(request: APIRequestContext, route: string): Promise
 }
 
 /** Publishes a post the way the admin panel does, with the admin password header. */
-export async function createPost(request: APIRequestContext, caption: string, picture: Buffer): Promise<Json> {
-  const response = await request.post(`${origin()}/api/vorsk/post/create`, {
-    headers: apiHeaders({ adminpassword: adminPassword() }),
-    multipart: { caption, img: { name: 'picture.png', mimeType: 'image/png', buffer: picture } },
-  });
-  expect(response.status(), await response.text()).toBe(200);
-  return (await response.json()) as Json;
+export async function createPost(caption: string, picture: Uint8Array): Promise<Json> {
+  return (await postThroughApi(
+    { url: origin(), settings: { adminPassword: adminPassword() } },
+    caption,
+    picture,
+  )) as Json;
 }
 
 export async function deletePost(request: APIRequestContext, id: unknown): Promise<void> {
@@ -155,10 +149,10 @@ export async function deletePost(request: APIRequestContext, id: unknown): Promi
 export async function withPost(
   request: APIRequestContext,
   caption: string,
-  picture: Buffer,
+  picture: Uint8Array,
   journey: (post: Json) => Promise<void>,
 ): Promise<void> {
-  const post = await createPost(request, caption, picture);
+  const post = await createPost(caption, picture);
   try {
     await journey(post);
   } finally {
@@ -207,47 +201,4 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
-// A PNG encoder just big enough for the journeys' pictures: 8-bit RGB, no filtering.
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-type Rgb = readonly [number, number, number];
-
-/** A width×height PNG: `top` above the middle, `bottom` below it, so a stretched or cut picture shows. */
-export function pngPicture(width: number, height: number, top: Rgb, bottom: Rgb): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, deflate, no filter, no interlace
-  const rows = Buffer.alloc(height * (1 + width * 3));
-  for (let y = 0; y < height; y += 1) {
-    const colour = y < height / 2 ? top : bottom;
-    const start = y * (1 + width * 3);
-    for (let x = 0; x < width; x += 1) rows.set(colour, start + 1 + x * 3);
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+export { pngPicture } from '@zarvo/server/test';

@@ -1,10 +1,12 @@
 // npm start: builds the web app when dist/web is missing, older than its sources or built for
 // another address, then runs the server, which serves the API at / and the app at /app/.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.join(root, 'dist/web');
@@ -67,8 +69,8 @@ if (reason !== null) {
   console.log('The web build is up to date.');
 }
 
-const tsx = path.join(root, 'node_modules/.bin/tsx');
-const server = spawn(tsx, ['server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+const { launchServer } = await tsImport('@zarvo/server/launch', import.meta.url);
+const { child: server } = launchServer(process.env, { output: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

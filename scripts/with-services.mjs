@@ -24,6 +24,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { tsImport } from 'tsx/esm/api';
+
+// The server's own free-port finder, as its tests and journeys use it.
+const { freePort } = await tsImport('@zarvo/server/launch', import.meta.url);
+
 const PG_USER = 'zarvo';
 const PG_DATABASE = 'zarvo_test';
 const PG_SYSTEM_USER = 'postgres';
@@ -138,17 +143,6 @@ function run(file, args, { timeoutMs = 60_000, cwd } = {}) {
     child.on('close', (code) => {
       clearTimeout(timer);
       resolve({ ok: code === 0, output });
-    });
-  });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
     });
   });
 }

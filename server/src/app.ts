@@ -17,6 +17,7 @@ import results from './market/results_plugin';
 import marketSource from './market/source_plugin';
 import marketTime from './market/time_plugin';
 import type { ServerSettings } from './settings/settings';
+import { watchConnections } from './shutdown';
 import storage from './storage/plugin';
 import unicodeText from './text/plugin';
 
@@ -55,6 +56,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     pluginTimeout: 0,
     ...(settings.trustedProxies.length === 0 ? {} : { trustProxy: settings.trustedProxies }),
   });
+  watchConnections(app.server);
   app.addHook('onClose', async () => requestLog.flush());
   for (const warning of settings.warnings) app.log.warn(warning);
   if (options.onRoute !== undefined) app.addHook('onRoute', options.onRoute);

@@ -11,7 +11,6 @@ import '../src/market/time_plugin';
 import '../src/http/routes';
 import '../src/storage/plugin';
 
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -24,10 +23,12 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import { killTree, launchServer, type ServerProcess } from '../launch';
 import { type AlertSettings, readAlertSettings } from '../src/alerts/settings';
 import { buildApp, type BuildOptions } from '../src/app';
 import { DEV_MODERATOR_WORD, readServerSettings, type ServerSettings } from '../src/settings/settings';
 import { SQLITE_FILE } from '../src/storage/sqlite';
+import { pictureBytes } from './pictures';
 
 export const TEST_API_KEY = DEV_API_KEY;
 export const TEST_MODERATOR_WORD = DEV_MODERATOR_WORD;
@@ -229,23 +230,9 @@ export function multipartBody(parts: readonly MultipartPart[]): { body: Uint8Arr
   return { body: new Uint8Array(Buffer.concat(chunks)), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** Picture bytes that pass the server's checks: a real signature, then filler up to `size`. */
-export function pictureBytes(kind: 'jpeg' | 'png' | 'gif' | 'webp', size = 64): Uint8Array {
-  const signatures = {
-    jpeg: [0xff, 0xd8, 0xff, 0xe0],
-    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-    gif: Array.from('GIF89a', (c) => c.charCodeAt(0)),
-    webp: [...Array.from('RIFF', (c) => c.charCodeAt(0)), 0, 0, 0, 0, ...Array.from('WEBP', (c) => c.charCodeAt(0))],
-  };
-  const bytes = new Uint8Array(size);
-  bytes.set(signatures[kind]);
-  for (let i = signatures[kind].length; i < size; i++) bytes[i] = (i * 31) & 0xff;
-  return bytes;
-}
-
 /** Creates a post through the API, as the admin panel does; resolves with the decoded answer. */
 export async function createPost(
-  server: TestServer,
+  server: { url: string; settings: Pick<ServerSettings, 'adminPassword'> },
   caption: string,
   bytes: Uint8Array = pictureBytes('jpeg'),
 ): Promise<unknown> {
@@ -262,19 +249,9 @@ export async function createPost(
   return res.json();
 }
 
-export type ServerProcess = { child: ChildProcessWithoutNullStreams; output: () => string };
-
 /** Runs `npm run server` as a process of its own, with only these settings and a minimal environment. */
 export function spawnServer(env: Record<string, string>): ServerProcess {
-  const root = path.resolve(__dirname, '../..');
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env },
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  return { child, output: () => out };
+  return launchServer({ PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env });
 }
 
 export type StartedProcess = ServerProcess & {
@@ -299,41 +276,25 @@ export async function startProcess(env: Record<string, string>, ms = 30_000): Pr
 }
 
 /**
- * SIGKILL to the process and every process under it, at once (Linux's /proc lists the children):
- * tsx runs the server in a child process of its own.
+ * Reads every 50 ms until `isDone` holds of what was read, for at most `ms`; resolves with the last
+ * value read either way, so that the test's own assertion shows what it was.
  */
-export function killTree(pid: number | undefined): void {
-  if (pid === undefined) return;
-  let below: number[] = [];
-  try {
-    below = fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter((p) => p !== '')
-      .map(Number);
-  } catch {
-    // gone already, or no /proc
+export async function waitFor<T>(read: () => T | Promise<T>, isDone: (value: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (isDone(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // gone already
-  }
-  for (const child of below) killTree(child);
 }
 
-/** Resolves once `check` holds, checking every 50 ms; rejects after `ms`. */
+/** Resolves once `check` holds; rejects after `ms`. */
 export async function waitUntil(
   check: () => boolean | Promise<boolean>,
   ms: number,
   what = 'a condition',
 ): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  if (!(await waitFor(check, (isDone) => isDone, ms))) throw new Error(`timed out waiting for ${what}`);
 }
 
 /**
@@ -368,9 +329,11 @@ export function alertSettingsFor(pushUrl: string, extra: Partial<AlertSettings> 
   return { ...readAlertSettings({}), mode: 'expo', pushUrl, ...extra };
 }
 
+export { exitOf, freePort, killTree, launchServer, type ServerProcess, stopServer } from '../launch';
 export { type FakePush, startFakePush } from './alerts/fake_push';
 export { type FakeFeed, startFakeFeed } from './market/fake_feed';
 export { indexListAnswer, TRADING_DAY, yangon } from './market/trading_day';
+export { pictureBytes, pngPicture } from './pictures';
 
 /**
  * A raw keep-alive connection that has sent the head of a request whose two-byte body is still to
@@ -397,6 +360,5 @@ export {
   edgeDispatcher,
   type EdgeOptions,
   type EdgeProcess,
-  freePort,
   startEdge,
 } from './deploy/edge';

@@ -134,6 +134,41 @@ describe('the server process', () => {
       expect(output()).toContain('shutting down, within 10 s');
     }, 30_000);
 
+    test('lets go a connection trickling its head and a WebSocket that does not close, and answers a fresh connection', async () => {
+      const { child, port } = await startProcess({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '10' });
+      const raw = async (head: string): Promise<{ connection: net.Socket; received: () => string }> => {
+        const connection = net.connect(port, '127.0.0.1');
+        await once(connection, 'connect');
+        let text = '';
+        connection.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+        connection.on('error', () => undefined);
+        connection.write(head);
+        return { connection, received: () => text };
+      };
+      const trickling = await raw('GET /healthz HTTP/1.1\r\nHost: localhost\r\nX-Slow: a');
+      // A WebSocket client that never answers anything, the server's close included.
+      const silent = await raw(
+        'GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: localhost\r\nUpgrade: websocket\r\n' +
+          `Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\napikey: ${TEST_API_KEY}\r\n\r\n`,
+      );
+      await waitUntil(() => silent.received().startsWith('HTTP/1.1 101'), 3000, 'the WebSocket');
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      // Opened just before the stop; its request comes after the stop's first sweeps.
+      const fresh = await raw('');
+      const ended = [once(trickling.connection, 'close'), once(silent.connection, 'close')];
+      const exited = once(child, 'exit') as Promise<[number | null]>;
+      const stopAt = Date.now();
+      child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      fresh.connection.write('GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      const [code] = await exited;
+      expect(code).toBe(0);
+      expect(Date.now() - stopAt).toBeLessThan(3000);
+      await Promise.all(ended);
+      expect(trickling.received()).toBe('');
+      expect(fresh.received()).toMatch(/^HTTP\/1\.1 503 [^]*\r\nconnection: close\r\n/i);
+    }, 30_000);
+
     test('cuts what is still open after ZARVO_SHUTDOWN_S and exits 1', async () => {
       const { child, port, output } = await startProcess({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_SHUTDOWN_S: '1' });
       const { connection, received } = await requestInFlight(port);

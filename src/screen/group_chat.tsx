@@ -56,8 +56,8 @@ export function GroupChat({ route, navigation }: AppStackScreenProps<'GroupChat'
           <FlatList
             inverted
             data={state._messages}
-            // Rows draw the user and the selection, so a change of either must reach them.
-            extraData={`${state._username}|${state._selectedid}`}
+            // Rows draw the user, the selection and what was not delivered: a change must reach them.
+            extraData={`${state._username}|${state._selectedid}|${state.undeliveredVersion}`}
             keyExtractor={messageKey}
             renderItem={renderItem}
             initialNumToRender={15}

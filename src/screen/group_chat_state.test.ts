@@ -228,6 +228,75 @@ describe('a new connection', () => {
   });
 });
 
+describe('a message sent onto a connection that had died unnoticed', () => {
+  /** The chat, its wait over, a message sent, then a reconnect whose list does not hold it. */
+  async function lostSend(): Promise<Opened & { lost: ChatMessage }> {
+    fakeClock();
+    const opened = await openTracked();
+    await until(() => expect(opened.state._listed).toBe(true));
+    jest.advanceTimersByTime(6000);
+    opened.state.setInput('lost on the way');
+    opened.state._sendmes();
+    const lost = opened.state._messages[0];
+    jest.advanceTimersByTime(10_000);
+    opened.socket.fire('connect');
+    await until(() => expect(opened.state.isUndelivered(lost)).toBe(true));
+    return { ...opened, lost };
+  }
+
+  it('is shown as not delivered after the reconnect, and a tap sends it again once', async () => {
+    const { state, socket, lost } = await lostSend();
+    expect(state._mesContainer(lost)).toMatchObject({ isOwn: true, isUndelivered: true });
+    expect(mesTexts(state).filter((text) => text === 'lost on the way')).toHaveLength(1);
+
+    state._ontap(lost);
+    expect(socket.emitted).toEqual([
+      { username: ME, mes: 'lost on the way' },
+      { username: ME, mes: 'lost on the way' },
+    ]);
+    expect(mesTexts(state).filter((text) => text === 'lost on the way')).toHaveLength(1);
+    expect(state._mesContainer(state._messages[0])).toMatchObject({ isUndelivered: false });
+    expect(state._wait).toBe(10);
+  });
+
+  it('is sent again only when the 10 s wait allows', async () => {
+    const { state, socket, lost } = await lostSend();
+    state.setInput('another');
+    state._sendmes();
+    const sent = socket.emitted.length;
+    state._ontap(lost);
+    expect(socket.emitted).toHaveLength(sent);
+    expect(toasts.at(-1)).toEqual({ text: '10s wait to message' });
+    expect(state.isUndelivered(lost)).toBe(true);
+  });
+
+  it('is not marked when the list after the reconnect holds it, or when it was sent during a known break', async () => {
+    fakeClock();
+    const { state, socket } = await openTracked();
+    await until(() => expect(state._listed).toBe(true));
+    jest.advanceTimersByTime(6000);
+    state.setInput('arrived after all');
+    state._sendmes();
+    const arrived = state._messages[0];
+    await seedMessage(held.server, ME, 'arrived after all', new Date(Date.now() + 200).toISOString());
+    jest.advanceTimersByTime(10_000);
+    // The socket knows it is down: what is sent now waits in its buffer for the next connection.
+    socket.connected = false;
+    state.setInput('buffered');
+    state._sendmes();
+    const buffered = state._messages[0];
+
+    socket.fire('connect');
+    await until(() =>
+      expect(state._messages.some((m) => m.mes === 'arrived after all' && m.id !== undefined)).toBe(true),
+    );
+    expect(mesTexts(state).filter((text) => text === 'arrived after all')).toHaveLength(1);
+    expect(state._messages).not.toContain(arrived);
+    expect(state.isUndelivered(buffered)).toBe(false);
+    expect(state._mesContainer(buffered)).toMatchObject({ isUndelivered: false });
+  });
+});
+
 describe('receiving and sending', () => {
   it('puts a received message at the top with the receive sound', async () => {
     const { state, socket } = await openTracked();

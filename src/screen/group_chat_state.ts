@@ -25,6 +25,8 @@ let openChats = 0;
 export type MessageRowProps = {
   message: ChatMessage;
   isOwn: boolean;
+  /** A copy sent from here that never reached the server: a tap sends it again. */
+  isUndelivered: boolean;
   /** " dd-MM hh:mm a" of the selected message, null for every other. */
   time: string | null;
   onTap: (message: ChatMessage) => void;
@@ -43,8 +45,12 @@ export function idOf(message: ChatMessage): number | null {
  */
 const CLOCK_ALLOWANCE_MS = 5000;
 
-/** When each copy made for this screen's own sending went out, and the newest server id known then. */
-const sendings = new WeakMap<ChatMessage, { sentAt: number; knownId: number }>();
+/**
+ * When each copy made for this screen's own sending went out, the newest server id known then, and
+ * whether the socket held itself connected: such a message went onto that connection at once, while one
+ * sent during a known break waits in the socket's buffer and goes out when it reconnects.
+ */
+const sendings = new WeakMap<ChatMessage, { sentAt: number; knownId: number; wasConnected: boolean }>();
 
 /** The moment a server date-time names, when it carries a time and a zone; null otherwise. */
 function instantOf(text: unknown): number | null {
@@ -125,6 +131,13 @@ export class _GroupChatState extends ScreenState {
   private didOpenChat = false;
   private listRequests = 0;
   private listAnswered = 0;
+  /**
+   * Copies sent from here that a list read after a reconnect does not hold: written onto a connection
+   * that had died unnoticed, they never reached the server, so they are shown as not delivered.
+   */
+  private readonly undelivered = new WeakSet<ChatMessage>();
+  /** Grows with each change of which copies are undelivered, so the rows that show it redraw. */
+  undeliveredVersion = 0;
 
   constructor(services: Pick<Services, 'messages' | 'platform'>, { socket }: GroupChatParams) {
     super();
@@ -186,8 +199,9 @@ export class _GroupChatState extends ScreenState {
         if (!this.mounted) return;
         this._online = true;
         this.redraw();
-        // A new connection (the app back from the background, a lost network) may have missed messages.
-        fireAndForget(this._getmessages(), 'chat message list');
+        // A new connection (the app back from the background, a lost network) may have missed messages,
+        // and messages sent from here on the old one may never have arrived.
+        fireAndForget(this._getmessages(Date.now()), 'chat message list');
       }),
       this.socket.on('connect_error', () => {
         if (!this.mounted) return;
@@ -214,7 +228,7 @@ export class _GroupChatState extends ScreenState {
    * already holds them; the rest of what was shown gives way to the new list. An answer that comes
    * after a later one is dropped.
    */
-  async _getmessages(): Promise<void> {
+  async _getmessages(reconnectedAt?: number): Promise<void> {
     const request = (this.listRequests += 1);
     const shown = new Set(this._messages);
     const list = await this._mescontroller.list();
@@ -244,9 +258,26 @@ export class _GroupChatState extends ScreenState {
       candidates.splice(stored, 1);
       return false;
     });
+    if (reconnectedAt !== undefined) this.markUndelivered(kept, reconnectedAt);
     this._messages = [...kept, ...listed];
     this._listed = true;
     this.redraw();
+  }
+
+  /** Copies sent onto the connection that has since been replaced, and still not stored. */
+  private markUndelivered(kept: readonly ChatMessage[], reconnectedAt: number): void {
+    for (const message of kept) {
+      const sending = idOf(message) === null ? sendings.get(message) : undefined;
+      if (sending === undefined || !sending.wasConnected || sending.sentAt >= reconnectedAt) continue;
+      if (this.undelivered.has(message)) continue;
+      this.undelivered.add(message);
+      this.undeliveredVersion += 1;
+    }
+  }
+
+  /** Whether `message` is a copy sent from here that never reached the server. */
+  isUndelivered(message: ChatMessage): boolean {
+    return this.undelivered.has(message);
   }
 
   /** The one-second cooldown; one countdown runs at a time, so a send never makes it run faster. */
@@ -274,17 +305,36 @@ export class _GroupChatState extends ScreenState {
       this.platform.toast.showToast('write a message');
       return;
     }
+    this._input = '';
+    this.send(text);
+  };
+
+  /** A tap on a copy that never arrived sends its text again, under the same wait as any send. */
+  private resend(message: ChatMessage): void {
+    if (!this.isInputEnabled || !this.isSendEnabled) {
+      this.platform.toast.showToast(this.hint);
+      return;
+    }
+    this._messages = this._messages.filter((m) => m !== message);
+    this.undeliveredVersion += 1;
+    this.send(typeof message.mes === 'string' ? message.mes : String(message.mes ?? ''));
+  }
+
+  private send(text: string): void {
     const message = { username: this._username, mes: text };
     const knownIds = this._messages.map(idOf).filter((id) => id !== null);
-    sendings.set(message, { sentAt: Date.now(), knownId: Math.max(0, ...knownIds) });
+    sendings.set(message, {
+      sentAt: Date.now(),
+      knownId: Math.max(0, ...knownIds),
+      wasConnected: this.socket.connected,
+    });
     this.socket.emit('twod_message', message);
     this._messages = [message, ...this._messages];
-    this._input = '';
     this._wait = SEND_WAIT;
     this._waiter();
     this._player.play('send');
     this.redraw();
-  };
+  }
 
   _mesContainer(message: ChatMessage): MessageRowProps {
     const id = idOf(message);
@@ -293,6 +343,7 @@ export class _GroupChatState extends ScreenState {
     return {
       message,
       isOwn: message.username === this._username,
+      isUndelivered: this.undelivered.has(message),
       time: when === null ? null : ` ${when}`,
       onTap: this._ontap,
       onLongPress: this._onlongpress,
@@ -301,6 +352,7 @@ export class _GroupChatState extends ScreenState {
 
   _ontap = (message: ChatMessage): void => {
     const id = idOf(message);
+    if (this.undelivered.has(message)) this.resend(message);
     if (id === null) return;
     this._selectedid = this._selectedid === id ? 0 : id;
     this.redraw();

@@ -11,6 +11,7 @@ import type { OriginPolicy } from '../http/sites';
 import type { ChatMessage, Storage } from '../storage/storage';
 import { isStorable } from '../text/storable';
 import { ChatAddresses } from './chat_addresses';
+import { CHAT_PING } from './ping';
 
 export const CHAT_EVENT = 'twod_message';
 const MAX_USERNAME = 64;
@@ -134,6 +135,8 @@ export function createChatServer(options: ChatOptions): ChatServer {
     // The app and the web preview speak WebSocket only; long-polling sessions would hold a place
     // with no connection to count.
     transports: ['websocket'],
+    pingInterval: CHAT_PING.intervalMs,
+    pingTimeout: CHAT_PING.timeoutMs,
     maxHttpBufferSize: 64 * 1024,
     cors: { origin: false },
     allowRequest: (req, callback) => {

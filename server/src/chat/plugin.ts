@@ -1,3 +1,6 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Server as SocketServer } from 'socket.io';
@@ -20,6 +23,9 @@ declare module 'fastify' {
     chatRelay: ChatRelay | null;
   }
 }
+
+/** How long a WebSocket has to answer the server's close on a stop before it is terminated. */
+export const WEBSOCKET_CLOSE_MS = 1000;
 
 type ChatOptions = { settings: ChatSettings & CoreSettings & HttpSettings; now: () => Date };
 
@@ -50,9 +56,21 @@ const chat: FastifyPluginAsync<ChatOptions> = async (app, { settings, now }) => 
   app.decorate('io', io);
   app.decorate('chatRelay', relay ?? null);
 
+  // The connections under the chat's WebSockets, so that a stop can end those that do not close.
+  const connections = new Set<Duplex>();
+  io.engine.on('connection', (socket: { request: IncomingMessage }) => {
+    const connection = socket.request.socket;
+    connections.add(connection);
+    connection.once('close', () => connections.delete(connection));
+  });
   app.addHook('preClose', async () => {
     // Closing the transports, not the namespace, lets clients reconnect when the server is back.
     io.engine.close();
+    // A client that never answers the close would hold the stop until ws gives up on it, in 30 s.
+    const terminate = setTimeout(() => {
+      for (const connection of connections) connection.destroy();
+    }, WEBSOCKET_CLOSE_MS);
+    terminate.unref();
   });
   app.addHook('onClose', async () => {
     flushLogs();

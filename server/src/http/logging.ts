@@ -13,13 +13,27 @@ import type { HttpSettings } from './settings';
 /** Where the JSON log lines go (standard output when not given). */
 export type LogStream = { write: (line: string) => void };
 
-const SECRET_QUERY = /([?&](?:apikey|password|adminpassword|moderatorword)=)[^&#]*/gi;
+// A push token names one phone for anyone to send it alerts: a secret of that phone.
+const SECRET_QUERY = /([?&](?:apikey|password|adminpassword|moderatorword|token)=)[^&#]*/gi;
 /** The most of a refused request's address that its summary shows. */
 export const MAX_LOGGED_URL = 200;
+/** The most of a query string that a line shows: it is anyone's to fill with kilobytes. */
+export const MAX_LOGGED_QUERY = 64;
 
-function urlForLog(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[redacted]');
+/** The path, and the start of the query with its secret values blanked. */
+export function urlForLog(url: string): string {
+  const at = url.indexOf('?');
+  if (at === -1) return url.slice(0, MAX_LOGGED_URL);
+  const query = url.slice(at).replace(SECRET_QUERY, '$1[redacted]');
+  const shown = query.length > MAX_LOGGED_QUERY ? `${query.slice(0, MAX_LOGGED_QUERY)}…` : query;
+  return `${url.slice(0, Math.min(at, MAX_LOGGED_URL))}${shown}`;
 }
+
+/**
+ * Answers the client's request brought about, though they are 5xx: a feature this server has
+ * switched off (503), a store that takes no more (507). Like a 4xx, anyone can ask for them in bulk.
+ */
+const REFUSALS_OF_5XX = new Set([503, 507]);
 
 /** Request lines are logged without headers, and secret query values are blanked. */
 function requestForLog(request: FastifyRequest): Record<string, unknown> {
@@ -28,7 +42,7 @@ function requestForLog(request: FastifyRequest): Record<string, unknown> {
 
 /**
  * Successful requests are debug lines: the app polls the live record every seven seconds. Refused
- * requests (4xx) and answers cut short by the client are anyone's to send, so they are counted per
+ * requests (4xx, 503 and 507) and answers cut short by the client are anyone's to send, so they are counted per
  * address and logged as one line per address and period, with the first request line.
  */
 export class RequestLog extends LogController {
@@ -49,8 +63,9 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { reqId: request.id, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (reply.statusCode >= 400 && reply.statusCode < 500) this.count(request, reply, String(reply.statusCode));
-    else if (reply.statusCode >= 500) reply.log.info({ ...line, req: request }, 'request completed');
+    else if ((reply.statusCode >= 400 && reply.statusCode < 500) || REFUSALS_OF_5XX.has(reply.statusCode)) {
+      this.count(request, reply, String(reply.statusCode));
+    } else if (reply.statusCode >= 500) reply.log.info({ ...line, req: request }, 'request completed');
     else reply.log.debug(line, 'request completed');
   }
 

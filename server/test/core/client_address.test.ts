@@ -1,4 +1,4 @@
-import { clientKey } from '../src/core/client_address';
+import { clientKey } from '../../src/core/client_address';
 
 test.each([
   ['203.0.113.5', '203.0.113.5'],

@@ -2,16 +2,14 @@
 // and pictures' directory, behind Debian's nginx running deploy/nginx-zarvo.conf with a certificate
 // signed by a throwaway authority. For the server's tests and the browser journeys alike.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Agent, fetch as undiciFetch, type RequestInit, type Response } from 'undici';
 
+import { exitOf, freePort, killTree, stopServer } from '../../launch';
 import {
-  killTree,
   relayPrefix,
   type StartedProcess,
   startProcess,
@@ -69,19 +67,6 @@ export type Edge = {
   stop: () => Promise<void>;
 };
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 /**
  * An undici dispatcher that trusts the throwaway authority (and only the system's others besides),
  * optionally from a given local address such as 127.0.0.2. Pass it to undici's fetch.
@@ -111,27 +96,11 @@ function hasIpv6Loopback(): boolean {
   );
 }
 
-async function exitOf(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return true;
-  const timer = new Promise<false>((resolve) => setTimeout(() => resolve(false), ms).unref());
-  return Promise.race([once(child, 'exit').then(() => true), timer]);
-}
-
 async function startEdgeProcess(env: Record<string, string>, metricsPort: number): Promise<EdgeProcess> {
   let run: StartedProcess = await startProcess({ ...env, ZARVO_METRICS_PORT: String(metricsPort), PORT: '0' });
   const { port, url } = run;
   let earlier = '';
-  const stop: EdgeProcess['stop'] = async (signal = 'SIGTERM', ms = 15_000) => {
-    const { child } = run;
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill(signal);
-      if (!(await exitOf(child, ms))) {
-        killTree(child.pid);
-        await exitOf(child, 5000);
-      }
-    }
-    return { code: child.exitCode, signal: child.signalCode };
-  };
+  const stop: EdgeProcess['stop'] = (signal, ms) => stopServer(run.child, signal, ms);
   return {
     port,
     url,

@@ -1,7 +1,7 @@
 import { io } from 'socket.io-client';
 
 import { AddressTally, MAX_TALLIED_ADDRESSES, OTHER_ADDRESSES, type TallyReport } from '../../src/core/address_tally';
-import { multipartBody, nextEvent, pictureBytes, startTestServer } from '../helpers';
+import { apiHeaders, multipartBody, nextEvent, pictureBytes, startTestServer } from '../helpers';
 
 const API_KEY = 'sekretkey000000000042';
 const ADMIN = 'Hush-4321';
@@ -122,10 +122,41 @@ test('10,000 refused requests from one address give one line a period: counts by
       remoteAddress: '127.0.0.1',
       total: 10_000,
       counts: { '404': 3334, '401': 3333, '403': 3333 },
-      firstRequest: `GET /nothing?apikey=[redacted]&pad=${'x'.repeat(200 - 'GET /nothing?apikey=[redacted]&pad='.length)}`,
+      firstRequest: `GET /nothing${`?apikey=[redacted]&pad=${'x'.repeat(8000)}`.slice(0, 64)}…`,
     },
   ]);
 }, 30_000);
+
+test('503s of a feature switched off are tallied like 4xx, and no line holds the push token or the whole query', async () => {
+  const { server, lines, since } = await loggedServer();
+  const started = lines.length;
+  const token = `ExponentPushToken[${'Ab1_'.repeat(2000)}]`;
+  const answers = await Promise.all(
+    Array.from({ length: 300 }, async () => {
+      const res = await fetch(`${server.url}/api/alerts?token=${token}&more=${'y'.repeat(100)}`, {
+        headers: apiHeaders(),
+      });
+      await res.arrayBuffer();
+      return res.status;
+    }),
+  );
+  expect(new Set(answers)).toEqual(new Set([503]));
+  const during = since(started);
+  await server.close();
+  expect(during).toEqual([]);
+  const after = since(started).filter((line) => line.msg === 'requests refused or cut short');
+  expect(after).toEqual([
+    {
+      ...after[0],
+      total: 300,
+      counts: { '503': 300 },
+      firstRequest: `GET /api/alerts${`?token=[redacted]&more=${'y'.repeat(100)}`.slice(0, 64)}…`,
+    },
+  ]);
+  const log = JSON.stringify(lines);
+  expect(log).not.toContain('Ab1_Ab1_');
+  expect(log).not.toContain('y'.repeat(65));
+});
 
 test('short-lived sockets with bad packets, and refused handshakes, give one line per address and period', async () => {
   const { server, lines, since } = await loggedServer();

@@ -13,6 +13,7 @@ import {
   TEST_DATABASE_URL,
   testDatabase,
   type TestServer,
+  waitFor,
 } from '../helpers';
 
 const describeShared = TEST_DATABASE_URL === undefined ? describe.skip : describe;
@@ -23,15 +24,6 @@ async function get(server: TestServer, route: string): Promise<unknown> {
   const res = await fetch(`${server.url}${route}`, { headers: apiHeaders() });
   expect(res.status).toBe(200);
   return res.json();
-}
-
-async function waitFor<T>(read: () => Promise<T>, isDone: (value: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (isDone(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describeShared('servers sharing one PostgreSQL database', () => {

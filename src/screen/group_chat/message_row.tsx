@@ -18,6 +18,7 @@ function textOfField(value: unknown): string {
 export const MessageRow = memo(function MessageRow({
   message,
   isOwn,
+  isUndelivered,
   time,
   onTap,
   onLongPress,
@@ -33,16 +34,24 @@ export const MessageRow = memo(function MessageRow({
         <Pressable
           onPress={() => onTap(message)}
           onLongPress={() => onLongPress(message)}
-          style={[styles.bubble, { backgroundColor: colour }, isOwn ? styles.bubbleOwn : styles.bubbleOther]}
+          accessibilityHint={isUndelivered ? UNDELIVERED : undefined}
+          style={[
+            styles.bubble,
+            { backgroundColor: colour },
+            isOwn ? styles.bubbleOwn : styles.bubbleOther,
+            isUndelivered ? styles.bubbleUndelivered : null,
+          ]}
         >
           <MyanmarText style={styles.mes}>{textOfField(message.mes)}</MyanmarText>
         </Pressable>
+        {isUndelivered ? <Text style={styles.undelivered}>{UNDELIVERED}</Text> : null}
       </View>
       {isOwn ? <MaterialIcons name="person" size={30} color={palette.teal} aria-hidden /> : null}
     </View>
   );
 });
 
+const UNDELIVERED = 'Not delivered. Tap to send again';
 const MES_SIZE = 14;
 
 const styles = StyleSheet.create({
@@ -57,5 +66,7 @@ const styles = StyleSheet.create({
   bubble: { padding: 10, borderRadius: 15, marginTop: 2 },
   bubbleOwn: { borderTopRightRadius: 0 },
   bubbleOther: { borderTopLeftRadius: 0 },
+  bubbleUndelivered: { opacity: 0.6 },
+  undelivered: { fontSize: 11, color: palette.red, marginTop: 2 },
   mes: { color: palette.white, fontSize: MES_SIZE, lineHeight: MES_SIZE * 1.5 },
 });
