@@ -1,21 +1,14 @@
+import { type Route, ROUTES } from '@zarvo/common';
+
 import { readFileBytes } from '@/platform/files';
 import { showToast } from '@/platform/toast';
 import { reportError } from '@/report_error';
 
 import { adminHeaders } from './admin_session';
 import { EndpointController } from './endpoint_controller';
-import {
-  discardBody,
-  exchange,
-  FORM_CONTENT_TYPE,
-  formBody,
-  lastPathSegment,
-  multipartBody,
-  READ_TIMEOUT_MS,
-  readJson,
-  UPLOAD_TIMEOUT_MS,
-} from './http';
+import { FORM_CONTENT_TYPE, formBody, lastPathSegment, multipartBody } from './http';
 import { isJsonMap, type PostRecord, textOf } from './records';
+import { discardBody, READ_TIMEOUT_MS, readJson, request, UPLOAD_TIMEOUT_MS } from './request';
 
 // The picker hands over a file whose extension tells what it holds (a re-encoded picture is a .jpg).
 const PICTURE_TYPES: Record<string, string> = {
@@ -33,9 +26,8 @@ export function pictureType(path: string): string {
   return (dot < 0 ? undefined : PICTURE_TYPES[name.slice(dot + 1).toLowerCase()]) ?? 'image/jpeg';
 }
 
-/** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
-function outcome(response: Response): Promise<boolean> | true {
-  if (response.status !== 200) return refuse(response);
+/** 200: done (the body is not read). */
+function accepted(response: Response): true {
   discardBody(response);
   return true;
 }
@@ -57,18 +49,23 @@ function checkId(id: string): void {
 /** Posts: the day's list and the admin's writes. */
 export class PostController extends EndpointController {
   list(): Promise<unknown> {
-    return this.read('list');
+    return this.read(ROUTES.postList);
   }
 
-  post(caption: string, imgpath: string): Promise<boolean> {
-    return this.send('POST', 'create', [['caption', caption]], imgpath);
+  /**
+   * Publishes a post. `draftKey` names the draft: the server gives back the post it already stored
+   * for that key (an upload whose answer was lost) instead of storing a second one.
+   */
+  post(caption: string, imgpath: string, { draftKey }: { draftKey?: string } = {}): Promise<boolean> {
+    const fields: [string, string][] = [['caption', caption]];
+    if (draftKey !== undefined) fields.push(['idempotency_key', draftKey]);
+    return this.send(ROUTES.postCreate, fields, imgpath);
   }
 
   async update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
     checkId(id);
     return this.send(
-      'PUT',
-      'update',
+      ROUTES.postUpdate,
       [
         ['id', id],
         ['caption', caption],
@@ -79,18 +76,14 @@ export class PostController extends EndpointController {
 
   async delete(id: string): Promise<boolean> {
     checkId(id);
-    return exchange(
-      `${this.baseurl}delete`,
-      {
-        method: 'DELETE',
-        headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
-        body: formBody({ id }),
-      },
-      outcome,
-    );
+    const call = this.call(ROUTES.postDelete, {
+      headers: { 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
+      body: formBody({ id }),
+    });
+    return request(call, accepted, refuse);
   }
 
-  private async send(method: 'POST' | 'PUT', segment: string, fields: [string, string][], imgpath: string) {
+  private async send(route: Route, fields: [string, string][], imgpath: string): Promise<boolean> {
     const file =
       imgpath === ''
         ? null
@@ -101,13 +94,20 @@ export class PostController extends EndpointController {
             bytes: await readFileBytes(imgpath),
           };
     const { body, contentType } = multipartBody(fields, file);
-    return exchange(
-      `${this.baseurl}${segment}`,
-      { method, headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() }, body },
-      outcome,
-      file ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS,
-    );
+    const call = this.call(route, {
+      headers: { 'content-type': contentType, ...adminHeaders() },
+      body,
+      timeoutMs: file ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS,
+    });
+    return request(call, accepted, refuse);
   }
+}
+
+/** A new draft's key: 96 random bits, enough that two drafts never share one. */
+export function newDraftKey(): string {
+  let key = 'draft-';
+  for (let i = 0; i < 24; i += 1) key += Math.floor(Math.random() * 16).toString(16);
+  return key;
 }
 
 /** A post's picture address: the server root, a slash, and the record's "image" unchanged. */
