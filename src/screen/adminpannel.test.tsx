@@ -263,11 +263,11 @@ describe('the composer as drawn', () => {
     });
     renderAdminStack(kit.services);
     fireEvent.press(screen.getByRole('button', { name: 'Write a new post' }));
-    expect(screen.getByText('at 2026-05-03 02:05 PM')).toBeTruthy();
+    expect(screen.getByText('at 03-05-2026 02:05 PM')).toBeTruthy();
 
     jest.setSystemTime(new Date(2026, 4, 3, 21, 47));
     fireEvent.changeText(screen.getByPlaceholderText('Post Caption...'), 'a');
-    expect(screen.getByText('at 2026-05-03 09:47 PM')).toBeTruthy();
+    expect(screen.getByText('at 03-05-2026 09:47 PM')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close the new post' }));
     expect(screen.queryByText('New Post')).toBeNull();
