@@ -1,5 +1,10 @@
-// What the app and its companion server must agree on. Plain values only: the app's bundles, the
-// Expo CLI and the server's Node process all load this file.
+// What the app and its companion server must agree on. Plain values and types only: the app's
+// bundles, the Expo CLI and the server's Node process all load these files.
+
+export * from './records';
+export * from './rounds';
+export * from './routes';
+export * from './rules';
 
 /** The app's build number; the server offers it as the latest version unless told otherwise. */
 export const APP_VERSION_NUMBER = 26;

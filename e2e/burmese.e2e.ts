@@ -1,9 +1,9 @@
 // Burmese as followers read and write it: drawn with the app's Myanmar font in any browser, fetched
 // only once Burmese is on screen, and Zawgyi typed on an old keyboard shown in Unicode.
 import { expect, type Page, test } from '@playwright/test';
+import { apiHeaders } from '@zarvo/server/test';
 import { io, type Socket } from 'socket.io-client';
 
-import { DEV_API_KEY } from '../src/settings';
 import { openApp, origin, screenshot } from './support';
 
 const FONT_FILE = /noto-sans-myanmar-myanmar-\d+-normal.*\.woff2/;
@@ -31,7 +31,7 @@ function fontFamilyOf(page: Page, text: string): Promise<string> {
 
 /** A socket of the journey's own, as another phone's, on the server the app talks to. */
 async function peer(): Promise<Socket> {
-  const socket = io(origin(), { transports: ['websocket'], forceNew: true, extraHeaders: { apikey: DEV_API_KEY } });
+  const socket = io(origin(), { transports: ['websocket'], forceNew: true, extraHeaders: apiHeaders() });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);

@@ -1,4 +1,5 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { AREAS } from '@zarvo/common';
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { AppSettings } from '@/config';
@@ -77,12 +78,12 @@ export function createServices(settings: AppSettings, platform: PlatformServices
   const { serverUrl, apiKey } = settings;
   return Object.freeze({
     settings,
-    twod: () => new TwodController(`${serverUrl}/api/vorsk/`, apiKey),
-    posts: () => new PostController(`${serverUrl}/api/vorsk/post/`, apiKey),
-    messages: () => new MessageController(`${serverUrl}/api/vorsk/message/`, apiKey),
+    twod: () => new TwodController(`${serverUrl}${AREAS.twod}`, apiKey),
+    posts: () => new PostController(`${serverUrl}${AREAS.post}`, apiKey),
+    messages: () => new MessageController(`${serverUrl}${AREAS.message}`, apiKey),
     threeD: () => fetchThreeDHistory(serverUrl, apiKey),
     createSocket: () => createChatSocket(settings),
-    alerts: () => new AlertsController(`${serverUrl}/api/alerts`, apiKey),
+    alerts: () => new AlertsController(`${serverUrl}${AREAS.alerts}`, apiKey),
     platform,
   });
 }

@@ -2,7 +2,7 @@
 // again by src/config.ts when the app starts. Kept free of React Native imports
 // so that the Expo CLI (Node) can load it.
 
-import { APP_VERSION_NUMBER, DEV_API_KEY, MAX_CHAT_MESSAGE } from '@zarvo/common';
+import { API_KEY_FORM, API_KEY_FORM_TEXT, APP_VERSION_NUMBER, DEV_API_KEY, MAX_CHAT_MESSAGE } from '@zarvo/common';
 
 export { APP_VERSION_NUMBER, DEV_API_KEY, MAX_CHAT_MESSAGE };
 export const APP_VERSION_TEXT = '2.2.7';
@@ -93,8 +93,8 @@ const RULES: readonly Rule[] = [
   {
     key: 'apiKey',
     variable: 'ZARVO_API_KEY',
-    form: '21 lower-case letters and digits',
-    pattern: /^[a-z0-9]{21}$/,
+    form: API_KEY_FORM_TEXT,
+    pattern: API_KEY_FORM,
     fallback: () => DEV_API_KEY,
     isSecret: true,
     release: {

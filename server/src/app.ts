@@ -76,7 +76,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(health);
     await app.register(staticFiles, shared);
     await app.register(publicRoutes, shared);
-    await app.register(routes, { ...shared, prefix: '/api' });
+    await app.register(routes, shared);
     await app.register(operator, shared);
     await app.register(alerts, shared);
   } catch (err) {

@@ -1,52 +1,42 @@
-import { discardBody, exchange, readJson } from './http';
+import { type Route, ROUTES } from '@zarvo/common';
 
-/** The server's register of phones for result alerts (each call resolves null when it failed). */
-export class AlertsController {
-  readonly url: string;
-  readonly apikey: string;
+import { EndpointController } from './endpoint_controller';
+import { isJsonMap } from './records';
+import { type Call, readJson, reportedAsNull, request } from './request';
 
-  constructor(url: string, apikey: string) {
-    this.url = url;
-    this.apikey = apikey;
-  }
+/** The "registered" of an answer; null when the answer has none. */
+async function registeredOf(response: Response): Promise<boolean | null> {
+  const answer = await readJson(response);
+  const registered = isJsonMap(answer) ? answer.registered : null;
+  return typeof registered === 'boolean' ? registered : null;
+}
 
+/**
+ * The server's register of phones for result alerts. Each call resolves null when it failed: the
+ * bell treats a refusal, an odd answer and no answer alike, and a failure is reported on the way.
+ */
+export class AlertsController extends EndpointController {
   /** Whether the server sends this phone's token the alerts. */
-  async isRegistered(token: string): Promise<boolean | null> {
-    return this.ask(`${this.url}?token=${encodeURIComponent(token)}`, { method: 'GET' });
+  isRegistered(token: string): Promise<boolean | null> {
+    const call = this.call(ROUTES.alertsCheck);
+    return this.ask({ ...call, url: `${call.url}?token=${encodeURIComponent(token)}` });
   }
 
   /** Resolves true once registered. */
-  async register(token: string): Promise<boolean | null> {
-    return this.ask(this.url, this.withToken('POST', token));
+  register(token: string): Promise<boolean | null> {
+    return this.ask(this.withToken(ROUTES.alertsJoin, token));
   }
 
   /** Resolves false once unregistered. */
-  async unregister(token: string): Promise<boolean | null> {
-    return this.ask(this.url, this.withToken('DELETE', token));
+  unregister(token: string): Promise<boolean | null> {
+    return this.ask(this.withToken(ROUTES.alertsLeave, token));
   }
 
-  private withToken(method: string, token: string): RequestInit {
-    return {
-      method,
-      headers: { apikey: this.apikey, 'content-type': 'application/json' },
-      body: JSON.stringify({ token }),
-    };
+  private withToken(route: Route, token: string): Call {
+    return this.call(route, { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) });
   }
 
-  private async ask(url: string, init: RequestInit): Promise<boolean | null> {
-    try {
-      return await exchange(url, { ...init, headers: { apikey: this.apikey, ...init.headers } }, async (response) => {
-        if (response.status !== 200) {
-          discardBody(response);
-          return null;
-        }
-        const answer = await readJson(response);
-        const registered =
-          typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).registered : null;
-        return typeof registered === 'boolean' ? registered : null;
-      });
-    } catch {
-      return null;
-    }
+  private ask(call: Call): Promise<boolean | null> {
+    return reportedAsNull(request(call, registeredOf), `result alerts: ${call.route.method} ${call.route.path}`);
   }
 }

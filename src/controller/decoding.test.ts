@@ -2,6 +2,7 @@ import { toasts } from '@/platform/toast/double';
 import { fireAndForget } from '@/report_error';
 import { closedPortUrl, type FakeServer, startFakeServer } from '@test/fake_server';
 
+import { AlertsController } from './alerts_controller';
 import { DecodeError, decodeUtf8, decodeUtf8InScript } from './charset';
 import { MessageController } from './message_controller';
 import { PostController } from './post_controller';
@@ -129,6 +130,37 @@ describe('failures', () => {
     ]);
     expect(results).toEqual([null, null, null, null, null, null]);
     expect(toasts).toEqual([]);
+  });
+
+  describe('requests whose callers take a failure as null report it on the way', () => {
+    const cases: [string, (root: string) => Promise<unknown>, string][] = [
+      ['alert check', (root) => new AlertsController(`${root}/api/`, KEY).isRegistered('t'), '/api/alerts'],
+      ['alert register', (root) => new AlertsController(`${root}/api/`, KEY).register('t'), '/api/alerts'],
+      ['3D history', (root) => fetchThreeDHistory(root, KEY), '/api/3d/history'],
+    ];
+
+    it.each(cases)('%s: a 200 answer that is not JSON', async (_name, call, path) => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      server.answer(path, { contentType: 'text/html', body: '<html>maintenance</html>' });
+      await expect(call(server.url)).resolves.toBeNull();
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^\[zarvo\] .*SyntaxError/));
+      debug.mockRestore();
+    });
+
+    it.each(cases.slice(0, 2))('%s: no answer', async (_name, call) => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await expect(call(await closedPortUrl())).resolves.toBeNull();
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^\[zarvo\] result alerts: /));
+      debug.mockRestore();
+    });
+
+    it.each(cases)('%s: a refusal is null, and not a fault to report', async (_name, call, path) => {
+      const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      server.answer(path, { status: 503, body: '{"code":"off"}' });
+      await expect(call(server.url)).resolves.toBeNull();
+      expect(debug).not.toHaveBeenCalled();
+      debug.mockRestore();
+    });
   });
 
   it('a request that gets no answer rejects', async () => {

@@ -1,4 +1,6 @@
-import { getJson } from './http';
+import type { Route } from '@zarvo/common';
+
+import { type Call, requestJson } from './request';
 
 /** The controller of one group of endpoints: their base URL, and the API key every request carries. */
 export abstract class EndpointController {
@@ -10,8 +12,18 @@ export abstract class EndpointController {
     this.apikey = apikey;
   }
 
-  /** A read: GET `segment` below the base URL, with the key. */
-  protected read(segment: string): Promise<unknown> {
-    return getJson(`${this.baseurl}${segment}`, { apikey: this.apikey });
+  /** A request to `route`, below the base URL, with the key (and any further headers). */
+  protected call(route: Route, extra: Omit<Call, 'route' | 'url'> = {}): Call {
+    return {
+      ...extra,
+      route,
+      url: `${this.baseurl}${route.segment}`,
+      headers: { apikey: this.apikey, ...extra.headers },
+    };
+  }
+
+  /** A read: the decoded answer on 200, null on any other status. */
+  protected read(route: Route): Promise<unknown> {
+    return requestJson(this.call(route));
   }
 }

@@ -37,6 +37,15 @@ describe('every endpoint', () => {
     ['message delete', 'DELETE', '/api/vorsk/message/delete', true, () => services.messages().delete(7, 'Typedwd')],
     ['3D history', 'GET', '/api/3d/history', true, () => services.threeD()],
     [
+      'alert check',
+      'GET',
+      '/api/alerts?token=ExponentPushToken%5Bx%5D',
+      true,
+      () => services.alerts().isRegistered('ExponentPushToken[x]'),
+    ],
+    ['alert register', 'POST', '/api/alerts', true, () => services.alerts().register('ExponentPushToken[x]')],
+    ['alert leave', 'DELETE', '/api/alerts', true, () => services.alerts().unregister('ExponentPushToken[x]')],
+    [
       'update check',
       'POST',
       '/ostrelappversion',

@@ -11,7 +11,7 @@ import { homeHarness } from '@test/home';
 import { callsTo, openHttpRequests } from '@test/native_layer';
 import { fakeClock, settle, until } from '@test/wait';
 
-import { READ_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './http';
+import { READ_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './request';
 
 let server: FakeServer;
 beforeAll(async () => {

@@ -1,12 +1,12 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { ROUTES } from '@zarvo/common';
+
 import { EndpointController } from './endpoint_controller';
-import { discardBody, exchange, FORM_CONTENT_TYPE, formBody } from './http';
+import { FORM_CONTENT_TYPE, formBody } from './http';
+import { discardBody, request } from './request';
 
 /** What the server made of a moderator's delete. */
 export type DeleteOutcome = 'deleted' | 'wrong word' | 'failed';
-
-/** The form of a moderator word: seven letters, the first a capital. */
-export const MODERATOR_WORD_FORM = /^[A-Z][A-Za-z]{6}$/;
 
 /** How many refused words are remembered; far more than the server's failures before it locks out. */
 const REMEMBERED_REFUSALS = 64;
@@ -20,13 +20,19 @@ const refusedWords = new Set<string>();
 /** The last delete sent with each word: presses come faster than answers, so a word waits for its answer. */
 const wordsInFlight = new Map<string, Promise<DeleteOutcome>>();
 
+/** Only the status counts; the body is let go. */
+function statusOf(response: Response): number {
+  discardBody(response);
+  return response.status;
+}
+
 /**
  * The group chat's REST side: the recent messages and the moderator's delete. The app carries no
  * moderator word: the delete sends what the moderator typed, and the server decides.
  */
 export class MessageController extends EndpointController {
   list(): Promise<unknown> {
-    return this.read('list');
+    return this.read(ROUTES.messageList);
   }
 
   /**
@@ -51,18 +57,11 @@ export class MessageController extends EndpointController {
 
   private async send(id: number, moderatorword: string): Promise<DeleteOutcome> {
     if (refusedWords.has(moderatorword)) return 'wrong word';
-    const status = await exchange(
-      `${this.baseurl}delete`,
-      {
-        method: 'DELETE',
-        headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, moderatorword },
-        body: formBody({ id: String(id) }),
-      },
-      (response) => {
-        discardBody(response);
-        return response.status;
-      },
-    );
+    const call = this.call(ROUTES.messageDelete, {
+      headers: { 'content-type': FORM_CONTENT_TYPE, moderatorword },
+      body: formBody({ id: String(id) }),
+    });
+    const status = await request(call, statusOf, statusOf);
     if (status === 200) return 'deleted';
     if (status !== 403) return 'failed';
     if (refusedWords.size >= REMEMBERED_REFUSALS) refusedWords.delete(refusedWords.values().next().value as string);

@@ -1,16 +1,18 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { ROUTES } from '@zarvo/common';
+
 import { APP_VERSION_NUMBER, APP_VERSION_TEXT } from '@/config';
 
 import { rememberAdminPassword } from './admin_session';
-import { discardBody, exchange, FORM_CONTENT_TYPE, formBody, readJson } from './http';
+import { FORM_CONTENT_TYPE, formBody } from './http';
 import { isJsonMap, type JsonMap, type LiveRecord } from './records';
+import { discardBody, readJson, request } from './request';
 import { type EventStream, lazyStream } from './stream';
 
 // A status other than 200: the body is let go unread.
 const NO_ANSWER = Symbol('no answer');
 
-function readAnswer(response: Response): Promise<unknown> | typeof NO_ANSWER {
-  if (response.status === 200) return readJson(response);
+function noAnswer(response: Response): typeof NO_ANSWER {
   discardBody(response);
   return NO_ANSWER;
 }
@@ -44,7 +46,8 @@ export class OstrelController {
 
   /** True when the server reports a newer version than ours. */
   static async needupdate(rootUrl: string): Promise<boolean> {
-    const body = await exchange(`${rootUrl}/ostrelappversion`, { method: 'POST' }, readAnswer);
+    const route = ROUTES.appVersion;
+    const body = await request({ route, url: `${rootUrl}${route.path}` }, readJson, noAnswer);
     if (body === NO_ANSWER) return false;
     const v = isJsonMap(body) ? body.v : undefined;
     if (typeof v !== 'number') throw new Error('version answer without a number "v"');
@@ -56,10 +59,16 @@ export class OstrelController {
    * the server never hands its password to someone who does not know it; the answer is still compared.
    */
   static async imadmin(password: string, rootUrl: string): Promise<boolean> {
-    const body = await exchange(
-      `${rootUrl}/getadminpasswordforzarvo`,
-      { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body: formBody({ password }) },
-      readAnswer,
+    const route = ROUTES.adminCheck;
+    const body = await request(
+      {
+        route,
+        url: `${rootUrl}${route.path}`,
+        headers: { 'content-type': FORM_CONTENT_TYPE },
+        body: formBody({ password }),
+      },
+      readJson,
+      noAnswer,
     );
     if (body === NO_ANSWER) return false;
     // JSON that is not an object is not an admin answer at all: an error, not a wrong password.

@@ -1,21 +1,14 @@
+import { type Route, ROUTES } from '@zarvo/common';
+
 import { readFileBytes } from '@/platform/files';
 import { showToast } from '@/platform/toast';
 import { reportError } from '@/report_error';
 
 import { adminHeaders } from './admin_session';
 import { EndpointController } from './endpoint_controller';
-import {
-  discardBody,
-  exchange,
-  FORM_CONTENT_TYPE,
-  formBody,
-  lastPathSegment,
-  multipartBody,
-  READ_TIMEOUT_MS,
-  readJson,
-  UPLOAD_TIMEOUT_MS,
-} from './http';
+import { FORM_CONTENT_TYPE, formBody, lastPathSegment, multipartBody } from './http';
 import { isJsonMap, type PostRecord, textOf } from './records';
+import { discardBody, READ_TIMEOUT_MS, readJson, request, UPLOAD_TIMEOUT_MS } from './request';
 
 // The picker hands over a file whose extension tells what it holds (a re-encoded picture is a .jpg).
 const PICTURE_TYPES: Record<string, string> = {
@@ -33,9 +26,8 @@ export function pictureType(path: string): string {
   return (dot < 0 ? undefined : PICTURE_TYPES[name.slice(dot + 1).toLowerCase()]) ?? 'image/jpeg';
 }
 
-/** True on 200 (the body is not read); otherwise the refusal's "code" is toasted and the result is false. */
-function outcome(response: Response): Promise<boolean> | true {
-  if (response.status !== 200) return refuse(response);
+/** 200: done (the body is not read). */
+function accepted(response: Response): true {
   discardBody(response);
   return true;
 }
@@ -57,18 +49,17 @@ function checkId(id: string): void {
 /** Posts: the day's list and the admin's writes. */
 export class PostController extends EndpointController {
   list(): Promise<unknown> {
-    return this.read('list');
+    return this.read(ROUTES.postList);
   }
 
   post(caption: string, imgpath: string): Promise<boolean> {
-    return this.send('POST', 'create', [['caption', caption]], imgpath);
+    return this.send(ROUTES.postCreate, [['caption', caption]], imgpath);
   }
 
   async update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
     checkId(id);
     return this.send(
-      'PUT',
-      'update',
+      ROUTES.postUpdate,
       [
         ['id', id],
         ['caption', caption],
@@ -79,18 +70,14 @@ export class PostController extends EndpointController {
 
   async delete(id: string): Promise<boolean> {
     checkId(id);
-    return exchange(
-      `${this.baseurl}delete`,
-      {
-        method: 'DELETE',
-        headers: { apikey: this.apikey, 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
-        body: formBody({ id }),
-      },
-      outcome,
-    );
+    const call = this.call(ROUTES.postDelete, {
+      headers: { 'content-type': FORM_CONTENT_TYPE, ...adminHeaders() },
+      body: formBody({ id }),
+    });
+    return request(call, accepted, refuse);
   }
 
-  private async send(method: 'POST' | 'PUT', segment: string, fields: [string, string][], imgpath: string) {
+  private async send(route: Route, fields: [string, string][], imgpath: string): Promise<boolean> {
     const file =
       imgpath === ''
         ? null
@@ -101,12 +88,12 @@ export class PostController extends EndpointController {
             bytes: await readFileBytes(imgpath),
           };
     const { body, contentType } = multipartBody(fields, file);
-    return exchange(
-      `${this.baseurl}${segment}`,
-      { method, headers: { apikey: this.apikey, 'content-type': contentType, ...adminHeaders() }, body },
-      outcome,
-      file ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS,
-    );
+    const call = this.call(route, {
+      headers: { 'content-type': contentType, ...adminHeaders() },
+      body,
+      timeoutMs: file ? UPLOAD_TIMEOUT_MS : READ_TIMEOUT_MS,
+    });
+    return request(call, accepted, refuse);
   }
 }
 

@@ -1,6 +1,8 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { MODERATOR_WORD_FORM } from '@zarvo/common';
+
 import type { ChatSocket } from '@/controller/chat_socket';
-import { type MessageController, MODERATOR_WORD_FORM } from '@/controller/message_controller';
+import type { MessageController } from '@/controller/message_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { type ChatMessage, isJsonMap } from '@/controller/records';
 import { formatServerDate, parseServerDate } from '@/format/datetime';

@@ -11,10 +11,9 @@ import { useBottomRoom } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 import { useServicesState } from '@/screen/common/screen_state';
 import { TitleBar, TitleBarAction } from '@/screen/common/title_bar';
+import { SUMMARY_ROUNDS } from '@/screen/rounds';
 
 import { _HistoryState, type Day } from './history_state';
-
-const SUMMARY_ROUNDS: readonly unknown[] = ['Round3', 'Round6'];
 
 export function History({ navigation }: AppStackScreenProps<'History'>): ReactNode {
   const state = useServicesState((services) => new _HistoryState(services));
@@ -28,7 +27,7 @@ export function History({ navigation }: AppStackScreenProps<'History'>): ReactNo
           icon={({ size, color }) => (
             <MaterialIcons name={isFull ? 'fullscreen-exit' : 'fullscreen'} size={size} color={color} />
           )}
-          accessibilityLabel={isFull ? 'Show Round3 and Round6 only' : 'Show every round'}
+          accessibilityLabel={isFull ? `Show ${SUMMARY_ROUNDS.join(' and ')} only` : 'Show every round'}
           onPress={() => state._listtoggle()}
         />
         <View style={styles.barGap} />
@@ -46,7 +45,7 @@ export function History({ navigation }: AppStackScreenProps<'History'>): ReactNo
   );
 }
 
-/** The summary: each day's Round3 and Round6. */
+/** The summary: each day's main rounds. */
 function _mainlist(state: _HistoryState): ReactElement {
   return <DayList days={state._days} isFull={false} renderDay={_daymain} />;
 }

@@ -1,4 +1,6 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { isAdminPasswordLength, type LIVE_RECORD } from '@zarvo/common';
+
 import type { AppSettings } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
 import { LiveController } from '@/controller/live_controller';
@@ -12,6 +14,7 @@ import { fireAndForget, reportError } from '@/report_error';
 import { aboutDescription } from '@/screen/about/about_text';
 import { palette } from '@/screen/common/palette';
 import { ScreenState } from '@/screen/common/screen_state';
+import { LIVE_HOURS, TODAY_MOMENTS } from '@/screen/rounds';
 import type { PlatformServices, Services } from '@/services';
 
 /** A screen of the stack with its construction parameters, as `_goto` opens it. */
@@ -26,25 +29,15 @@ export type HomeParams = {
 
 export const GROUP_CHAT_LABEL = 'Group chat';
 export const CHAT_LABEL_RESET_MS = 2000;
-const MAX_PASSWORD_LENGTH = 12;
 
+// Every field of the server's live record, so that one it adds is given a placeholder too.
 export const PLACEHOLDER_LIVE: LiveRecord = Object.freeze({
   set_index: '--',
   value: '--',
   twod: '??',
   datetime: '-',
   marketStatus: '--',
-});
-
-// Ten seconds after each round's scheduled time: [hour, minute, second] of the local clock.
-const TODAY_MOMENTS: readonly (readonly [number, number, number])[] = [
-  [9, 30, 10],
-  [11, 0, 10],
-  [12, 1, 10],
-  [14, 0, 10],
-  [15, 0, 10],
-  [16, 31, 10],
-];
+} satisfies Record<keyof typeof LIVE_RECORD, string>);
 
 /** The home screen's state: refresh schedule, chat preview, ads, the admin gesture and navigation. */
 export class _HomeState extends ScreenState {
@@ -154,7 +147,8 @@ export class _HomeState extends ScreenState {
     this._current = new Date(nowMs);
     if (count % 7 === 0) {
       const hour = this._current.getHours();
-      if ((hour >= 9 && hour < 17) || this._livedata.datetime === '-') this._live();
+      const isLiveHour = hour >= LIVE_HOURS.from && hour < LIVE_HOURS.until;
+      if (isLiveHour || this._livedata.datetime === '-') this._live();
       if (this._todaydata === null) this._today();
     }
     const h = this._current.getHours();
@@ -289,8 +283,7 @@ export class _HomeState extends ScreenState {
 
   /** The log-in button of the password dialog; a refused text keeps the dialog open. */
   _submitpassword(password: string): void {
-    const n = password.length;
-    if (n === 0 || n > MAX_PASSWORD_LENGTH) {
+    if (!isAdminPasswordLength(password)) {
       this.platform.toast.showToast('Invalid password');
       return;
     }

@@ -1,4 +1,5 @@
 // For the group chat's tests: stored messages on the real server, a held list answer, another phone.
+import { ROUTES } from '@zarvo/common';
 import { io, type Socket } from 'socket.io-client';
 
 import type { ChatMessage } from '@/controller/records';
@@ -22,7 +23,7 @@ export async function heldListServer(): Promise<{
   close: () => Promise<void>;
 }> {
   const server = await startFakeServer();
-  const held = server.hold('/api/vorsk/message/list');
+  const held = server.hold(ROUTES.messageList.path);
   return {
     url: server.url,
     release: (list, status = 200) => held.release({ status, body: list }),

@@ -1,4 +1,6 @@
 // For the home screen's tests: a scripted 2D controller and a home state on a fake socket.
+import { AREAS } from '@zarvo/common';
+
 import { TwodController } from '@/controller/twod_controller';
 import { _HomeState, type ScreenRequest } from '@/screen/home_state';
 import type { Services } from '@/services';
@@ -12,7 +14,7 @@ export class ScriptedTwod extends TwodController {
   todayAnswer: unknown = null;
 
   constructor() {
-    super('http://127.0.0.1:9/api/vorsk/', 'x');
+    super(`http://127.0.0.1:9${AREAS.twod}`, 'x');
   }
 
   override live(): Promise<unknown> {

@@ -1,11 +1,14 @@
 // What an alert says. The time label comes from the round's name, the moment followers know it by,
 // whatever clock the round's stored date-time is written on.
 
-import type { RoundRecord } from '../market/market';
+import { clockLabel, type RoundRecord, ROUNDS } from '@zarvo/common';
+
 import type { AlertDraft } from '../storage/alert_storage';
 
 /** The rounds that are alerted, with the label their notification leads with. */
-export const ALERTED_ROUNDS: Readonly<Record<string, string>> = { Round3: '12:01 PM', Round6: '04:30 PM' };
+export const ALERTED_ROUNDS: Readonly<Record<string, string>> = Object.fromEntries(
+  ROUNDS.filter((r) => r.isMain).map((r) => [r.name, clockLabel(r.hour, r.minute)]),
+);
 
 export function roundSubject(day: string, round: string): string {
   return `${day} ${round}`;

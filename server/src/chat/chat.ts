@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import proxyAddr from '@fastify/proxy-addr';
+import type { ChatMessage } from '@zarvo/common';
 import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
@@ -8,7 +9,7 @@ import { Server, type Socket } from 'socket.io';
 import { AddressTally } from '../core/address_tally';
 import { clientKey } from '../core/client_address';
 import type { OriginPolicy } from '../http/sites';
-import type { ChatMessage, Storage } from '../storage/storage';
+import type { Storage } from '../storage/storage';
 import { isStorable } from '../text/storable';
 import { ChatAddresses } from './chat_addresses';
 import { CHAT_PING } from './ping';

@@ -70,8 +70,7 @@ export const OPERATOR_PAGE = `<!doctype html>
           <div><label for="round-date">Date <span class="zone"></span></label><input id="round-date" type="date" required></div>
           <div><label for="round-name">Round</label>
             <select id="round-name">
-              <option>Round1</option><option>Round2</option><option>Round3</option>
-              <option>Round4</option><option>Round5</option><option>Round6</option>
+              ${ROUNDS.map((r) => `<option>${r.name}</option>`).join('')}
             </select></div>
         </div>
         <label for="round-set">SET index</label>
@@ -146,7 +145,7 @@ export const OPERATOR_SCRIPT = `'use strict';
     s.rounds.forEach((r) => { byName[r.round] = r; });
     const body = $('rounds');
     body.textContent = '';
-    ['Round1', 'Round2', 'Round3', 'Round4', 'Round5', 'Round6'].forEach((name) => {
+    Object.keys(ROUND_TIMES).forEach((name) => {
       const r = byName[name];
       const row = body.insertRow();
       cell(row, name);

@@ -24,8 +24,8 @@ const routes: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings & { 
   });
   await api.register(resultRoutes);
   await api.register(alertRoutes, { settings });
-  await api.register(postRoutes, { settings, prefix: '/vorsk/post' });
-  await api.register(messageRoutes, { settings, prefix: '/vorsk/message' });
+  await api.register(postRoutes, { settings });
+  await api.register(messageRoutes, { settings });
 };
 
 export default fp(routes, {

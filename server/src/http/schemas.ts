@@ -1,22 +1,30 @@
 // Response schemas: the answers' exact fields and JSON types, also used for fast serialisation.
 
+import { CHAT_MESSAGE, LIVE_RECORD, POST_RECORD, ROUND_RECORD, THREE_D_RECORD } from '@zarvo/common';
+
 const text = { type: 'string' } as const;
 
 function record<const P extends Record<string, object>>(properties: P) {
   return { type: 'object', required: Object.keys(properties), properties, additionalProperties: false } as const;
 }
 
+/** The schema of a record whose fields and JSON types are listed in the common package. */
+function recordOf<const F extends Readonly<Record<string, 'string' | 'integer'>>>(fields: F) {
+  const properties = Object.fromEntries(Object.entries(fields).map(([name, type]) => [name, { type }]));
+  return record(properties as { [K in keyof F]: { type: F[K] } });
+}
+
 export const errorSchema = record({ code: text });
 
-export const liveSchema = record({ set_index: text, value: text, twod: text, datetime: text, marketStatus: text });
+export const liveSchema = recordOf(LIVE_RECORD);
 
-export const roundSchema = record({ round: text, twod: text, set_index: text, value: text, datetime: text });
+export const roundSchema = recordOf(ROUND_RECORD);
 
-export const postSchema = record({ id: { type: 'integer' }, caption: text, image: text, created_at: text });
+export const postSchema = recordOf(POST_RECORD);
 
-export const messageSchema = record({ id: { type: 'integer' }, username: text, mes: text, created_at: text });
+export const messageSchema = recordOf(CHAT_MESSAGE);
 
-export const threeDSchema = record({ Number: text, Date: text });
+export const threeDSchema = recordOf(THREE_D_RECORD);
 
 export const listOf = (items: object) => ({ type: 'array', items }) as const;
 

@@ -2,13 +2,22 @@ import { randomInt } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 
-import { APP_VERSION_NUMBER, DEV_API_KEY } from '@zarvo/common';
+import {
+  ADMIN_PASSWORD_MAX_LENGTH,
+  API_KEY_FORM,
+  API_KEY_FORM_TEXT,
+  APP_VERSION_NUMBER,
+  DEV_API_KEY,
+  MODERATOR_WORD_FORM,
+  MODERATOR_WORD_FORM_TEXT,
+} from '@zarvo/common';
 
 import { type Env, list, oneOf, pick, whole } from '../core/setting_readers';
 import { ServerSettingsError } from '../core/settings_error';
 
 /** The development moderator word. The app carries none: it sends what the moderator types. */
 export const DEV_MODERATOR_WORD = 'Vorskmo';
+const ADMIN_PASSWORD = new RegExp(`^[\\x20-\\x7e]{1,${ADMIN_PASSWORD_MAX_LENGTH}}$`);
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -69,12 +78,12 @@ function adminPasswordOf(
     }
     return { adminPassword: generatePassword(), isAdminPasswordGenerated: true };
   }
-  // The app refuses passwords of more than 12 characters before asking the server, and sends the
-  // password in a request header, which carries printable ASCII only.
-  if (!/^[\x20-\x7e]{1,12}$/.test(given) || given.trim() !== given) {
+  // The app refuses longer passwords before asking the server, and sends the password in a request
+  // header, which carries printable ASCII only.
+  if (!ADMIN_PASSWORD.test(given) || given.trim() !== given) {
     throw new ServerSettingsError(
-      'ZARVO_ADMIN_PASSWORD must be 1 to 12 printable ASCII characters (letters, digits, punctuation) without ' +
-        'leading or trailing spaces: the app sends it in a request header, which carries nothing else',
+      `ZARVO_ADMIN_PASSWORD must be 1 to ${ADMIN_PASSWORD_MAX_LENGTH} printable ASCII characters (letters, digits, ` +
+        'punctuation) without leading or trailing spaces: the app sends it in a request header, which carries nothing else',
     );
   }
   return { adminPassword: given, isAdminPasswordGenerated: false };
@@ -89,14 +98,14 @@ export function readHttpSettings(env: Env, cwd: string): HttpSettings {
   }
 
   const apiKey = pick(env, 'ZARVO_API_KEY') ?? DEV_API_KEY;
-  if (!/^[a-z0-9]{21}$/.test(apiKey)) {
-    throw new ServerSettingsError('ZARVO_API_KEY must be 21 lower-case letters and digits, the key built into the app');
+  if (!API_KEY_FORM.test(apiKey)) {
+    throw new ServerSettingsError(`ZARVO_API_KEY must be ${API_KEY_FORM_TEXT}, the key built into the app`);
   }
 
   const givenModeratorWord = pick(env, 'ZARVO_MODERATOR_WORD');
   const moderatorWord = givenModeratorWord ?? DEV_MODERATOR_WORD;
-  if (!/^[A-Z][A-Za-z]{6}$/.test(moderatorWord)) {
-    throw new ServerSettingsError('ZARVO_MODERATOR_WORD must be seven letters, the first a capital');
+  if (!MODERATOR_WORD_FORM.test(moderatorWord)) {
+    throw new ServerSettingsError(`ZARVO_MODERATOR_WORD must be ${MODERATOR_WORD_FORM_TEXT}`);
   }
 
   const password = adminPasswordOf(env, isProduction);

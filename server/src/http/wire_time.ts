@@ -1,9 +1,9 @@
 // The records as phones read them. Storage keeps instants; every date-time leaves the server on
 // the followers' wall clock without a zone designator, because the app shows a date-time as written.
 
+import type { ChatMessage, PostRecord, RoundRecord } from '@zarvo/common';
+
 import type { MarketClock } from '../market/clock';
-import type { RoundRecord } from '../market/market';
-import type { ChatMessage, PostRecord } from '../storage/storage';
 
 export function roundOnWire(round: RoundRecord, clock: MarketClock): RoundRecord {
   return { ...round, datetime: clock.text(round.datetime) };

@@ -1,6 +1,7 @@
+import type { LiveRecord } from '@zarvo/common';
+
 import type { LocalMoment } from '../core/wall_time';
 import type { Storage } from '../storage/storage';
-import type { LiveRecord } from './market';
 
 /**
  * The live record as the endpoint sends it. The leading process computes it (at most once a

@@ -2,6 +2,8 @@
 // exchange's moment, so the live figures at a round's moment are the figures of that round, and a
 // past day can be recreated at any later start.
 
+import { type LiveRecord, ROUNDS as COMMON_ROUNDS, type ThreeDRecord } from '@zarvo/common';
+
 import type { LocalMoment } from '../core/wall_time';
 import { dayOfMonth, dayText, hm, localDateTimeText } from '../core/wall_time';
 import { type MarketCalendar, type Session } from './calendar';
@@ -9,34 +11,8 @@ import { type Figures, figuresOf } from './figures';
 
 export { twodOf } from './figures';
 
-export type LiveRecord = {
-  set_index: string;
-  value: string;
-  twod: string;
-  datetime: string;
-  marketStatus: 'Open' | 'Closed';
-};
-
-export type RoundRecord = {
-  round: string;
-  twod: string;
-  set_index: string;
-  value: string;
-  /** Stored: the instant, "2025-05-16T05:31:00.000Z". Sent: the followers' wall clock, "2025-05-16T12:01:00". */
-  datetime: string;
-};
-
-export type ThreeDRecord = { Number: string; Date: string };
-
 /** The rounds and their moments on the followers' clock: seconds since their midnight. */
-export const ROUNDS = [
-  { name: 'Round1', second: hm(9, 30) },
-  { name: 'Round2', second: hm(11, 0) },
-  { name: 'Round3', second: hm(12, 1) },
-  { name: 'Round4', second: hm(14, 0) },
-  { name: 'Round5', second: hm(15, 0) },
-  { name: 'Round6', second: hm(16, 30) },
-] as const;
+export const ROUNDS = COMMON_ROUNDS.map((r) => ({ name: r.name, second: hm(r.hour, r.minute) }));
 
 /** The walk moves once per step: every live poll of the app (7 s) sees a new number. */
 export const STEP_SECONDS = 2;

@@ -1,10 +1,12 @@
+import type { RoundRecord } from '@zarvo/common';
+
 import type { LocalMoment } from '../core/wall_time';
 import { dayFromText, dayText } from '../core/wall_time';
 import type { RoundRow, Storage } from '../storage/storage';
 import type { MarketCalendar } from './calendar';
 import type { MarketClock } from './clock';
 import type { FeedPoller, FeedReading } from './feed';
-import type { MarketSimulation, RoundRecord } from './market';
+import type { MarketSimulation } from './market';
 import { ROUNDS } from './market';
 import type { RoundSchedule } from './round_schedule';
 

@@ -1,3 +1,4 @@
+import type { LiveRecord } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -5,7 +6,7 @@ import type { CoreSettings } from '../core/settings';
 import type { LocalMoment } from '../core/wall_time';
 import { FeedPoller, type FeedStatus, readFeedStatus, shouldPollFeed } from './feed';
 import { LiveFeed } from './live_feed';
-import { type LiveRecord, MarketSimulation } from './market';
+import { MarketSimulation } from './market';
 import type { MarketSettings } from './market_settings';
 import { feedRounds, figuresTime, type RoundSource, simulatedRounds } from './rounds';
 import { Ticker } from './ticker';

@@ -1,8 +1,10 @@
+import type { ThreeDRecord } from '@zarvo/common';
+
 import type { LocalMoment } from '../core/wall_time';
 import { dayText } from '../core/wall_time';
 import type { Storage } from '../storage/storage';
 import type { MarketCalendar } from './calendar';
-import type { MarketSimulation, ThreeDRecord } from './market';
+import type { MarketSimulation } from './market';
 
 /** How far back the 3D list reaches, today included. */
 export const THREE_D_DAYS = 365;

@@ -1,6 +1,6 @@
+import type { ChatMessage, PostRecord, RoundRecord } from '@zarvo/common';
 import pg from 'pg';
 
-import type { RoundRecord } from '../market/market';
 import {
   DEFAULT_CLOCKS,
   type MigrationClocks,
@@ -10,7 +10,7 @@ import {
   numberedPlaceholders,
 } from './migrations';
 import { PostgresAlerts } from './postgres_alerts';
-import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
+import type { DataVersions, Leadership, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
 // Advisory lock keys of this app: one for schema changes, one for the simulator's leader.

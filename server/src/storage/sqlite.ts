@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ChatMessage, PostRecord, RoundRecord } from '@zarvo/common';
 import Database from 'better-sqlite3';
 
-import type { RoundRecord } from '../market/market';
 import { DEFAULT_CLOCKS, type MigrationClocks, MIGRATIONS, MIGRATIONS_TABLE, migrationSql } from './migrations';
 import { SqliteAlerts } from './sqlite_alerts';
-import type { ChatMessage, DataVersions, Leadership, PostRecord, RoundRow, Storage, ThreeDRow } from './storage';
+import type { DataVersions, Leadership, RoundRow, Storage, ThreeDRow } from './storage';
 import { toPost, toRound, versionsOf } from './storage';
 
 export const SQLITE_FILE = 'zarvo.sqlite';

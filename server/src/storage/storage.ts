@@ -1,8 +1,7 @@
-import type { RoundRecord } from '../market/market';
+import type { ChatMessage, PostRecord, RoundRecord } from '@zarvo/common';
+
 import type { AlertStorage } from './alert_storage';
 
-export type PostRecord = { id: number; caption: string; image: string; created_at: string };
-export type ChatMessage = { id: number; username: string; mes: string; created_at: string };
 export type RoundRow = RoundRecord & { day: string };
 /** A 3D result of a day as stored: `number` null when the operator withdrew that day's result. */
 export type ThreeDRow = { day: string; number: string | null };

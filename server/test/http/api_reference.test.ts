@@ -1,3 +1,4 @@
+import { ROUTES } from '@zarvo/common';
 import type { RouteOptions } from 'fastify';
 
 import { startTestServer, type TestServer } from '../helpers';
@@ -38,6 +39,15 @@ describe('the API reference', () => {
       Object.keys(item).map((m) => `${m} ${url}`),
     );
     expect(documented.sort()).toEqual(shown.map((r) => `${r.method} ${r.url}`).sort());
+  });
+
+  test("serves the app's routes exactly as the common route table lists them", () => {
+    const served = routes().map((r) => `${r.method} ${r.url}`);
+    const listed = Object.values(ROUTES).map((r) => `${r.method.toLowerCase()} ${r.path}`);
+    expect(served).toEqual(expect.arrayContaining(listed));
+    // Every other route under /api/ is the operator's, which only the server's own page uses.
+    const forTheApp = served.filter((r) => / \/api\/(?!admin\/)/.test(r));
+    expect(listed).toEqual(expect.arrayContaining(forTheApp));
   });
 
   test.each([

@@ -175,3 +175,72 @@ describe('a pick that Android finished after ending the app behind the gallery',
     await expect(recoverPick()).resolves.toBeNull();
   });
 });
+
+describe('pictures a small phone struggles with', () => {
+  const decodes = () => callsTo('ExpoImageManipulator', 'decode').length;
+
+  it('decodes a camera photo once, however many steps it takes to fit', async () => {
+    queueGalleryPick({
+      canceled: false,
+      assets: [
+        {
+          uri: galleryFile('ImagePicker-steps.jpeg', JPEG_HEAD, 3_000_000),
+          mimeType: 'image/jpeg',
+          fileSize: 3_000_000,
+          width: 4000,
+          height: 3000,
+        },
+      ],
+    });
+    const picked = await pickImage();
+    expect(argsOf('ExpoImageManipulator', 'saveAsync').length).toBeGreaterThan(1);
+    expect(decodes()).toBe(1);
+    expect(picked?.size).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
+  });
+
+  it('scales a HEIC whose size the gallery reports as -1 (Android 7 to 8.1)', async () => {
+    queueGalleryPick({
+      canceled: false,
+      assets: [
+        {
+          uri: galleryFile('ImagePicker-unsized.jpeg', HEIC_HEAD, 2_500_000),
+          mimeType: 'image/heic',
+          fileSize: 2_500_000,
+          width: -1,
+          height: -1,
+          decoded: { width: 4032, height: 3024 },
+        },
+      ],
+    });
+    const picked = await pickImage();
+    expect(argsOf('ExpoImageManipulator', 'resize')[0]).toEqual([{ width: 2048, height: undefined }]);
+    expect(picked?.size).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
+    await expect(posts.post('an unsized HEIC', picked!.uri)).resolves.toBe(true);
+  });
+
+  it('says so with the picture toast when the phone cannot decode the pick at all', async () => {
+    queueGalleryPick({
+      canceled: false,
+      assets: [
+        {
+          uri: galleryFile('ImagePicker-unreadable.jpeg', HEIC_HEAD, 3_000_000),
+          mimeType: 'image/heic',
+          fileSize: 3_000_000,
+          width: -1,
+          height: -1,
+          decoded: null,
+        },
+      ],
+    });
+    const services = testServices({ serverUrl: server.url });
+    const toast = jest.spyOn(services.platform.toast, 'showToast');
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const panel = new _AdminpannelState(services);
+    panel.mount();
+    await panel._pickPicture();
+    expect(panel._image).toBeNull();
+    expect(toast).toHaveBeenCalledWith('Image size must be less than 1M');
+    panel.unmount();
+    debug.mockRestore();
+  });
+});

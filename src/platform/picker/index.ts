@@ -1,4 +1,4 @@
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, type ImageManipulatorContext, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 import {
   getPendingResultAsync,
   type ImagePickerAsset,
@@ -24,25 +24,54 @@ function lastSegment(uri: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+// The browser's declarations type the module as its class; at run time, there as on Android, it is the
+// module object, whose `manipulate` takes a file or a picture already decoded.
+const manipulator = ImageManipulator as unknown as {
+  manipulate: (source: string | ImageRef) => ImageManipulatorContext;
+};
+
+/** A decoded picture saved as a JPEG in the cache, as it will be sent. */
+async function savedJpeg(image: ImageRef): Promise<PickedImage> {
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
+  return { uri: saved.uri, name: lastSegment(saved.uri), size: await fileSize(saved.uri) };
+}
+
+/** The resize that brings `image`'s longer side to `side`, keeping it upright. */
+function toLongSide(size: { width: number; height: number }, side: number): { width: number } | { height: number } {
+  return size.height > size.width ? { height: side } : { width: side };
+}
+
 /**
  * Re-encodes as JPEG, scaled down until it fits the limit (or is as small as it gets, and the size
- * rule then refuses it). The longer side never grows.
+ * rule then refuses it). The longer side never grows. The original is decoded once, already scaled to
+ * the first step: a 50 MP photo decoded at full size is about 200 MB, too much to do five times on a
+ * 2 GB phone. Each smaller step scales that decoded copy.
  */
 async function asFittingJpeg(asset: ImagePickerAsset): Promise<PickedImage> {
-  const isPortrait = asset.height > asset.width;
-  // An original of unknown size is taken as larger than every step.
-  const longSide = Math.max(asset.width, asset.height) || Infinity;
+  // Before Android 9 the gallery reports a HEIC's size as -1: an unknown size is taken as larger than
+  // every step, so the first step still scales it down.
+  const reported = Math.max(asset.width, asset.height);
+  const longSide = reported > 0 ? reported : Infinity;
   const first = Math.min(longSide, LONG_SIDES[0]);
-  const sides = [first, ...LONG_SIDES.filter((side) => side < first)];
-  let result: PickedImage | null = null;
-  for (const side of sides) {
-    // The one-call form: the contextual one is typed as a class, not an instance, for the browser.
-    const resize = side < longSide ? [{ resize: isPortrait ? { height: side } : { width: side } }] : [];
-    const saved = await manipulateAsync(asset.uri, resize, { format: SaveFormat.JPEG, compress: JPEG_QUALITY });
-    result = { uri: saved.uri, name: lastSegment(saved.uri), size: await fileSize(saved.uri) };
-    if (result.size <= SIZE_LIMIT) break;
+  const context = manipulator.manipulate(asset.uri);
+  if (first < longSide) context.resize(toLongSide(asset, first));
+  const decoded = await context.renderAsync();
+  try {
+    let result = await savedJpeg(decoded);
+    const decodedSide = Math.max(decoded.width, decoded.height);
+    for (const side of LONG_SIDES.filter((step) => step < Math.min(first, decodedSide))) {
+      if (result.size <= SIZE_LIMIT) break;
+      const smaller = await manipulator.manipulate(decoded).resize(toLongSide(decoded, side)).renderAsync();
+      try {
+        result = await savedJpeg(smaller);
+      } finally {
+        smaller.release();
+      }
+    }
+    return result;
+  } finally {
+    decoded.release();
   }
-  return result as PickedImage;
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { PostController } from '@/controller/post_controller';
 import type { PickedImage, PickerModule } from '@/platform/picker/types';
 import type { ToastModule } from '@/platform/toast/types';
-import { fireAndForget } from '@/report_error';
-import { acceptPicked } from '@/screen/common/picture_rule';
+import { fireAndForget, reportError } from '@/report_error';
+import { acceptPicked, UNUSABLE_PICTURE } from '@/screen/common/picture_rule';
 import { ScreenState } from '@/screen/common/screen_state';
 import type { Services } from '@/services';
 
@@ -33,8 +33,22 @@ export abstract class PostDraftState extends ScreenState {
   }
 
   async _pickPicture(): Promise<void> {
-    this._image = acceptPicked(await this._picker.pickImage(), this.toast);
+    this._image = acceptPicked(await this.usablePick(this._picker.pickImage()), this.toast);
     this.redraw();
+  }
+
+  /**
+   * A pick that cannot be made sendable (a file the phone cannot decode, such as a HEIC before Android
+   * 9) says so with the picture toast, rather than leave the admin waiting for a picture that never comes.
+   */
+  private async usablePick(pick: Promise<PickedImage | null>): Promise<PickedImage | null> {
+    try {
+      return await pick;
+    } catch (error) {
+      reportError(error, 'pick picture');
+      this.toast.showToast(UNUSABLE_PICTURE);
+      return null;
+    }
   }
 
   /**
@@ -42,7 +56,7 @@ export abstract class PostDraftState extends ScreenState {
    * the app's next admin screen, which takes it as a fresh pick.
    */
   protected _recoverpick(): void {
-    const recovered = this._picker.recoverPick().then((picked) => {
+    const recovered = this.usablePick(this._picker.recoverPick()).then((picked) => {
       if (picked === null || !this.mounted) return;
       this._image = acceptPicked(picked, this.toast);
       this.redraw();

@@ -1,5 +1,5 @@
 import { config } from '@/config';
-import { READ_TIMEOUT_MS } from '@/controller/http';
+import { READ_TIMEOUT_MS } from '@/controller/request';
 import { answers, asked, hangTokenService } from '@/platform/alerts/double';
 import { toasts } from '@/platform/toast/double';
 import { createServices } from '@/services';

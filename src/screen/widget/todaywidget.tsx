@@ -10,25 +10,7 @@ import { useBottomRoom } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
 import { ScreenState, useScreenState } from '@/screen/common/screen_state';
-
-/** The board's cards, in the order they are drawn, with the highlighted ones marked. */
-export const ROUNDS = [
-  { round: 'Round1', isHighlighted: false },
-  { round: 'Round2', isHighlighted: false },
-  { round: 'Round3', isHighlighted: true },
-  { round: 'Round4', isHighlighted: false },
-  { round: 'Round5', isHighlighted: false },
-  { round: 'Round6', isHighlighted: true },
-] as const;
-
-const ROUND_TIMES: { [round: string]: string } = {
-  Round1: '09:30 AM',
-  Round2: '11:00 AM',
-  Round3: '12:01 PM',
-  Round4: '02:00 PM',
-  Round5: '03:00 PM',
-  Round6: '04:31 PM',
-};
+import { BOARD_ROUNDS, ROUND_TIMES } from '@/screen/rounds';
 
 /** A round's scheduled time as the board labels it. */
 export function _timestr(round: string): string {
@@ -103,7 +85,7 @@ export function TodayWidget(): ReactNode {
   return (
     <ScrollView contentContainerStyle={[styles.board, bottomRoom]}>
       <View style={styles.cards}>
-        {ROUNDS.map(({ round, isHighlighted }) =>
+        {BOARD_ROUNDS.map(({ round, isHighlighted }) =>
           state._listdata(round, isHighlighted ? palette.lightGreenAccent : undefined),
         )}
       </View>

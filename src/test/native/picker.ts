@@ -10,16 +10,23 @@ export type GalleryAsset = {
   mimeType?: string;
   width?: number;
   height?: number;
+  /**
+   * What the decoder finds, when it differs from what the gallery reported (a HEIC's -1 before Android
+   * 9); null for a file it cannot read at all.
+   */
+  decoded?: { width: number; height: number } | null;
 };
 export type PickerResult = { canceled: true; assets: null } | { canceled: false; assets: GalleryAsset[] };
 
 const picks: PickerResult[] = [];
 let pendingPick: PickerResult | null = null;
 /** The pixel size of each picture the gallery handed over, as the image decoder would read it. */
-const pictureSizes = new Map<string, { width: number; height: number }>();
+const pictureSizes = new Map<string, { width: number; height: number } | null>();
 
 function rememberSizes(result: PickerResult): void {
-  for (const { uri, width = 0, height = 0 } of result.assets ?? []) pictureSizes.set(uri, { width, height });
+  for (const { uri, width = 0, height = 0, decoded } of result.assets ?? []) {
+    pictureSizes.set(uri, decoded === undefined ? { width, height } : decoded);
+  }
 }
 
 /** What the photo gallery answers to the next launch; cancelled when nothing is queued. */
@@ -34,8 +41,11 @@ export function leavePendingPick(result: PickerResult): void {
   pendingPick = result;
 }
 
-// expo-image-manipulator's native side: decodes at the size the gallery reported, and writes a JPEG
-// of a size that follows the pixels kept and the quality, as a camera photo's would.
+// expo-image-manipulator's native side: decodes a file whole, whatever resize follows (its image
+// loader asks Glide for the original size), recorded as "decode"; scales a picture it already holds
+// without decoding again; and writes a JPEG of a size that follows the pixels kept and the quality, as
+// a camera photo's would. A decode of more than 24 MP runs out of memory, as on a 2 GB phone.
+const MAX_DECODED_PIXELS = 24_000_000;
 export const jpegBytesPerPixel = (quality: number): number => 0.05 + 0.35 * quality;
 
 type Size = { width: number; height: number };
@@ -66,20 +76,29 @@ class ManipulatedImage extends SharedObject {
 let savedCount = 0;
 
 class ManipulatorContext extends SharedObject {
-  private size: Size;
-  constructor(uri: string) {
+  private size: Size | null;
+  constructor(private readonly source: string | ManipulatedImage) {
     super();
-    this.size = pictureSizes.get(uri) ?? { width: 0, height: 0 };
+    this.size = typeof source === 'string' ? (pictureSizes.get(source) ?? { width: 0, height: 0 }) : { ...source };
   }
   resize({ width, height }: Partial<Size>): this {
     recordCall('ExpoImageManipulator', 'resize', [{ width, height }]);
+    if (this.size === null) return this;
     const { width: w, height: h } = this.size;
     if (width) this.size = { width, height: height ?? Math.round((h * width) / w) };
     else if (height) this.size = { width: Math.round((w * height) / h), height };
     return this;
   }
   async renderAsync(): Promise<ManipulatedImage> {
-    return new ManipulatedImage(this.size.width, this.size.height);
+    if (typeof this.source === 'string') {
+      const original = pictureSizes.get(this.source);
+      recordCall('ExpoImageManipulator', 'decode', [this.source]);
+      if (original === null || this.size === null) throw new Error(`Could not decode ${this.source}`);
+      const pixels = (original?.width ?? 0) * (original?.height ?? 0);
+      if (pixels > MAX_DECODED_PIXELS) throw new Error('java.lang.OutOfMemoryError: Failed to allocate a bitmap');
+    }
+    const size = this.size ?? { width: 0, height: 0 };
+    return new ManipulatedImage(size.width, size.height);
   }
 }
 
@@ -95,9 +114,9 @@ export const pickerModules: Record<string, object> = {
   ExpoImageManipulator: {
     Context: ManipulatorContext,
     Image: ManipulatedImage,
-    manipulate: (uri: string) => {
-      recordCall('ExpoImageManipulator', 'manipulate', [uri]);
-      return new ManipulatorContext(uri);
+    manipulate: (source: string | ManipulatedImage) => {
+      recordCall('ExpoImageManipulator', 'manipulate', [typeof source === 'string' ? source : 'a decoded picture']);
+      return new ManipulatorContext(source);
     },
   },
 };

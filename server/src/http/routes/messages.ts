@@ -1,3 +1,4 @@
+import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -24,7 +25,7 @@ const messageRoutes: FastifyPluginAsync<{ settings: HttpSettings }> = async (app
 
   const list = new CachedAnswer();
   app.get(
-    '/list',
+    ROUTES.messageList.path,
     {
       compress: false,
       schema: { summary: 'The newest 100 chat messages, newest first', response: withErrors(listOf(messageSchema)) },
@@ -38,7 +39,7 @@ const messageRoutes: FastifyPluginAsync<{ settings: HttpSettings }> = async (app
   );
 
   app.delete<{ Body: { id: string } }>(
-    '/delete',
+    ROUTES.messageDelete.path,
     {
       onRequest: requireModerator,
       schema: {

@@ -1,3 +1,4 @@
+import { ROUND_RANGE } from '@zarvo/common';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -42,7 +43,7 @@ function shown(raw: unknown): string {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
-/** "round": Round1 to Round6, as its index. */
+/** "round": one of the rounds' names, as its index. */
 function roundIndex(fields: Fields): number {
   const raw = fields.round;
   const index = ROUNDS.findIndex((r) => r.name === raw);
@@ -50,8 +51,8 @@ function roundIndex(fields: Fields): number {
     throw new HttpError(
       400,
       raw === undefined
-        ? 'round is required: Round1 to Round6'
-        : `round must be one of Round1 to Round6 (got ${shown(raw)})`,
+        ? `round is required: ${ROUND_RANGE}`
+        : `round must be one of ${ROUND_RANGE} (got ${shown(raw)})`,
     );
   }
   return index;
@@ -105,7 +106,7 @@ const operatorRoutes: FastifyPluginAsync<{ settings: HttpSettings & MarketSettin
     '/round',
     write(
       'A round entered by hand (the 2D computed; an existing round is replaced)',
-      'date (YYYY-MM-DD), round (Round1 to Round6), set_index (1 to 10,000), value (millions of baht, 0.01 to 1,000,000)',
+      `date (YYYY-MM-DD), round (${ROUND_RANGE}), set_index (1 to 10,000), value (millions of baht, 0.01 to 1,000,000)`,
       roundSchema,
     ),
     async (request) => {

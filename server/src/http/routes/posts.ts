@@ -3,13 +3,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import multipart, { type Multipart } from '@fastify/multipart';
+import { type PostRecord, ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { dayText } from '../../core/wall_time';
 import { type PendingPicture, writePendingPicture } from '../../storage/pictures';
 import type { StorageSettings } from '../../storage/settings';
-import type { PostRecord } from '../../storage/storage';
 import type { UnicodeText } from '../../text/plugin';
 import { isStorable } from '../../text/storable';
 import { HttpError } from '../errors';
@@ -109,13 +109,13 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
 
   // "Today" is the followers' date; a post keeps the date it was published on.
   app.get(
-    '/list',
+    ROUTES.postList.path,
     { schema: { summary: "Today's posts, newest first", response: withErrors(listOf(postSchema)) } },
     async () => (await store.postsOfDay(dayText(clock.local().day))).map((p) => postOnWire(p, clock)),
   );
 
   app.post(
-    '/create',
+    ROUTES.postCreate.path,
     {
       onRequest: requireAdmin,
       schema: {
@@ -143,7 +143,7 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
   );
 
   app.put(
-    '/update',
+    ROUTES.postUpdate.path,
     {
       onRequest: requireAdmin,
       schema: {
@@ -188,7 +188,7 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
   );
 
   app.delete<{ Body: { id: string } }>(
-    '/delete',
+    ROUTES.postDelete.path,
     {
       onRequest: requireAdmin,
       schema: {

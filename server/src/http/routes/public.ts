@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { OpenAPIV3 } from 'openapi-types';
@@ -30,7 +31,7 @@ const publicRoutes: FastifyPluginAsync<{ settings: HttpSettings }> = async (app,
   );
 
   app.post(
-    '/ostrelappversion',
+    ROUTES.appVersion.path,
     {
       schema: {
         ...NO_KEY,
@@ -42,7 +43,7 @@ const publicRoutes: FastifyPluginAsync<{ settings: HttpSettings }> = async (app,
   );
 
   app.post(
-    '/getadminpasswordforzarvo',
+    ROUTES.adminCheck.path,
     {
       // A cross-site form post could otherwise spend the address's failed attempts.
       onRequest: refuseForeignPages(originPolicy(settings.corsOrigins)),

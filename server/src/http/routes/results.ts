@@ -1,3 +1,4 @@
+import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -15,7 +16,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   const { liveJson } = app.figures;
   // A small answer polled all day: not worth compressing.
   app.get(
-    '/vorsk/live',
+    ROUTES.live.path,
     { compress: false, schema: { summary: 'The live record', response: withErrors(liveSchema) } },
     (_request, reply) => {
       const json = liveJson();
@@ -26,7 +27,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get(
-    '/vorsk/today',
+    ROUTES.today.path,
     { schema: { summary: "Today's rounds so far", response: withErrors(listOf(roundSchema)) } },
     async () => (await rounds.today(clock.local())).map((r) => roundOnWire(r, clock)),
   );
@@ -35,7 +36,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   // each time a round or a 3D result is written (by any process) and when the followers' day changes.
   const history = new CachedAnswer();
   app.get(
-    '/vorsk/history',
+    ROUTES.history.path,
     {
       compress: false,
       schema: { summary: 'The rounds of past days, newest day first', response: withErrors(listOf(roundSchema)) },
@@ -50,7 +51,7 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get(
-    '/3d/history',
+    ROUTES.threeDHistory.path,
     { schema: { summary: 'The 3D results, newest first', response: withErrors(listOf(threeDSchema)) } },
     async () => threeD.list(clock.local()),
   );
