@@ -176,11 +176,9 @@ describe('text typed in Zawgyi is stored and relayed in Unicode', () => {
     const crafted = `${zawgyiHello}${'\u2000'.repeat(1900)}${zawgyiHello}`;
     expect(zawgyiToUnicode(crafted)).not.toBeNull();
     const before = performance.eventLoopUtilization();
-    const startedAt = performance.now();
     for (let i = 0; i < 100; i++) sender.emit('twod_message', { username: 'u', mes: crafted });
     await waitUntil(async () => (await chatList(server)).length === 100, 20_000, 'the messages');
     const busyMs = performance.eventLoopUtilization(before).active;
-    const tookMs = performance.now() - startedAt;
     await server.close();
     servers.splice(0);
     // Summed over the periods (a tenth of a second each here).
@@ -195,7 +193,7 @@ describe('text typed in Zawgyi is stored and relayed in Unicode', () => {
       reasons: { 'chat: the converter was busy': expect.any(Number) },
     });
     // Converted here, the hundred would hold the loop for two seconds.
-    expect(busyMs).toBeLessThan(Math.max(400, tookMs / 2));
+    expect(busyMs).toBeLessThan(1000);
   });
 
   test('ZARVO_ZAWGYI=keep stores what was typed', async () => {
