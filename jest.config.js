@@ -29,11 +29,12 @@ const adsAsBundled = {
   '^react-native-google-mobile-ads$': '<rootDir>/metro/google_mobile_ads.js',
   '^react-native-google-mobile-ads/src/(.*)$': '<rootDir>/node_modules/react-native-google-mobile-ads/src/$1',
 };
-// Likewise Paper's shadow styles read their one colour from a small module, and the navigation stack
-// takes its gesture-free variant (each path is imported by that one module only).
+// Likewise Paper's shadow styles read their one colour from a small module, the navigation stack takes
+// its gesture-free variant and its header no search bar (each path is imported by that one module only).
 const stackAndPaperAsBundled = {
   '^\\./themes/v2/colors$': '<rootDir>/metro/paper_shadow_colors.js',
   '^\\.\\./GestureHandler$': '<rootDir>/node_modules/@react-navigation/stack/lib/module/views/GestureHandler.js',
+  '^\\./HeaderSearchBar\\.js$': '<rootDir>/metro/header_search_bar.js',
 };
 
 module.exports = {

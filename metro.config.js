@@ -10,6 +10,7 @@
 //   (metro/paper_shadow_colors.js);
 // - on Android, the navigation stack's gesture-free variant (its web one): the app enables no swipe-back,
 //   which Android's stack leaves off anyway, so react-native-gesture-handler has nothing to do there;
+// - on Android, the navigation header's search bar, which no screen has (metro/header_search_bar.js);
 // - in an Android build without result alerts, the alerts service's no-alerts variant, so that
 //   expo-notifications leaves the bundle.
 const path = require('node:path');
@@ -50,6 +51,8 @@ const STACK_GESTURE_FREE = path.join(
   path.dirname(require.resolve('@react-navigation/stack/package.json')),
   'lib/module/views/GestureHandler.js',
 );
+const HEADER_DIR = `${path.sep}@react-navigation${path.sep}elements${path.sep}lib${path.sep}module${path.sep}Header${path.sep}`;
+const NO_HEADER_SEARCH_BAR = path.join(__dirname, 'metro/header_search_bar.js');
 const ALERTS_NATIVE = path.join(__dirname, 'src/platform/alerts/index.ts');
 const ALERTS_NONE = path.join(__dirname, 'src/platform/alerts/none.ts');
 const withAlerts = hasAlerts(readSettings(process.env));
@@ -92,6 +95,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform === 'android' && moduleName === '../GestureHandler' && origin.includes(STACK_VIEWS)) {
     return { type: 'sourceFile', filePath: STACK_GESTURE_FREE };
+  }
+  if (platform === 'android' && moduleName === './HeaderSearchBar.js' && origin.includes(HEADER_DIR)) {
+    return { type: 'sourceFile', filePath: NO_HEADER_SEARCH_BAR };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (!withAlerts && resolution.type === 'sourceFile' && resolution.filePath === ALERTS_NATIVE) {
