@@ -61,6 +61,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // Written into the export as favicon.ico and named by its page: without it a browser asks for one
+    // and gets a 404 on the console.
+    favicon: './assets/images/icon.png',
   },
   experiments: {
     // The companion server serves the web app under /app/ (the API owns /).
@@ -72,12 +75,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
     'expo-screen-orientation',
     ['expo-status-bar', { style: 'light' }],
-    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
+    // The ads SDK's plugin, without its iOS warning: the app has no iOS build.
+    ['./plugins/with-android-ads', { androidAppId: settings.admobAppId }],
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
     ['./plugins/with-network-security', { serverUrl: settings.serverUrl }],
     './plugins/with-http-client',
     './plugins/with-release-check',
     './plugins/with-portrait-lock',
+    // English and Burmese both read left to right: no mirrored layout on a phone set to Arabic, Hebrew,
+    // Persian or Urdu. The activity still restarts on a language change, as before.
+    ['expo-localization', { supportsRTL: false, forcesRTL: false, allowDynamicLocaleChangesAndroid: false }],
+    './plugins/with-left-to-right',
     // Android 12+ draws the splash icon on a 288 dp square and shows only the 192 dp circle inside it:
     // the round mark is drawn a little inside that circle, so nothing of it is clipped.
     [

@@ -42,7 +42,7 @@ export async function closeAdsWhenShown(page: Page): Promise<void> {
 
 /** The home screen's market status line; taps and the long press on it are the admin gesture. */
 export function statusLine(page: Page): Locator {
-  return page.getByText(/^(\.\.\.\.Live\.\.\.|Closed)$/);
+  return page.getByText(/^(\.\.\.\.Live\.\.\.|Closed|Offline)$/);
 }
 
 /**
@@ -158,6 +158,13 @@ export async function withPost(
   } finally {
     await deletePost(request, post.id);
   }
+}
+
+/** Picks a PNG through the browser's file chooser, which the panel's "Pick a picture" opens. */
+export async function pickPicture(page: Page, name: string, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick a picture' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
 }
 
 /** A screen's title in its title bar. */

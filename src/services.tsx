@@ -10,6 +10,7 @@ import { PostController } from '@/controller/post_controller';
 import { createChatSocket } from '@/controller/socket';
 import { fetchThreeDHistory } from '@/controller/three_d';
 import { TwodController } from '@/controller/twod_controller';
+import { FollowersClock } from '@/format/followers_clock';
 import * as ads from '@/platform/ads';
 import type { AdsModule } from '@/platform/ads/types';
 import * as alerts from '@/platform/alerts';
@@ -18,6 +19,8 @@ import * as clipboard from '@/platform/clipboard';
 import type { ClipboardModule } from '@/platform/clipboard/types';
 import * as deviceid from '@/platform/deviceid';
 import type { DeviceIdModule } from '@/platform/deviceid/types';
+import * as foreground from '@/platform/foreground';
+import type { ForegroundModule } from '@/platform/foreground/types';
 import * as keepawake from '@/platform/keepawake';
 import type { KeepAwakeModule } from '@/platform/keepawake/types';
 import * as launcher from '@/platform/launcher';
@@ -35,6 +38,7 @@ export type PlatformServices = {
   readonly alerts: AlertsModule;
   readonly clipboard: ClipboardModule;
   readonly deviceid: DeviceIdModule;
+  readonly foreground: ForegroundModule;
   readonly keepawake: KeepAwakeModule;
   readonly launcher: LauncherModule;
   readonly picker: PickerModule;
@@ -57,6 +61,8 @@ export type Services = {
   readonly createSocket: () => ChatSocket;
   /** The server's register of phones for result alerts. */
   readonly alerts: () => AlertsController;
+  /** The followers' clock, one for the run: what the phone's clock reads in the build's zone. */
+  readonly clock: FollowersClock;
   readonly platform: PlatformServices;
 };
 
@@ -66,6 +72,7 @@ export const platformServices: PlatformServices = Object.freeze({
   alerts,
   clipboard,
   deviceid,
+  foreground,
   keepawake,
   launcher,
   picker,
@@ -84,6 +91,7 @@ export function createServices(settings: AppSettings, platform: PlatformServices
     threeD: () => fetchThreeDHistory(serverUrl, apiKey),
     createSocket: () => createChatSocket(settings),
     alerts: () => new AlertsController(`${serverUrl}${AREAS.alerts}`, apiKey),
+    clock: new FollowersClock(settings.localTz),
     platform,
   });
 }

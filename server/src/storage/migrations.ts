@@ -238,6 +238,15 @@ END;`,
   },
   {
     version: 8,
+    name: "a post's draft key",
+    // The key the app gives a draft: a publish sent again after its answer was lost (a cut-off upload
+    // the server had stored anyway) gives back the first post instead of a second.
+    sql: `
+ALTER TABLE posts ADD COLUMN draft_key {text};
+CREATE UNIQUE INDEX posts_draft_key ON posts (draft_key);`,
+  },
+  {
+    version: 9,
     name: 'result alerts through Firebase: the topic subscriptions and the topic sends',
     // A token waits with subscribed = 0 until Firebase has put it on the results topic (the partial
     // index finds the waiting ones without a scan). An alert is sent to the topic once; a send that

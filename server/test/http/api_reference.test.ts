@@ -7,7 +7,7 @@ type Operation = { summary?: string; security?: Record<string, string[]>[] };
 type Document = { paths: Record<string, Record<string, Operation>>; security: Record<string, string[]>[] };
 
 // The HTML pages and the files: for people and browsers, not part of the API.
-const PAGES = /^\/($|admin|app|uploads\/)/;
+const PAGES = /^\/($|admin|app|uploads\/|favicon\.ico$)/;
 
 describe('the API reference', () => {
   const added: RouteOptions[] = [];
@@ -59,6 +59,17 @@ describe('the API reference', () => {
   ])('%s %s names the headers it checks', (method, url, headers) => {
     const security = document.paths[url][method].security ?? document.security;
     expect(security.flatMap((all) => Object.keys(all))).toEqual(headers);
+  });
+
+  test('the live record documents its optional today_rev', () => {
+    const live = document.paths['/api/vorsk/live'].get as Operation & {
+      description?: string;
+      responses: Record<string, { content: Record<string, { schema: { required: string[]; properties: object } }> }>;
+    };
+    const schema = live.responses['200'].content['application/json'].schema;
+    expect(Object.keys(schema.properties)).toContain('today_rev');
+    expect(schema.required).not.toContain('today_rev');
+    expect(live.description).toMatch(/^"today_rev" \(optional; older apps ignore it\)/);
   });
 
   test('the page at "/" draws each documented route with its headers', async () => {

@@ -66,14 +66,27 @@ async function readPostForm(request: FastifyRequest): Promise<PostForm> {
 }
 
 /** The caption as stored: in Unicode when it was typed in the Zawgyi encoding. */
-function captionOf(form: PostForm, unicodeText: UnicodeText): string {
+async function captionOf(form: PostForm, unicodeText: UnicodeText): Promise<string> {
   const typed = form.fields.get('caption')?.trim();
   if (typed === undefined || typed === '') throw new HttpError(400, 'a caption is required');
   if ([...typed].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
   if (!isStorable(typed)) throw new HttpError(400, 'the caption holds U+0000 or a lone surrogate');
-  const caption = unicodeText(typed, 'caption');
+  const caption = await unicodeText(typed, 'caption');
   if ([...caption].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
   return caption;
+}
+
+/** How long a draft's key holds: an upload retried later than this is a new post. */
+const DRAFT_KEY_MS = 24 * 60 * 60 * 1000;
+
+/** The draft's key, when the app gave one. */
+function draftKeyOf(form: PostForm): string | undefined {
+  const key = form.fields.get('idempotency_key');
+  if (key === undefined) return undefined;
+  if (!/^[A-Za-z0-9_-]{16,64}$/.test(key)) {
+    throw new HttpError(400, 'idempotency_key must be 16 to 64 letters, digits, _ or -');
+  }
+  return key;
 }
 
 function idOf(raw: string | undefined): number {
@@ -121,23 +134,41 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
       schema: {
         ...ADMIN,
         summary: 'A new post',
-        description: 'multipart: caption; file part img (JPEG, PNG, WebP or GIF, at most 1,000,000 bytes)',
+        description:
+          'multipart: caption; file part img (JPEG, PNG, WebP or GIF, at most 1,000,000 bytes); optional ' +
+          "idempotency_key (16 to 64 letters, digits, _ or -), the draft's own: a create sent again with " +
+          'the key of a post published within the last day answers that post, and stores no second one.',
         response: withErrors(postSchema),
       },
     },
     async (request) => {
       const form = await readPostForm(request);
-      const caption = captionOf(form, app.unicodeText);
+      const caption = await captionOf(form, app.unicodeText);
+      const draftKey = draftKeyOf(form);
       const picture = await savePicture(form.picture);
       const now = clock.now();
+      const fields = {
+        caption,
+        image: picture.image,
+        createdAt: now.toISOString(),
+        day: dayText(clock.localOf(now).day),
+      };
       let post: PostRecord;
+      let isNew = true;
       try {
-        post = await store.addPost(caption, picture.image, now.toISOString(), dayText(clock.localOf(now).day));
+        if (draftKey === undefined)
+          post = await store.addPost(fields.caption, fields.image, fields.createdAt, fields.day);
+        else {
+          const since = new Date(now.getTime() - DRAFT_KEY_MS).toISOString();
+          ({ post, isNew } = await store.addPostOnce(fields, draftKey, since));
+        }
       } catch (err) {
         await picture.discard();
         throw err;
       }
-      await picture.keep();
+      // The same draft published again: the first post stands, and this picture is not needed.
+      if (isNew) await picture.keep();
+      else await picture.discard();
       return postOnWire(post, clock);
     },
   );
@@ -156,7 +187,7 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
     async (request) => {
       const form = await readPostForm(request);
       const id = idOf(form.fields.get('id'));
-      const caption = captionOf(form, app.unicodeText);
+      const caption = await captionOf(form, app.unicodeText);
       const post = await store.post(id);
       if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
       if (form.picture === undefined) {
