@@ -15,6 +15,9 @@ const settings = readSettings(process.env);
 // has no bell and asks for no notification permission.
 const alerts = hasAlerts(settings);
 const NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
+const NOTIFICATION_ICON = './assets/images/notification-icon.png';
+/** The logo's teal (scripts/make-assets.sh), which tints the alerts' small icon and the app's name on them. */
+const NOTIFICATION_COLOR = '#009688';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -81,8 +84,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/images/splash-icon.png', imageWidth: 176, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
     ],
-    // Notifications that name no channel land in "Results" too.
-    ...(alerts ? [['expo-notifications', { defaultChannel: 'results', color: '#2196F3' }] as [string, object]] : []),
+    // Notifications that name no channel land in "Results" too. The status bar draws the small icon's
+    // alpha only (scripts/make-assets.sh draws it white on transparency), tinted with the logo's teal.
+    ...(alerts
+      ? [
+          ['expo-notifications', { defaultChannel: 'results', icon: NOTIFICATION_ICON, color: NOTIFICATION_COLOR }] as [
+            string,
+            object,
+          ],
+        ]
+      : []),
   ],
   // The push token is asked for with this project id (expo-notifications reads it here as well).
   extra: { ...settings, ...(alerts ? { eas: { projectId: settings.easProjectId } } : {}) },

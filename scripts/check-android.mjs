@@ -77,6 +77,37 @@ if (!appId || !/^ca-app-pub-\d{16}~\d{10}$/.test(appId)) {
   problems.push(`AdMob app id meta-data is ${appId ?? 'missing'}`);
 }
 
+// Result alerts: the small icon (white on transparency, else the status bar shows a white square) and
+// its tint, for the notifications Firebase shows itself and for those the library shows.
+if (hasAlerts) {
+  // The plugin gives these as resources (android:resource), not values.
+  const metaData = (name) =>
+    (application['meta-data'] ?? []).find((entry) => entry.$['android:name'] === name)?.$['android:resource'];
+  for (const prefix of ['com.google.firebase.messaging', 'expo.modules.notifications']) {
+    const icon = metaData(`${prefix}.default_notification_icon`);
+    if (icon !== '@drawable/notification_icon')
+      problems.push(`${prefix} notification icon meta-data is ${icon ?? 'missing'}`);
+    const color = metaData(`${prefix}.default_notification_color`);
+    if (color !== '@color/notification_icon_color') {
+      problems.push(`${prefix} notification colour meta-data is ${color ?? 'missing'}`);
+    }
+  }
+  const res = path.join(project, 'android/app/src/main/res');
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    if (!fs.existsSync(path.join(res, `drawable-${density}`, 'notification_icon.png'))) {
+      problems.push(`drawable-${density}/notification_icon.png is missing`);
+    }
+  }
+  const colors = path.join(res, 'values/colors.xml');
+  const tint = fs.existsSync(colors)
+    ? fs.readFileSync(colors, 'utf8').match(/name="notification_icon_color">([^<]+)</)?.[1]
+    : undefined;
+  const brand = fs.readFileSync(path.join(repo, 'app.config.ts'), 'utf8').match(/NOTIFICATION_COLOR = '([^']+)'/)?.[1];
+  if (tint === undefined || tint.toLowerCase() !== brand?.toLowerCase()) {
+    problems.push(`notification_icon_color is ${tint ?? 'missing'}, expected the brand colour ${brand}`);
+  }
+}
+
 const cleartext = application.$['android:usesCleartextTraffic'];
 const wantCleartext = serverUrl.startsWith('https://') ? 'false' : 'true';
 if (cleartext !== wantCleartext) {

@@ -75,6 +75,11 @@ z_mark() { # $1 = scale, $2 = x offset, $3 = y offset
   -fill "$AMBER" -draw "circle 364,372 364,344" \
   $(png_out) -colors 16 PNG8:"$IMAGES/splash-icon.png"
 
+# Status bar icon for the result alerts: Android draws only its alpha, so the mark is white on
+# transparency (a coloured picture would show as a white square). Drawn by a Node script of its own,
+# so it needs no ImageMagick: scripts/make-notification-icon.mjs.
+node scripts/make-notification-icon.mjs "$IMAGES/notification-icon.png"
+
 # Chat sounds, mono 22.05 kHz. Send: a short rising blip. Receive: a two-note chime.
 TMP="$(mktemp -d)"
 trap 'rm -rf "$TMP"' EXIT

@@ -12,9 +12,12 @@ import {
   argsOf,
   callsTo,
   EXPO_PUSH_TOKEN,
+  expoTokenFor,
   FCM_TOKEN,
   holdTokenService,
   INSTALLATION_ID,
+  receiveNotification,
+  rollDeviceToken,
   setLaunchNotification,
   setNotificationPermission,
   tapNotification,
@@ -55,17 +58,20 @@ const servicesOf = (easProjectId: string): Services =>
 beforeEach(() => {
   services = servicesOf(PROJECT_ID);
 });
+const ROLLED_FCM_TOKEN = 'fcm-device-token-0002';
 afterEach(async () => {
-  await fetch(`${server.url}/api/alerts`, {
-    method: 'DELETE',
-    headers: apiHeaders({ 'content-type': 'application/json' }),
-    body: JSON.stringify({ token: EXPO_PUSH_TOKEN }),
-  });
+  for (const token of [EXPO_PUSH_TOKEN, expoTokenFor(ROLLED_FCM_TOKEN)]) {
+    await fetch(`${server.url}/api/alerts`, {
+      method: 'DELETE',
+      headers: apiHeaders({ 'content-type': 'application/json' }),
+      body: JSON.stringify({ token }),
+    });
+  }
 });
 afterAll(() => server.close());
 
-async function isRegistered(): Promise<unknown> {
-  const res = await fetch(`${server.url}/api/alerts?token=${encodeURIComponent(EXPO_PUSH_TOKEN)}`, {
+async function isRegistered(token = EXPO_PUSH_TOKEN): Promise<unknown> {
+  const res = await fetch(`${server.url}/api/alerts?token=${encodeURIComponent(token)}`, {
     headers: apiHeaders(),
   });
   return ((await res.json()) as { registered: unknown }).registered;
@@ -185,5 +191,47 @@ describe('a tapped result alert', () => {
     setLaunchNotification({ screen: 'home' });
     await start();
     expect(screen.getByText('Zarvo')).toBeTruthy();
+  });
+});
+
+describe('a result alert that comes while the app is open', () => {
+  const RESULT = { screen: 'home' };
+  const shown = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false };
+  const unshown = { shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false };
+
+  test('is answered in time: not shown on Home, whose board has it; a banner and in the tray elsewhere', async () => {
+    await start();
+    expect(await receiveNotification(RESULT)).toEqual(unshown);
+    fireEvent.press(screen.getByText('History'));
+    await until(() => expect(screen.queryByRole('button', { name: 'Result alerts' })).toBeNull());
+    expect(await receiveNotification(RESULT)).toEqual(shown);
+    // Its tap still brings Home.
+    act(() => tapNotification(RESULT));
+    await until(() => bell());
+    expect(await receiveNotification(RESULT)).toEqual(unshown);
+  });
+});
+
+describe('a new push token', () => {
+  test('is registered and the old one dropped, so the bell stays true', async () => {
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+    const fresh = expoTokenFor(ROLLED_FCM_TOKEN);
+    act(() => rollDeviceToken(ROLLED_FCM_TOKEN));
+    await until(async () => expect(await isRegistered(fresh)).toBe(true), { what: 'the new token registered' });
+    await until(async () => expect(await isRegistered()).toBe(false), { what: 'the old token dropped' });
+    expect(isBellOn()).toBe(true);
+  });
+
+  test('with the bell off registers nothing; turning it on then registers the new one', async () => {
+    await start();
+    act(() => rollDeviceToken(ROLLED_FCM_TOKEN));
+    await pause(100);
+    expect(await isRegistered(expoTokenFor(ROLLED_FCM_TOKEN))).toBe(false);
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+    expect(await isRegistered(expoTokenFor(ROLLED_FCM_TOKEN))).toBe(true);
+    expect(await isRegistered()).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { config } from '@/config';
 import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
-import { onAlertOpened } from '@/platform/alerts';
+import { onAlertOpened, showWhileOpen } from '@/platform/alerts';
 import { AppFrame } from '@/platform/frame';
 import { hideSplash, StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
@@ -65,6 +65,8 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
       }),
     [],
   );
+  // With the app open, an alert shows as a banner on every screen but Home, whose board shows the result.
+  useEffect(() => showWhileOpen(() => navigation.current?.getCurrentRoute()?.name !== 'Home'), []);
   useEffect(() => {
     if (!isReady) return;
     // Drawn with its fonts: the launch screen gives way to it.

@@ -6,7 +6,8 @@ import { AlertSender } from './sender';
 import type { AlertSettings } from './settings';
 import { AlertWatch } from './watch';
 
-type AlertOptions = { settings: { alerts: AlertSettings }; now: () => Date };
+/** `shutdownMs`: how long a stop may take (ZARVO_SHUTDOWN_S), within which a send under way is waited for. */
+type AlertOptions = { settings: { alerts: AlertSettings; shutdownMs: number }; now: () => Date };
 
 /** How often the leader looks for results to alert. */
 const WATCH_MS = 1000;
@@ -79,7 +80,10 @@ const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) 
   app.addHook('preClose', async () => {
     isClosing = true;
     timers.forEach((timer) => clearInterval(timer));
-    await sender.close();
+    // A send under way is waited for and recorded while the database is still open, within the
+    // stop's time (ZARVO_SHUTDOWN_S) less a little for the rest of the close.
+    await sender.close(Math.max(settings.shutdownMs / 2, settings.shutdownMs - 2000));
+    await Promise.all(running);
   });
   app.addHook('onClose', async () => {
     await Promise.all(running);

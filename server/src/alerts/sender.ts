@@ -1,7 +1,7 @@
-import type { ExpoPushMessage, ExpoPushTicket } from 'expo-server-sdk';
+import type { ExpoPushMessage } from 'expo-server-sdk';
 
 import type { AlertBatch, AlertStorage, BatchOutcome, PendingTicket, ReceiptOutcome } from '../storage/alert_storage';
-import { type PushClient, RECEIPTS_PER_REQUEST } from './push_client';
+import { isUnreadableAnswer, type PushClient, receiptOf, RECEIPTS_PER_REQUEST, ticketOf } from './push_client';
 import type { AlertSettings } from './settings';
 
 /** The Android channel the app creates; its importance makes the alert pop up. */
@@ -24,7 +24,7 @@ type Log = {
   error: (obj: object, msg: string) => void;
 };
 
-/** Thrown into a claim when the server closes mid-send: nothing is recorded, the next leader sends. */
+/** Thrown into a receipt claim when the server closes mid-read: nothing is recorded, the next leader reads. */
 class Abandoned extends Error {}
 
 function quietWhenAbandoned(err: unknown): false {
@@ -53,6 +53,9 @@ function reasonOf(err: unknown): string {
 export class AlertSender {
   private isClosing = false;
   private readonly loggedLosses = new Set<number>();
+  private readonly loggedUnreadable = new Set<number>();
+  /** Chunks handed to the service and not yet answered. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly store: AlertStorage,
@@ -108,23 +111,35 @@ export class AlertSender {
       sound: 'default',
       ttl: ALERT_TTL_S,
     };
-    type Sent = { tokens: string[]; tickets: ExpoPushTicket[] } | { tokens: string[]; tickets: null; err: unknown };
+    type Sent = { tokens: string[]; tickets: readonly unknown[] } | { tokens: string[]; tickets: null; err: unknown };
     const sent = await Promise.all(
       this.push.chunks([message]).map(async (chunk): Promise<Sent> => {
         const tokens = chunk.flatMap((m) => (Array.isArray(m.to) ? m.to : [m.to]));
+        const request = this.push.send(chunk);
+        this.inFlight.add(request);
         try {
-          return { tokens, tickets: await this.push.send(chunk) };
+          return { tokens, tickets: await request };
         } catch (err) {
           return { tokens, tickets: null, err };
+        } finally {
+          this.inFlight.delete(request);
         }
       }),
     );
-    if (this.isClosing) throw new Abandoned('the server is closing');
+    // Recorded also while closing: the service has answered, and the next leader must not send again.
     let refused = 0;
+    let unreadable = 0;
     let failure: unknown;
     for (const result of sent) {
       if (result.tickets !== null) {
-        refused += this.readTickets(result.tokens, result.tickets, outcome);
+        const read = this.readTickets(result.tokens, result.tickets, outcome);
+        refused += read.refused;
+        unreadable += read.unreadable;
+        continue;
+      }
+      if (isUnreadableAnswer(result.err)) {
+        unreadable += result.tokens.length;
+        refused += result.tokens.length;
         continue;
       }
       failure = result.err;
@@ -155,20 +170,41 @@ export class AlertSender {
         `result alert ${batch.subject} could not reach ${outcome.lost} phones: the push service kept failing`,
       );
     }
-    if (refused > 0) this.log.warn({ subject: batch.subject, refused }, 'the push service refused some alerts');
+    if (unreadable > 0 && !this.loggedUnreadable.has(batch.alertId)) {
+      // Once an alert: a service that answers nonsense would otherwise fill the log a batch at a time.
+      this.loggedUnreadable.add(batch.alertId);
+      this.log.error(
+        { subject: batch.subject, unreadable },
+        `result alert ${batch.subject}: the push service's answer could not be read; its phones are not sent it again`,
+      );
+    }
+    if (refused > unreadable) {
+      this.log.warn({ subject: batch.subject, refused: refused - unreadable }, 'the push service refused some alerts');
+    }
     return outcome;
   }
 
-  /** Records the tickets of one chunk; resolves with how many the service refused outright. */
-  private readTickets(tokens: string[], tickets: ExpoPushTicket[], outcome: BatchOutcome): number {
+  /**
+   * Records the tickets of one chunk. A ticket that is not one (null, an id that is not a text) is
+   * counted refused and unreadable; the others are kept whatever their neighbours hold.
+   */
+  private readTickets(
+    tokens: string[],
+    tickets: readonly unknown[],
+    outcome: BatchOutcome,
+  ): { refused: number; unreadable: number } {
     let refused = 0;
-    tickets.forEach((ticket, i) => {
-      const token = tokens[i];
-      if (ticket.status === 'ok') outcome.tickets.push({ id: ticket.id, token });
-      else if (ticket.details?.error === 'DeviceNotRegistered') outcome.gone.push(token);
+    let unreadable = 0;
+    tokens.forEach((token, i) => {
+      const ticket = ticketOf(tickets[i]);
+      if (ticket === null) {
+        unreadable++;
+        refused++;
+      } else if (ticket.status === 'ok') outcome.tickets.push({ id: ticket.id, token });
+      else if (ticket.isGone) outcome.gone.push(token);
       else refused++;
     });
-    return refused;
+    return { refused, unreadable };
   }
 
   /** Reads the receipts due, until none is due; phones no longer registered are forgotten. */
@@ -195,22 +231,33 @@ export class AlertSender {
       this.log.warn({ reason: reasonOf(err) }, 'reading push receipts failed; trying again later');
     }
     for (const ticket of tickets) {
-      const receipt = receipts?.[ticket.id];
-      if (receipt === undefined) {
+      const receipt = receiptOf(receipts?.[ticket.id]);
+      if (receipt === null) {
         if (ticket.checks + 1 >= RECEIPT_READS) outcome.done.push(ticket.id);
         else outcome.again.ids.push(ticket.id);
         continue;
       }
       outcome.done.push(ticket.id);
-      if (receipt.status === 'error' && receipt.details?.error === 'DeviceNotRegistered')
-        outcome.gone.push(ticket.token);
+      if (receipt.isGone) outcome.gone.push(ticket.token);
     }
     return outcome;
   }
 
-  /** Requests under way end at once; their batches stay unsent in the database. */
-  async close(): Promise<void> {
+  /**
+   * No batch starts after this. The chunks under way get `graceMs` to be answered, so that their
+   * tickets are recorded and no phone is sent them again after a restart; those still unanswered
+   * are then cut, and wait as failed chunks for the next leader.
+   */
+  async close(graceMs = 0): Promise<void> {
     this.isClosing = true;
+    if (this.inFlight.size > 0 && graceMs > 0) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.allSettled([...this.inFlight]),
+        new Promise((resolve) => (timer = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(timer);
+    }
     await this.push.close();
   }
 }

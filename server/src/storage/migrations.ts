@@ -196,6 +196,46 @@ CREATE TABLE alert_tickets (
 );
 CREATE INDEX alert_tickets_check ON alert_tickets (check_at);`,
   },
+  {
+    version: 7,
+    name: 'result alerts: the count of registered phones, kept as they come and go',
+    // A registration checks the limit against this row instead of counting a million rows. The
+    // triggers keep it whoever writes, registrations and the phones the push service forgets alike.
+    sql: (dialect) =>
+      dialect === 'postgres'
+        ? `
+CREATE TABLE alert_token_count (id INTEGER PRIMARY KEY CHECK (id = 1), n BIGINT NOT NULL);
+INSERT INTO alert_token_count (id, n) SELECT 1, COUNT(*) FROM alert_tokens;
+CREATE FUNCTION zarvo_count_tokens() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    UPDATE alert_token_count SET n = n + (SELECT COUNT(*) FROM added) WHERE id = 1;
+  ELSIF TG_OP = 'DELETE' THEN
+    UPDATE alert_token_count SET n = n - (SELECT COUNT(*) FROM removed) WHERE id = 1;
+  ELSE
+    UPDATE alert_token_count SET n = 0 WHERE id = 1;
+  END IF;
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER alert_tokens_count_insert AFTER INSERT ON alert_tokens
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION zarvo_count_tokens();
+CREATE TRIGGER alert_tokens_count_delete AFTER DELETE ON alert_tokens
+  REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION zarvo_count_tokens();
+CREATE TRIGGER alert_tokens_count_truncate AFTER TRUNCATE ON alert_tokens
+  FOR EACH STATEMENT EXECUTE FUNCTION zarvo_count_tokens();`
+        : `
+CREATE TABLE alert_token_count (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO alert_token_count (id, n) SELECT 1, COUNT(*) FROM alert_tokens;
+CREATE TRIGGER alert_tokens_count_insert AFTER INSERT ON alert_tokens
+BEGIN
+  UPDATE alert_token_count SET n = n + 1 WHERE id = 1;
+END;
+CREATE TRIGGER alert_tokens_count_delete AFTER DELETE ON alert_tokens
+BEGIN
+  UPDATE alert_token_count SET n = n - 1 WHERE id = 1;
+END;`,
+  },
 ];
 
 /** A rewrite's update in PostgreSQL's spelling: $1, $2, … for the `?`s. */

@@ -14,9 +14,6 @@ import type {
 } from './alert_storage';
 import { batchOf } from './alert_storage';
 
-/** Serialises registrations, so that concurrent ones on several processes stay within the limit. */
-const TOKENS_LOCK = 0x7a61_7203;
-
 const ALERT_COLUMNS = 'a.id, a.subject, a.title, a.body, a.max_token_id, a.sent_through, a.lost';
 
 /**
@@ -42,15 +39,21 @@ export class PostgresAlerts implements AlertStorage {
     }
   }
 
+  /**
+   * One statement each, no lock of its own: the kept count is read, not the table counted. Two
+   * registrations on different processes at the very limit may both pass it, so the store can
+   * hold a few phones more than the limit, never a whole table scan per phone.
+   */
   async addToken(token: string, createdAt: string, maxTokens: number): Promise<TokenAdded> {
-    return this.inTransaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [TOKENS_LOCK]);
-      if ((await client.query('SELECT 1 FROM alert_tokens WHERE token = $1', [token])).rowCount !== 0) return 'known';
-      const { rows } = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM alert_tokens');
-      if (Number(rows[0].n) >= maxTokens) return 'full';
-      await client.query('INSERT INTO alert_tokens (token, created_at) VALUES ($1, $2)', [token, createdAt]);
-      return 'added';
-    });
+    if (await this.hasToken(token)) return 'known';
+    const inserted = await this.pool.query(
+      'INSERT INTO alert_tokens (token, created_at) SELECT $1, $2 ' +
+        'WHERE (SELECT n FROM alert_token_count WHERE id = 1) < $3 ON CONFLICT (token) DO NOTHING',
+      [token, createdAt, maxTokens],
+    );
+    if ((inserted.rowCount ?? 0) > 0) return 'added';
+    // Nothing inserted: full, or the same phone registered meanwhile.
+    return (await this.hasToken(token)) ? 'known' : 'full';
   }
 
   async removeToken(token: string): Promise<boolean> {
@@ -62,7 +65,8 @@ export class PostgresAlerts implements AlertStorage {
   }
 
   async tokenCount(): Promise<number> {
-    return Number((await this.pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM alert_tokens')).rows[0].n);
+    const { rows } = await this.pool.query<{ n: string }>('SELECT n FROM alert_token_count WHERE id = 1');
+    return Number(rows[0]?.n ?? 0);
   }
 
   async alertedSince(fromDay: string): Promise<AlertedResult[]> {

@@ -14,6 +14,13 @@ import type {
 } from './alert_storage';
 import { batchOf } from './alert_storage';
 
+/** What a registration runs: a lookup by the unique token and the kept count, no scan. */
+export const SQLITE_REGISTRATION_SQL = {
+  tokenId: 'SELECT id FROM alert_tokens WHERE token = ?',
+  tokenCount: 'SELECT n FROM alert_token_count WHERE id = 1',
+  insertToken: 'INSERT INTO alert_tokens (token, created_at) VALUES (?, ?)',
+} as const;
+
 /**
  * The alerts in the SQLite file. One process uses the file and runs one sender, so a claim is
  * that sender's read; what it sent is written in one transaction after the send, and a process
@@ -25,9 +32,9 @@ export class SqliteAlerts implements AlertStorage {
 
   constructor(private readonly db: Database.Database) {
     this.statements = {
-      tokenId: db.prepare<[string], { id: number }>('SELECT id FROM alert_tokens WHERE token = ?'),
-      tokenCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM alert_tokens'),
-      insertToken: db.prepare<[string, string]>('INSERT INTO alert_tokens (token, created_at) VALUES (?, ?)'),
+      tokenId: db.prepare<[string], { id: number }>(SQLITE_REGISTRATION_SQL.tokenId),
+      tokenCount: db.prepare<[], { n: number }>(SQLITE_REGISTRATION_SQL.tokenCount),
+      insertToken: db.prepare<[string, string]>(SQLITE_REGISTRATION_SQL.insertToken),
       deleteToken: db.prepare<[string]>('DELETE FROM alert_tokens WHERE token = ?'),
       alertedSince: db.prepare<[string], AlertedResult>(
         'SELECT subject, revision, number FROM alerts a WHERE day >= ? AND revision = ' +

@@ -165,6 +165,32 @@ describe('result alert routes', () => {
     });
   });
 
+  test('an address at its limit stays at it however many other addresses register meanwhile', async () => {
+    server = await start({
+      alerts: alertSettings(fake, { registrationsPerHour: 3 }),
+      trustedProxies: ['127.0.0.1'],
+    });
+    const from = (address: string) =>
+      fetch(`${server!.url}/api/alerts`, {
+        method: 'POST',
+        headers: apiHeaders({ 'content-type': 'application/json', 'x-forwarded-for': address }),
+        body: JSON.stringify({ token: token(1) }),
+      }).then(async (res) => {
+        await res.arrayBuffer();
+        return res.status;
+      });
+    for (let n = 0; n < 3; n++) expect(await from('203.0.113.7')).toBe(200);
+    expect(await from('203.0.113.7')).toBe(429);
+    // More addresses than the rate-limit plugin's store keeps (5,000).
+    for (let batch = 0; batch < 60; batch++) {
+      const statuses = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => from(`198.${18 + (batch >> 4)}.${batch & 15}.${i}`)),
+      );
+      expect(statuses.every((status) => status === 200)).toBe(true);
+    }
+    expect(await from('203.0.113.7')).toBe(429);
+  }, 60_000);
+
   test('with alerts off the routes say so, and nothing is sent', async () => {
     server = await startTestServer({ now: () => new Date(at('12:05:00')) });
     expect(await register(server, token(1))).toEqual({
@@ -344,14 +370,34 @@ describe('sending result alerts', () => {
     expect(await alertsSent(server)).toMatchObject({ accepted: 0, lost: 150 });
   });
 
-  test('a server that stops while its send is unanswered leaves the alert to the next start, which sends it once', async () => {
+  test('a server that stops while its send is answered records the answer: after the restart no phone gets it again', async () => {
     const time = clock(at('12:05:00'));
-    const first = await start(time, { requestTimeoutMs: 30_000 });
+    const first = await start(time, { requestTimeoutMs: 5000 }, { shutdownMs: 5000 });
+    const tokens = await registerAll(first, 3);
+    fake.mode = 'late';
+    fake.answerDelayMs = 1000;
+    await operator(first, '3d', { date: DAY, number: '555' });
+    await waitUntil(() => fake.sendRequests.length === 1, 10_000, 'the claimed batch');
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+
+    fake.mode = 'answer';
+    await start(time);
+    await pause(2000);
+    expect(tokens.map((t) => fake.deliveredTo(t).length)).toEqual([1, 1, 1]);
+    expect(fake.sendRequests.map((r) => r.answered)).toEqual(['late']);
+  });
+
+  test('a stop whose send is never answered cuts it within the stop time, and the next start sends it once', async () => {
+    const time = clock(at('12:05:00'));
+    const first = await start(time, { requestTimeoutMs: 30_000 }, { shutdownMs: 1000 });
     const tokens = await registerAll(first, 3);
     fake.mode = 'hang';
     await operator(first, '3d', { date: DAY, number: '555' });
     await waitUntil(() => fake.sendRequests.length === 1, 10_000, 'the claimed batch');
+    const stopping = performance.now();
     await first.close();
+    expect(performance.now() - stopping).toBeLessThan(3000);
     servers.splice(servers.indexOf(first), 1);
 
     fake.mode = 'answer';
@@ -369,5 +415,107 @@ describe('sending result alerts', () => {
     await operator(server, '3d', { date: DAY, number: '100' });
     await waitUntil(() => fake.delivered.length === 1, 10_000, 'the alert');
     expect(fake.sendRequests[0].authorization).toBe('Bearer expo-secret-access-token');
+  });
+});
+
+describe('a push service that answers badly', () => {
+  let fake: FakePush;
+  let server: TestServer | undefined;
+  const lines: string[] = [];
+  beforeEach(async () => {
+    fake = await startFakePush();
+    lines.length = 0;
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    await fake.close();
+  });
+
+  async function start(extra: Partial<AlertSettings> = {}): Promise<TestServer> {
+    server = await startTestServer({
+      now: clock(at('12:05:00')).now,
+      alerts: alertSettings(fake, extra),
+      logLevel: 'warn',
+      logStream: { write: (line) => lines.push(line) },
+      metricsToken: METRICS_TOKEN,
+    });
+    return server;
+  }
+
+  async function registerAll(count: number): Promise<string[]> {
+    const tokens = Array.from({ length: count }, (_, i) => token(i + 1));
+    for (const t of tokens) expect((await register(server!, t)).status).toBe(200);
+    return tokens;
+  }
+
+  const unreadableLines = (): string[] => lines.filter((l) => l.includes('could not be read'));
+
+  test.each([
+    ['a null ticket', (tokens: string[]) => fake.oddTickets.set(tokens[1], null)],
+    ['a ticket whose id is an object', (tokens: string[]) => fake.oddTickets.set(tokens[1], { status: 'ok', id: {} })],
+  ])('%s is refused and logged once; the other phones are recorded and nothing is sent again', async (_name, spoil) => {
+    await start();
+    const tokens = await registerAll(3);
+    spoil(tokens);
+    await operator(server!, '3d', { date: DAY, number: '135' });
+    await waitUntil(async () => (await alertsSent(server!)).accepted === 2, 10_000, 'the tickets recorded');
+    // A later alert is not held up behind the odd one.
+    await operator(server!, '3d', { date: DAY, number: '246' });
+    await waitUntil(() => fake.sendRequests.length === 2, 10_000, 'the correction');
+    await pause(1500);
+    expect(fake.sendRequests).toHaveLength(2);
+    expect(tokens.map((t) => fake.deliveredTo(t).length)).toEqual([2, 2, 2]);
+    expect(await alertsSent(server!)).toMatchObject({ accepted: 4, refused: 2, retrying: 0 });
+    expect(unreadableLines()).toHaveLength(2);
+    expect(JSON.parse(unreadableLines()[0])).toMatchObject({ subject: `${DAY} 3D`, unreadable: 1 });
+  });
+
+  test.each([
+    ['tickets that are null', () => JSON.stringify({ data: null })],
+    ['fewer tickets than phones', (tickets: unknown[]) => JSON.stringify({ data: tickets.slice(1) })],
+    ['an answer that is not JSON', () => '<html>busy</html>'],
+  ])('%s: the whole chunk is refused, logged once, and not sent again', async (_name, oddAnswer) => {
+    await start();
+    const tokens = await registerAll(2);
+    fake.oddAnswer = oddAnswer;
+    await operator(server!, '3d', { date: DAY, number: '135' });
+    await waitUntil(async () => (await alertsSent(server!)).refused === 2, 10_000, 'the refusal recorded');
+    await pause(1500);
+    expect(fake.sendRequests).toHaveLength(1);
+    expect(tokens.map((t) => fake.deliveredTo(t).length)).toEqual([1, 1]);
+    expect(unreadableLines()).toHaveLength(1);
+  });
+
+  test('an answer dripped a byte a second is cut at the time limit, and a correction goes out meanwhile', async () => {
+    await start({ requestTimeoutMs: 600 });
+    const tokens = await registerAll(2);
+    fake.mode = 'drip';
+    await operator(server!, '3d', { date: DAY, number: '135' });
+    await waitUntil(() => fake.sendRequests.length === 1, 10_000, 'the dripped send');
+    fake.mode = 'answer';
+    await operator(server!, '3d', { date: DAY, number: '246' });
+    await waitUntil(() => fake.sendRequests.length === 2, 5000, 'the correction, while the drip would go on');
+    await pause(1000);
+    // Taken by the service before its answer was cut: not sent again.
+    expect(tokens.map((t) => fake.deliveredTo(t).map((m) => m.title))).toEqual([
+      ['3D  135', 'Corrected: 3D  246'],
+      ['3D  135', 'Corrected: 3D  246'],
+    ]);
+    expect(fake.sendRequests).toHaveLength(2);
+  });
+
+  test('an answer past 1 MB is cut when it passes the size, and asked for uncompressed', async () => {
+    await start();
+    await registerAll(2);
+    fake.mode = 'huge';
+    await operator(server!, '3d', { date: DAY, number: '135' });
+    await waitUntil(async () => (await alertsSent(server!)).refused === 2, 10_000, 'the refusal recorded');
+    await pause(500);
+    expect(fake.sendRequests).toHaveLength(1);
+    expect(fake.sendRequests[0].acceptEncoding).toBe('identity');
+    // 16 MB were to come; the client stopped reading soon after 1 MB (the rest is socket buffers).
+    expect(fake.answerBytesWritten[0]).toBeLessThan(8 * 1024 * 1024);
+    expect(unreadableLines()).toHaveLength(1);
   });
 });

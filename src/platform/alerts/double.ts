@@ -10,6 +10,10 @@ export const asked: string[] = [];
 /** Expo's token service never answers (a dead mobile connection). */
 let tokenHangs = false;
 let openers: (() => void)[] = [];
+let tokenListeners: (() => void)[] = [];
+let showRule: (() => boolean) | null = null;
+/** The Expo push token the next request answers. */
+let currentToken = 'ExponentPushToken[double00000000000001]';
 
 export function setSupported(value: boolean): void {
   isSupported = value;
@@ -31,7 +35,32 @@ export const EXPO_PUSH_TOKEN = 'ExponentPushToken[double00000000000001]';
 export async function expoPushToken(projectId: string): Promise<string> {
   asked.push(`expoPushToken ${projectId}`);
   if (tokenHangs) return new Promise<string>(() => undefined);
-  return EXPO_PUSH_TOKEN;
+  return currentToken;
+}
+
+/** The push service rolls the device's token: the next token asked for is `token`. */
+export function rollToken(token: string): void {
+  currentToken = token;
+  for (const changed of tokenListeners) changed();
+}
+
+export function onTokenChanged(changed: () => void): () => void {
+  tokenListeners.push(changed);
+  return () => {
+    tokenListeners = tokenListeners.filter((c) => c !== changed);
+  };
+}
+
+export function showWhileOpen(shouldShow: () => boolean): () => void {
+  showRule = shouldShow;
+  return () => {
+    showRule = null;
+  };
+}
+
+/** Whether a result alert arriving now would show; null with no handler set. */
+export function wouldShow(): boolean | null {
+  return showRule === null ? null : showRule();
 }
 
 export function hangTokenService(): void {
@@ -60,6 +89,9 @@ export function reset(): void {
   asked.length = 0;
   tokenHangs = false;
   openers = [];
+  tokenListeners = [];
+  showRule = null;
+  currentToken = EXPO_PUSH_TOKEN;
 }
 
 // The compiler holds this variant to the service's contract.
@@ -70,4 +102,6 @@ void ({
   expoPushToken,
   prepareChannel,
   onAlertOpened,
+  showWhileOpen,
+  onTokenChanged,
 } satisfies AlertsModule);

@@ -4,12 +4,14 @@ import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushToken
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
 import type { NotificationPermissionsStatus } from 'expo-notifications/build/NotificationPermissions.types';
-import type { NotificationResponse } from 'expo-notifications/build/Notifications.types';
+import type { Notification, NotificationResponse } from 'expo-notifications/build/Notifications.types';
 import {
   addNotificationResponseReceivedListener,
   getLastNotificationResponse,
 } from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
 
 import type { AlertPermission, AlertsModule } from './types';
 
@@ -47,8 +49,12 @@ export async function prepareChannel(): Promise<void> {
   });
 }
 
+function isResultNotification(notification: Notification | undefined): boolean {
+  return notification?.request.content.data?.screen === 'home';
+}
+
 function isResultAlert(response: NotificationResponse | null): boolean {
-  return response?.notification.request.content.data?.screen === 'home';
+  return isResultNotification(response?.notification);
 }
 
 export function onAlertOpened(open: () => void): () => void {
@@ -66,6 +72,22 @@ export function onAlertOpened(open: () => void): () => void {
   return () => subscription.remove();
 }
 
+export function showWhileOpen(shouldShow: () => boolean): () => void {
+  // Without a handler the library drops an alert that comes while the app is open: after 3 s, unshown.
+  setNotificationHandler({
+    handleNotification: async (notification) => {
+      const isShown = !isResultNotification(notification) || shouldShow();
+      return { shouldShowBanner: isShown, shouldShowList: isShown, shouldPlaySound: isShown, shouldSetBadge: false };
+    },
+  });
+  return () => setNotificationHandler(null);
+}
+
+export function onTokenChanged(changed: () => void): () => void {
+  const subscription = addPushTokenListener(() => changed());
+  return () => subscription.remove();
+}
+
 // The compiler holds this variant to the service's contract.
 void ({
   isSupported,
@@ -74,4 +96,6 @@ void ({
   expoPushToken,
   prepareChannel,
   onAlertOpened,
+  showWhileOpen,
+  onTokenChanged,
 } satisfies AlertsModule);

@@ -23,6 +23,16 @@ export function onAlertOpened(open: () => void): () => void {
   return () => undefined;
 }
 
+export function showWhileOpen(shouldShow: () => boolean): () => void {
+  void shouldShow;
+  return () => undefined;
+}
+
+export function onTokenChanged(changed: () => void): () => void {
+  void changed;
+  return () => undefined;
+}
+
 // The compiler holds this variant to the service's contract.
 void ({
   isSupported,
@@ -31,4 +41,6 @@ void ({
   expoPushToken,
   prepareChannel,
   onAlertOpened,
+  showWhileOpen,
+  onTokenChanged,
 } satisfies AlertsModule);

@@ -13,4 +13,11 @@ export type AlertsModule = {
   prepareChannel: () => Promise<void>;
   /** Calls `open` when a result alert is tapped, also one that started the app; returns the unsubscribe. */
   onAlertOpened: (open: () => void) => () => void;
+  /**
+   * While the app is open, a result alert shows as a banner and in the tray when `shouldShow`
+   * says so at its arrival (and not at all otherwise); returns the undo.
+   */
+  showWhileOpen: (shouldShow: () => boolean) => () => void;
+  /** Calls `changed` when the push service gives the device a new token; returns the unsubscribe. */
+  onTokenChanged: (changed: () => void) => () => void;
 };

@@ -30,6 +30,7 @@ export class _AlertBellState extends ScreenState {
   private readonly alerts: AlertsModule;
   private readonly toast: ToastModule;
   private readonly projectId: string;
+  private stopTokenWatch: (() => void) | null = null;
 
   constructor(services: Pick<Services, 'settings' | 'alerts' | 'platform'>) {
     super();
@@ -42,6 +43,30 @@ export class _AlertBellState extends ScreenState {
   protected override start(): void {
     fireAndForget(this.alerts.prepareChannel(), 'alert channel');
     fireAndForget(this.check(), 'alert state');
+    this.stopTokenWatch = this.alerts.onTokenChanged(() => fireAndForget(this.renewToken(), 'alert token change'));
+  }
+
+  protected override dispose(): void {
+    this.stopTokenWatch?.();
+  }
+
+  /**
+   * The push service gave the phone a new token, and the old one stops working: the new one is
+   * registered and the old one dropped, so the bell stays true. With the bell off the token is only
+   * forgotten, to be asked for again when the follower turns it on.
+   */
+  private async renewToken(): Promise<void> {
+    const old = this.token;
+    if (!this.isOn || old === null) {
+      this.token = null;
+      return;
+    }
+    const fresh = await this.pushToken();
+    if (fresh === old || this.token !== old || !this.isOn) return;
+    // Failed: the old registration stays, and the next start asks the server again.
+    if ((await this.controller.register(fresh)) !== true) return;
+    this.token = fresh;
+    await this.controller.unregister(old);
   }
 
   private async check(): Promise<void> {

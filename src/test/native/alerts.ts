@@ -1,8 +1,9 @@
 // Notifications: the permission as Android keeps it, the follower's answer to the prompt, the
-// device's FCM token, and the tap that opened the app.
+// device's FCM token and its renewal, a notification that comes while the app is open, and the tap
+// that opened the app.
 import { DeviceEventEmitter } from 'react-native';
 
-import { recordCall, recorder } from './recording';
+import { argsOf, recordCall, recorder } from './recording';
 
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
 
@@ -15,6 +16,11 @@ let registrationInfo: string | null = null;
 export const FCM_TOKEN = 'fcm-device-token-0001';
 export const INSTALLATION_ID = '7d0f4c2e-1b3a-4c5d-9e8f-0a1b2c3d4e5f';
 export const EXPO_PUSH_TOKEN = 'ExponentPushToken[androidphone0000000001]';
+
+/** The Expo push token Expo's service gives for a device token (the first one's is EXPO_PUSH_TOKEN). */
+export function expoTokenFor(device: string): string {
+  return device === FCM_TOKEN ? EXPO_PUSH_TOKEN : `ExponentPushToken[${device.replace(/[^A-Za-z0-9]/g, '')}]`;
+}
 
 /** The permission as it stands before the app asks. */
 export function setNotificationPermission(status: NotificationPermission): void {
@@ -61,6 +67,36 @@ export function tapNotification(data: Record<string, unknown>): void {
   DeviceEventEmitter.emit('onDidReceiveNotificationResponse', responseTo(data));
 }
 
+let notificationIds = 0;
+
+/**
+ * A notification arrives while the app is open: Android asks the app how to show it, and drops it
+ * unshown when no answer comes within 3 s. Resolves with the app's answer, or 'dropped'.
+ */
+export async function receiveNotification(data: Record<string, unknown>): Promise<unknown> {
+  const id = `received-${++notificationIds}`;
+  DeviceEventEmitter.emit('onHandleNotification', {
+    id,
+    notification: (responseTo(data) as { notification: object }).notification,
+  });
+  for (let waited = 0; waited < 3000; waited += 20) {
+    const answer = argsOf('ExpoNotificationsHandlerModule', 'handleNotificationAsync').find(([i]) => i === id);
+    if (answer !== undefined) return answer[1];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return 'dropped';
+}
+
+type TokenListener = (event: { devicePushToken: string }) => void;
+let tokenListeners: TokenListener[] = [];
+let deviceToken = FCM_TOKEN;
+
+/** Firebase rolls the device's token while the app runs. */
+export function rollDeviceToken(token: string): void {
+  deviceToken = token;
+  for (const listener of tokenListeners) listener({ devicePushToken: token });
+}
+
 let tokenServiceGate: Promise<void> | null = null;
 
 /** Holds the Expo token service's answers until the returned function is called. */
@@ -80,7 +116,9 @@ export async function expoTokenAnswer(body: Uint8Array | null): Promise<Uint8Arr
   const request: unknown = body === null ? null : JSON.parse(new TextDecoder().decode(body));
   recordCall('ExpoTokenService', 'getExpoPushToken', [request]);
   await tokenServiceGate;
-  return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken: EXPO_PUSH_TOKEN } }));
+  const device = (request as { deviceToken?: unknown } | null)?.deviceToken;
+  const expoPushToken = expoTokenFor(typeof device === 'string' ? device : FCM_TOKEN);
+  return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken } }));
 }
 
 export const alertModules: Record<string, object> = {
@@ -92,8 +130,16 @@ export const alertModules: Record<string, object> = {
       return Promise.resolve(permissionStatus());
     },
   }),
-  ExpoPushTokenManager: recorder('ExpoPushTokenManager', [], {
-    getDevicePushTokenAsync: () => Promise.resolve(FCM_TOKEN),
+  ExpoPushTokenManager: {
+    ...recorder('ExpoPushTokenManager', [], { getDevicePushTokenAsync: () => Promise.resolve(deviceToken) }),
+    // Not recorded: its listeners are the library's, as an Expo module's events are.
+    addListener: (_event: unknown, listener: unknown) => {
+      tokenListeners.push(listener as TokenListener);
+      return { remove: () => (tokenListeners = tokenListeners.filter((l) => l !== listener)) };
+    },
+  },
+  ExpoNotificationsHandlerModule: recorder('ExpoNotificationsHandlerModule', [], {
+    handleNotificationAsync: () => Promise.resolve(),
   }),
   NotificationsServerRegistrationModule: recorder('NotificationsServerRegistrationModule', [], {
     getInstallationIdAsync: () => Promise.resolve(INSTALLATION_ID),
@@ -117,4 +163,5 @@ export function resetAlerts(): void {
   launchResponse = null;
   registrationInfo = null;
   tokenServiceGate = null;
+  deviceToken = FCM_TOKEN;
 }

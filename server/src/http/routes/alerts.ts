@@ -1,9 +1,11 @@
 import { ROUTES } from '@zarvo/common';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { RegistrationLimit } from '../../alerts/registration_limit';
 import type { AlertSettings } from '../../alerts/settings';
 import { tokenProblem } from '../../alerts/tokens';
+import { clientKey } from '../../core/client_address';
 import { HttpError } from '../errors';
 import { withErrors } from '../schemas';
 
@@ -41,25 +43,27 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
     if (alerts.mode === 'off') throw new HttpError(503, 'result alerts are off on this server');
   };
   const often = { rateLimit: { max: 120, timeWindow: '1 minute' } };
+  // Not the rate-limit plugin's store: it forgets the oldest address once 5,000 others have asked,
+  // and an address forgotten may register ten times more.
+  const registrations = new RegistrationLimit(perHour, 3600_000);
+  const limitRegistrations = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // An IPv6 client by its /64, as every other count kept per client.
+    const taken = registrations.take(clientKey(request.ip));
+    if (taken.isAllowed) return;
+    void reply.header('retry-after', String(taken.retryAfterS));
+    throw new HttpError(429, `at most ${perHour} registrations for result alerts per address in an hour`);
+  };
 
   app.post(
     ROUTES.alertsJoin.path,
     {
       bodyLimit: ALERT_BODY_LIMIT,
-      onRequest: requireOn,
+      onRequest: [requireOn, limitRegistrations],
       schema: {
         summary:
           'This phone gets the result alerts; 429 past the registrations an address may make in an hour, 507 when full',
         description: 'JSON or form: token (an Expo push token, at most 200 characters)',
         response: answerSchema,
-      },
-      config: {
-        rateLimit: {
-          max: perHour,
-          timeWindow: '1 hour',
-          errorResponseBuilder: () =>
-            new HttpError(429, `at most ${perHour} registrations for result alerts per address in an hour`),
-        },
       },
     },
     async (request) => {
