@@ -78,6 +78,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with-http-client',
     './plugins/with-release-check',
     './plugins/with-portrait-lock',
+    // English and Burmese both read left to right: no mirrored layout on a phone set to Arabic, Hebrew,
+    // Persian or Urdu. The activity still restarts on a language change, as before.
+    ['expo-localization', { supportsRTL: false, forcesRTL: false, allowDynamicLocaleChangesAndroid: false }],
+    './plugins/with-left-to-right',
     // Android 12+ draws the splash icon on a 288 dp square and shows only the 192 dp circle inside it:
     // the round mark is drawn a little inside that circle, so nothing of it is clipped.
     [

@@ -17,3 +17,5 @@ export const DEV_API_KEY = 'zarvodevkey2026abcdef';
  * the chat's input box counts its limit, so that nothing the app shows as sent is dropped.
  */
 export const MAX_CHAT_MESSAGE = 2000;
+
+export { TODAY_FETCH_MOMENTS, todayRevision } from './today_revision';

@@ -1,6 +1,7 @@
 // The home screen against the real server: the live record and its polling schedule, today's rounds
 // board, the weekday and the clock, and a failing live endpoint.
 import { expect, type Page, type Response, test } from '@playwright/test';
+import { todayRevision } from '@zarvo/common';
 
 import { apiGet, type Json, liveSide, localTime, openApp, screenshot, shownDigits, statusLine } from './support';
 
@@ -113,6 +114,17 @@ test.describe('home screen', () => {
       const morning = ((await answer.json()) as Json[]).filter((r) => r.round === 'Round1' || r.round === 'Round2');
       return route.fulfill({ response: answer, json: morning });
     });
+    // A server at noon names the revision of those two rounds in its live record.
+    const noonRevision = todayRevision(rounds.slice(0, 2));
+    await page.route(
+      (url) => url.pathname === '/api/vorsk/live',
+      async (route) => {
+        const answer = await route.fetch();
+        const live = (await answer.json()) as Json;
+        const json = todayAsked > 1 ? live : { ...live, today_rev: noonRevision };
+        return route.fulfill({ response: answer, json });
+      },
+    );
     await openApp(page, localTime('12:00:00'));
     await holdClock(page);
     const card = (round: string) => page.getByTestId(`round-${round}`);

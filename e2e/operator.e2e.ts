@@ -105,3 +105,44 @@ test('operator: password, today, a corrected round and a 3D result', async ({ pa
     });
   }
 });
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('operator: every Edit button in view, dates written YYYY-MM-DD, the confirmation of a save in view', async ({
+    page,
+  }) => {
+    await page.goto(`${origin()}/admin/`);
+    await page.getByLabel('Admin password').fill(adminPassword());
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect(page.getByRole('heading', { name: "Today's rounds" })).toBeVisible();
+
+    for (const round of ['Round1', 'Round2', 'Round3', 'Round4', 'Round5', 'Round6']) {
+      const box = await page.getByRole('button', { name: `Edit ${round}` }).boundingBox();
+      expect(box && box.x + box.width).toBeLessThanOrEqual(360 - 12);
+    }
+    // The field shows what the page writes into it, in the browser's locale or any other.
+    const date = page.getByLabel('Date').first();
+    await expect(date).toHaveAttribute('type', 'text');
+    const today = await date.inputValue();
+    expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+    const original = ((await apiGet(page.request, '/api/vorsk/today')) as Json[]).find((r) => r.round === 'Round3');
+    try {
+      await page.getByRole('button', { name: 'Edit Round3' }).click();
+      await page.getByLabel('SET index').fill('1,444.44');
+      await page.getByLabel('Value (millions of baht)').fill('44,321');
+      await page.getByRole('button', { name: 'Save round' }).click();
+      await expect(page.getByRole('status')).toHaveText(`Saved Round3 of ${today}: 2D 41`);
+      await expect(page.getByRole('status')).toBeInViewport();
+      await screenshot(page, 'operator-360');
+    } finally {
+      await adminCall(page, 'PUT', 'round', {
+        date: today,
+        round: 'Round3',
+        set_index: original?.set_index,
+        value: original?.value,
+      });
+    }
+  });
+});

@@ -42,7 +42,7 @@ export async function closeAdsWhenShown(page: Page): Promise<void> {
 
 /** The home screen's market status line; taps and the long press on it are the admin gesture. */
 export function statusLine(page: Page): Locator {
-  return page.getByText(/^(\.\.\.\.Live\.\.\.|Closed)$/);
+  return page.getByText(/^(\.\.\.\.Live\.\.\.|Closed|Offline)$/);
 }
 
 /**

@@ -71,6 +71,12 @@ if (process.env.CHECK_ALERTS !== '0' && !linked.includes('expo-notifications')) 
   problems.push('expo-notifications is not both in the Android bundle and autolinked: result alerts need it');
 }
 
+// Nothing in the bundle calls expo-localization: its native module applies the left-to-right setting
+// as the app starts, so it must be linked all the same.
+if (!expoModules.has('expo-localization')) {
+  problems.push('expo-localization is not autolinked: React Native would mirror the layout on a right-to-left phone');
+}
+
 // Browser-only code: react-dom, react-native-web and the app's own web stand-ins (*.web.*).
 for (const source of sources) {
   const pkg = packageOf(source);

@@ -1,5 +1,6 @@
 // Checks a prebuilt android/ project (see check-android.sh): portrait activity, AdMob app id, version,
-// permissions, cleartext traffic and the launch window. Usage: node scripts/check-android.mjs <project dir>
+// permissions, cleartext traffic, the launch window and the layout direction.
+// Usage: node scripts/check-android.mjs <project dir>
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -249,6 +250,22 @@ if (
   problems.push('build.gradle does not make every release variant check its settings first');
 }
 
+// No mirrored layout on a phone set to a right-to-left language: English and Burmese read left to
+// right. Android's own views follow the manifest; React Native follows expo-localization's start-up
+// setting, which its module reads from these strings and hands to React Native's I18nUtil.
+const supportsRtl = application.$['android:supportsRtl'];
+if (supportsRtl !== 'false') {
+  problems.push(
+    `the application's supportsRtl is ${supportsRtl ?? 'unset'}, not false: Android would mirror its views`,
+  );
+}
+const strings = resText('values/strings.xml');
+for (const name of ['ExpoLocalization_supportsRTL', 'ExpoLocalization_forcesRTL']) {
+  const value = strings.match(new RegExp(`name="${name}"[^>]*>([^<]*)<`))?.[1];
+  if (value !== 'false')
+    problems.push(`strings.xml ${name} is ${value ?? 'unset'}, not false: React Native would mirror the layout`);
+}
+
 finish();
 
 /** The box around a PNG's visible pixels (8-bit RGBA, not interlaced, as the splash plugin writes it). */
@@ -304,6 +321,6 @@ function finish() {
   }
   console.log(
     `check-android: OK (portrait, edge to edge, AdMob app id ${appId}, ${expected.applicationId} ${expected.versionName} (${expected.versionCode}), ` +
-      `usesCleartextTraffic ${cleartext}, ISRG Root X1 trusted, HTTP time limits, permissions: ${granted.join(', ') || 'none'}, splash until the first frame, light window)`,
+      `usesCleartextTraffic ${cleartext}, ISRG Root X1 trusted, HTTP time limits, permissions: ${granted.join(', ') || 'none'}, splash until the first frame, light window, left to right)`,
   );
 }

@@ -4,6 +4,7 @@ import { Poppins_900Black } from '@expo-google-fonts/poppins/900Black';
 import { Righteous_400Regular } from '@expo-google-fonts/righteous/400Regular';
 import { loadAsync, useFonts } from 'expo-font';
 
+import { myanmarFaces } from '@/platform/myanmarfont';
 import { fireAndForget } from '@/report_error';
 
 // The three font families the screens name, from open-licensed Google Fonts packages. Each family is
@@ -24,9 +25,12 @@ export const laterFonts = {
   stylefont1: Righteous_400Regular,
 };
 
-/** Starts loading the fonts the first frame does not draw; not awaited. */
+/**
+ * Starts loading the fonts the first frame does not draw, the Myanmar font of the Burmese texts among
+ * them; not awaited.
+ */
 export function loadLaterFonts(): void {
-  fireAndForget(loadAsync(laterFonts), 'fonts');
+  fireAndForget(loadAsync({ ...laterFonts, ...myanmarFaces }), 'fonts');
 }
 
 /**

@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the launch window', () => {
-  it('keeps the splash from the start, and lets it go once the first frame is drawn with its fonts', async () => {
+  it('keeps the splash from the start, lets it go once the first frame is drawn with its fonts, then loads the Myanmar font', async () => {
     launchApp(services);
     await until(() => expect(screen.getByText('....Live...')).toBeOnTheScreen());
     const log = allCalls().map((call) => `${call.module}.${call.method}`);
@@ -29,5 +29,19 @@ describe('the launch window', () => {
     const firstFrameFonts = fonts.filter(({ args: [family] }) => family === 'textfont1' || family === 'textfont2');
     expect(firstFrameFonts).toHaveLength(2);
     expect(log.indexOf('ExpoSplashScreen.hide')).toBeGreaterThan(allCalls().lastIndexOf(firstFrameFonts[1]));
+
+    // The Myanmar font, which the home screen does not draw, is asked for only once the first frame is
+    // up and the live record is on its way.
+    await until(() => expect(screen.getByText(/^Set\s+\d/)).toBeOnTheScreen());
+    const calls = allCalls();
+    const live = calls.findIndex(
+      ({ module, method, args }) =>
+        module === 'ExpoFetchModule' && method === 'start' && /\/live$/.test(String(args[1])),
+    );
+    const myanmar = calls.findIndex(
+      ({ module, args: [family] }) => module === 'ExpoFontLoader' && family === 'Zarvo Myanmar',
+    );
+    expect(live).toBeGreaterThanOrEqual(0);
+    expect(myanmar).toBeGreaterThan(Math.max(log.indexOf('ExpoSplashScreen.hide'), live));
   });
 });

@@ -18,6 +18,8 @@ import * as clipboard from '@/platform/clipboard';
 import type { ClipboardModule } from '@/platform/clipboard/types';
 import * as deviceid from '@/platform/deviceid';
 import type { DeviceIdModule } from '@/platform/deviceid/types';
+import * as foreground from '@/platform/foreground';
+import type { ForegroundModule } from '@/platform/foreground/types';
 import * as keepawake from '@/platform/keepawake';
 import type { KeepAwakeModule } from '@/platform/keepawake/types';
 import * as launcher from '@/platform/launcher';
@@ -35,6 +37,7 @@ export type PlatformServices = {
   readonly alerts: AlertsModule;
   readonly clipboard: ClipboardModule;
   readonly deviceid: DeviceIdModule;
+  readonly foreground: ForegroundModule;
   readonly keepawake: KeepAwakeModule;
   readonly launcher: LauncherModule;
   readonly picker: PickerModule;
@@ -66,6 +69,7 @@ export const platformServices: PlatformServices = Object.freeze({
   alerts,
   clipboard,
   deviceid,
+  foreground,
   keepawake,
   launcher,
   picker,

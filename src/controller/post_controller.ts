@@ -52,8 +52,14 @@ export class PostController extends EndpointController {
     return this.read(ROUTES.postList);
   }
 
-  post(caption: string, imgpath: string): Promise<boolean> {
-    return this.send(ROUTES.postCreate, [['caption', caption]], imgpath);
+  /**
+   * Publishes a post. `draftKey` names the draft: the server gives back the post it already stored
+   * for that key (an upload whose answer was lost) instead of storing a second one.
+   */
+  post(caption: string, imgpath: string, { draftKey }: { draftKey?: string } = {}): Promise<boolean> {
+    const fields: [string, string][] = [['caption', caption]];
+    if (draftKey !== undefined) fields.push(['idempotency_key', draftKey]);
+    return this.send(ROUTES.postCreate, fields, imgpath);
   }
 
   async update(id: string, caption: string, { imgpath = '' }: { imgpath?: string } = {}): Promise<boolean> {
@@ -95,6 +101,13 @@ export class PostController extends EndpointController {
     });
     return request(call, accepted, refuse);
   }
+}
+
+/** A new draft's key: 96 random bits, enough that two drafts never share one. */
+export function newDraftKey(): string {
+  let key = 'draft-';
+  for (let i = 0; i < 24; i += 1) key += Math.floor(Math.random() * 16).toString(16);
+  return key;
 }
 
 /** A post's picture address: the server root, a slash, and the record's "image" unchanged. */

@@ -12,6 +12,8 @@ import type * as realDeviceid from '@/platform/deviceid';
 import * as deviceid from '@/platform/deviceid/double';
 import type * as realFiles from '@/platform/files';
 import * as files from '@/platform/files/double';
+import type * as realForeground from '@/platform/foreground';
+import * as foreground from '@/platform/foreground/double';
 import * as imageLoader from '@/platform/images/loader_double';
 import type * as realKeepawake from '@/platform/keepawake';
 import * as keepawake from '@/platform/keepawake/double';
@@ -36,6 +38,7 @@ jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts/doubl
 jest.mock('@/platform/clipboard', () => jest.requireActual('@/platform/clipboard/double'));
 jest.mock('@/platform/deviceid', () => jest.requireActual('@/platform/deviceid/double'));
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files/double'));
+jest.mock('@/platform/foreground', () => jest.requireActual('@/platform/foreground/double'));
 jest.mock('@/platform/keepawake', () => jest.requireActual('@/platform/keepawake/double'));
 jest.mock('@/platform/launcher', () => jest.requireActual('@/platform/launcher/double'));
 jest.mock('@/platform/picker', () => jest.requireActual('@/platform/picker/double'));
@@ -50,6 +53,7 @@ const doubles = {
   clipboard,
   deviceid,
   files,
+  foreground,
   keepawake,
   launcher,
   picker,
@@ -62,6 +66,7 @@ const doubles = {
   clipboard: typeof realClipboard;
   deviceid: typeof realDeviceid;
   files: typeof realFiles;
+  foreground: typeof realForeground;
   keepawake: typeof realKeepawake;
   launcher: typeof realLauncher;
   picker: typeof realPicker;

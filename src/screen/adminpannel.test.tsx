@@ -170,7 +170,7 @@ describe('publishing', () => {
     state._setCaption('  \n ယနေ့ ထီ  ');
     await state._postnow();
 
-    expect(post).toHaveBeenCalledWith('ယနေ့ ထီ', picked.uri);
+    expect(post).toHaveBeenCalledWith('ယနေ့ ထီ', picked.uri, { draftKey: expect.stringMatching(/^draft-/) });
     expect(state._caption).toBe('');
     expect(state._image).toBeNull();
     expect(state._listmode).toBe(true);
@@ -211,6 +211,47 @@ describe('publishing', () => {
   });
 });
 
+describe("a draft's key", () => {
+  const keysSent = (post: jest.SpyInstance) =>
+    post.mock.calls.map((call) => (call[2] as { draftKey: string }).draftKey);
+
+  it('stays with a draft published again after a failed publish, and a new draft gets a new one', async () => {
+    const { state, post } = await startedPanel();
+    state._toggleMode();
+    queuePick('notes.png', new TextEncoder().encode('not a picture at all'));
+    await state._pickPicture();
+    state._setCaption('sent twice');
+    await state._postnow();
+    queuePick('fine.png');
+    await state._pickPicture();
+    await state._postnow();
+    await waitFor(() => expect(captions(state)).toContain('sent twice'));
+
+    state._toggleMode();
+    queuePick('next.png');
+    await state._pickPicture();
+    state._setCaption('the next draft');
+    await state._postnow();
+    const [refused, published, next] = keysSent(post);
+    expect(published).toBe(refused);
+    expect(next).not.toBe(published);
+    for (const key of [published, next]) expect(key).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  });
+
+  it('makes the server give back the first post when an upload is sent again', async () => {
+    const controller = new PostController(`${kit.server.url}/api/vorsk/post/`, TEST_API_KEY);
+    expect(await OstrelController.imadmin(TEST_ADMIN_PASSWORD, kit.server.url)).toBe(true);
+    const picked = queuePick('once.png');
+    for (let i = 0; i < 2; i += 1) {
+      expect(await controller.post('published once', picked.uri, { draftKey: 'draft-0123456789abcdef' })).toBe(true);
+    }
+    const list = await controller.list();
+    expect(
+      Array.isArray(list) ? list.filter((p) => (p as { caption?: unknown }).caption === 'published once') : [],
+    ).toHaveLength(1);
+  });
+});
+
 describe('the composer as drawn', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -222,11 +263,11 @@ describe('the composer as drawn', () => {
     });
     renderAdminStack(kit.services);
     fireEvent.press(screen.getByRole('button', { name: 'Write a new post' }));
-    expect(screen.getByText('at 2026-05-03 02:05 PM')).toBeTruthy();
+    expect(screen.getByText('at 03-05-2026 02:05 PM')).toBeTruthy();
 
     jest.setSystemTime(new Date(2026, 4, 3, 21, 47));
     fireEvent.changeText(screen.getByPlaceholderText('Post Caption...'), 'a');
-    expect(screen.getByText('at 2026-05-03 09:47 PM')).toBeTruthy();
+    expect(screen.getByText('at 03-05-2026 09:47 PM')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Close the new post' }));
     expect(screen.queryByText('New Post')).toBeNull();

@@ -12,7 +12,7 @@ import { CaptionBox } from '@/screen/common/caption_box';
 import { useBottomRoom } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 import { PostAvatar } from '@/screen/common/post_avatar';
-import { PostCard } from '@/screen/common/post_card';
+import { POST_DATE, PostCard } from '@/screen/common/post_card';
 import { ProportionalPicture } from '@/screen/common/proportional_picture';
 import { raised } from '@/screen/common/raised';
 import { useServicesState } from '@/screen/common/screen_state';
@@ -103,7 +103,7 @@ function _newpostView(state: _AdminpannelState): ReactNode {
           <PostAvatar />
           <View style={styles.headerText}>
             <Text style={styles.title}>New Post</Text>
-            <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), 'y-MM-dd hh:mm a')}</Text>
+            <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), POST_DATE)}</Text>
           </View>
           <IconButton
             containerColor="transparent"

@@ -1,6 +1,6 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { OstrelController } from '@/controller/ostrel_controller';
-import { readPostList } from '@/controller/post_controller';
+import { newDraftKey, readPostList } from '@/controller/post_controller';
 import type { JsonMap, PostRecord } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
 import { fireAndForget } from '@/report_error';
@@ -11,6 +11,8 @@ export class _AdminpannelState extends PostDraftState {
   _listmode = true;
   _posts: PostRecord[] | null = null;
   _refresh: Subscription | null = null;
+  /** The key of the post being written; a new one once it is published. */
+  private draftKey = newDraftKey();
 
   protected start(): void {
     // A first list that fails without an answer ends the start: the panel then never subscribes.
@@ -54,11 +56,13 @@ export class _AdminpannelState extends PostDraftState {
       this.toast.showToast('Required caption');
       return;
     }
-    // A refusal has already been toasted by the controller; the composer keeps its contents.
-    if (!(await this._postcontroller.post(caption, image.uri))) return;
+    // A refusal has already been toasted by the controller; the composer keeps its contents, and the
+    // draft its key, so that a publish sent again after a lost answer gives back the stored post.
+    if (!(await this._postcontroller.post(caption, image.uri, { draftKey: this.draftKey }))) return;
     OstrelController.refreshController.add({ event: 'postrefresh' });
     this._caption = '';
     this._image = null;
+    this.draftKey = newDraftKey();
     this._listmode = true;
     this.redraw();
   }

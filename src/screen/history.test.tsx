@@ -4,7 +4,7 @@ import { closedPortUrl, withFakeServer } from '@test/fake_server';
 import { historyAnswer, round } from '@test/history_fixture';
 import { renderScreen } from '@test/render';
 import { servicesFor } from '@test/services';
-import { pause, settle, until } from '@test/wait';
+import { settle, until } from '@test/wait';
 
 import { daysFillingScreen, History } from './history';
 import { _HistoryState } from './history_state';
@@ -21,22 +21,22 @@ afterEach(() => debug.mockRestore());
 const reported = () => debug.mock.calls.map((call) => String(call[0]));
 
 describe('loading', () => {
-  it('keeps the indicator for a refused answer, a non-list answer and a failed request', async () => {
+  it('shows the error view for a non-list answer, a failed request and a refused answer', async () => {
     const offline = servicesFor(await closedPortUrl());
     server.answer(PATH, { body: { rounds: [] } });
     for (const services of [server.services, offline]) {
       const state = new _HistoryState(services);
       state.mount();
       await waitFor(() => expect(reported()).toHaveLength(1));
-      expect(state._historylist).toBeNull();
+      expect([state._error, state._historylist]).toEqual([true, null]);
       state.unmount();
       debug.mockClear();
     }
     server.answer(PATH, { status: 500, body: [] });
     renderScreen(server.services, 'History', History);
     await until(() => expect(server.requests).toHaveLength(2));
-    await pause();
-    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    await until(() => expect(screen.getByText('Something went wrong!')).toBeTruthy());
+    expect(screen.queryByTestId('history-loading')).toBeNull();
     expect(reported()).toEqual([]);
   });
 

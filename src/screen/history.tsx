@@ -7,6 +7,8 @@ import { ActivityIndicator, Card } from 'react-native-paper';
 import { type RoundRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
+import { fireAndForget } from '@/report_error';
+import { ErrorView } from '@/screen/common/error_view';
 import { useBottomRoom } from '@/screen/common/insets';
 import { palette } from '@/screen/common/palette';
 import { useServicesState } from '@/screen/common/screen_state';
@@ -32,7 +34,9 @@ export function History({ navigation }: AppStackScreenProps<'History'>): ReactNo
         />
         <View style={styles.barGap} />
       </TitleBar>
-      {state._historylist === null ? (
+      {state._error ? (
+        <ErrorView onRetry={() => fireAndForget(state._gethistory(), 'history')} />
+      ) : state._historylist === null ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="history-loading" />
         </View>

@@ -12,6 +12,8 @@ export type Day = [label: string, records: RoundRecord[]];
 /** The past 2D results, one card per day: the summary (Round3 and Round6) or every round. */
 export class _HistoryState extends ScreenState {
   _showdetails = false;
+  /** The last fetch got no list (no answer, an error answer, or not a list): the error view shows. */
+  _error = false;
   readonly _twod: HistorySource;
   _historylist: unknown[] | null = null;
   _daymap = new Map<string, RoundRecord[]>();
@@ -28,13 +30,29 @@ export class _HistoryState extends ScreenState {
   }
 
   async _initialization(): Promise<void> {
-    const answer = await this._twod.history();
+    await this._gethistory();
+  }
+
+  /** One fetch; "Try again" runs it too, and the last answer to arrive decides what is shown. */
+  async _gethistory(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this._twod.history();
+    } catch (error) {
+      // No answer within the request's time limit: the error view, never an endless indicator.
+      reportError(error, 'history');
+      answer = null;
+    }
     if (!this.mounted) return;
-    if (answer !== null && !Array.isArray(answer)) {
-      // Not the expected JSON: the screen keeps its indicator, the console hears of it.
-      reportError(new Error(`history answer is not a list: ${textOf(answer).slice(0, 80)}`), 'history');
+    if (!Array.isArray(answer)) {
+      if (answer !== null) {
+        reportError(new Error(`history answer is not a list: ${textOf(answer).slice(0, 80)}`), 'history');
+      }
+      this._error = true;
+      this.redraw();
       return;
     }
+    this._error = false;
     this._historylist = answer;
     this._historyTransformer();
     this.redraw();

@@ -1,3 +1,4 @@
+import { todayRevision } from '@zarvo/common';
 import { io as peer } from 'socket.io-client';
 
 import { config } from '@/config';
@@ -6,6 +7,8 @@ import { OstrelController } from '@/controller/ostrel_controller';
 import { createChatSocket } from '@/controller/socket';
 import { TwodController } from '@/controller/twod_controller';
 import { banners, pendingLoads } from '@/platform/ads/double';
+import { tapAlert } from '@/platform/alerts/double';
+import { comeBack } from '@/platform/foreground/double';
 import { reset as resetKeepAwake, switches } from '@/platform/keepawake/double';
 import { opened as openedUrls } from '@/platform/launcher/double';
 import { played } from '@/platform/sound/double';
@@ -16,7 +19,14 @@ import { type HomeHarness, homeHarness, homeServices, liveRecord, ScriptedTwod }
 import { clockFrom, SERVER_CLOCK_START, startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '@test/server';
 import { fakeClock, settle, until } from '@test/wait';
 
-import { _HomeState, CHAT_LABEL_RESET_MS, GROUP_CHAT_LABEL, PLACEHOLDER_LIVE, type ScreenRequest } from './home_state';
+import {
+  _HomeState,
+  CHAT_LABEL_RESET_MS,
+  GROUP_CHAT_LABEL,
+  LIVE_STALE_AFTER_MS,
+  PLACEHOLDER_LIVE,
+  type ScreenRequest,
+} from './home_state';
 
 const at = (h: number, m: number, s: number): Date => new Date(2025, 0, 6, h, m, s);
 
@@ -183,6 +193,82 @@ describe('tick schedule', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(state._current?.getTime()).toBe(at(10, 1, 0).getTime());
     expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
+describe('stale figures', () => {
+  it.each([
+    ['in market hours, after the threshold', at(10, 0, 0), LIVE_STALE_AFTER_MS, LIVE_STALE_AFTER_MS + 1000],
+    [
+      'from 09:00, not from the last answer before it',
+      at(8, 59, 30),
+      30_000 + LIVE_STALE_AFTER_MS,
+      31_000 + LIVE_STALE_AFTER_MS,
+    ],
+    ['never outside market hours', at(18, 0, 0), 600_000, null],
+  ])('without live answers the figures turn stale %s', async (_case, start, stillCurrent, stale) => {
+    const redraw = jest.fn();
+    const { state, twod } = await startedAt(start, {}, redraw);
+    twod.liveAnswer = null;
+    await jest.advanceTimersByTimeAsync(stillCurrent);
+    expect(state.isLiveStale).toBe(false);
+    expect(redraw).not.toHaveBeenCalled();
+    if (stale === null) return;
+    await jest.advanceTimersByTimeAsync(stale - stillCurrent);
+    expect(state.isLiveStale).toBe(true);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    twod.liveAnswer = liveRecord();
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(state.isLiveStale).toBe(false);
+  });
+
+  it('waits afresh on coming back to the foreground, but stays stale until an answer', async () => {
+    const { state, twod } = await startedAt(at(10, 0, 0));
+    twod.liveAnswer = null;
+    await jest.advanceTimersByTimeAsync(20_000);
+    comeBack();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(state.isLiveStale).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(state.isLiveStale).toBe(true);
+    comeBack();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(state.isLiveStale).toBe(true);
+  });
+});
+
+describe("following the live record's revision of today", () => {
+  const held = [{ round: 'Round1', twod: '12', set_index: '1', value: '2', datetime: '2025-01-06T09:30:00' }];
+
+  it('fetches today again once for each revision that differs from the list held', async () => {
+    const { twod } = await startedAt(at(10, 0, 0), { today: held });
+    const polls = async (revision: string, n = 1) => {
+      twod.liveAnswer = liveRecord({ today_rev: revision });
+      twod.calls = [];
+      await jest.advanceTimersByTimeAsync(7000 * n);
+      return twod.count('today');
+    };
+    expect(await polls(todayRevision(held), 2)).toBe(0);
+    expect(await polls('0badc0de', 3)).toBe(1);
+    expect(await polls(todayRevision(held))).toBe(0);
+    expect(await polls('feedf00d')).toBe(1);
+  });
+
+  it('asks again at the next poll when the fetch for a revision got no answer', async () => {
+    const { twod } = await startedAt(at(10, 0, 0), { today: held });
+    twod.liveAnswer = liveRecord({ today_rev: '0badc0de' });
+    const today = jest.spyOn(twod, 'today').mockRejectedValueOnce(new TypeError('fetch failed'));
+    await jest.advanceTimersByTimeAsync(14_000);
+    expect(today).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(7000);
+    expect(today).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches today on coming back to the foreground and on a tapped result alert', async () => {
+    const { twod } = await startedAt(at(10, 0, 0));
+    comeBack();
+    tapAlert();
+    expect(twod.calls).toEqual(['today', 'today']);
   });
 });
 

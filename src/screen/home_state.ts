@@ -1,5 +1,5 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
-import { isAdminPasswordLength, type LIVE_RECORD } from '@zarvo/common';
+import { isAdminPasswordLength, type LIVE_RECORD, todayRevision } from '@zarvo/common';
 
 import type { AppSettings } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
@@ -39,6 +39,13 @@ export const PLACEHOLDER_LIVE: LiveRecord = Object.freeze({
   marketStatus: '--',
 } satisfies Record<keyof typeof LIVE_RECORD, string>);
 
+/**
+ * How long the live window may go without a live answer before the status line says the figures are
+ * not current: three polls of seven seconds missed, and four seconds more for the third answer on a
+ * slow mobile connection. Less would flag one slow answer; more would let a dead connection pass for live.
+ */
+export const LIVE_STALE_AFTER_MS = 25_000;
+
 /** The home screen's state: refresh schedule, chat preview, ads, the admin gesture and navigation. */
 export class _HomeState extends ScreenState {
   _socket: ChatSocket;
@@ -60,6 +67,8 @@ export class _HomeState extends ScreenState {
   isAdminDialogOpen = false;
   /** The exit question is shown. */
   isExitDialogOpen = false;
+  /** In market hours, no live answer has come for LIVE_STALE_AFTER_MS: the figures shown are not current. */
+  isLiveStale = false;
 
   private readonly navigate: (screen: ScreenRequest) => void;
   private readonly settings: AppSettings;
@@ -68,6 +77,12 @@ export class _HomeState extends ScreenState {
   private tmStartedAt = 0;
   private lastTickCount = 0;
   private labelResets = new Set<ReturnType<typeof setTimeout>>();
+  /** Since when a live answer is awaited in market hours. */
+  private liveAwaitedFrom = 0;
+  private wasInLiveHours: boolean | undefined;
+  /** The last "today_rev" that started a today fetch. */
+  private todayRevFetched: string | undefined;
+  private stopFollowing: (() => void)[] = [];
   private exitAnswer: ((leave: boolean) => void) | null = null;
 
   constructor(services: Pick<Services, 'settings' | 'twod' | 'createSocket' | 'platform'>, { navigate }: HomeParams) {
@@ -84,6 +99,12 @@ export class _HomeState extends ScreenState {
     this._initialization();
     this._sockertconfig();
     this.platform.keepawake.keepAwakeOn();
+    // Rounds may have been corrected while the phone was away or asleep, and a tapped result alert
+    // means a new round: today is fetched again, besides the fixed moments.
+    this.stopFollowing.push(
+      this.platform.foreground.onForeground(() => this._onforeground()),
+      this.platform.alerts.onAlertOpened(() => this._today()),
+    );
   }
 
   _initialization(): void {
@@ -93,6 +114,7 @@ export class _HomeState extends ScreenState {
     this._baload();
     this._intersetter();
     this.tmStartedAt = Date.now();
+    this.liveAwaitedFrom = this.tmStartedAt;
     this.lastTickCount = 0;
     this._tm = setInterval(() => this._ontick(), 1000);
   }
@@ -114,9 +136,13 @@ export class _HomeState extends ScreenState {
     const fetch = this._twod.live().then((answer) => {
       if (!isJsonMap(answer)) return;
       this._livedata = answer;
+      this.liveAwaitedFrom = Date.now();
+      // Cleared before the record is published: the status line reads it when it redraws.
+      this.isLiveStale = false;
       console.debug('[zarvo] live', JSON.stringify(answer));
       // A closed home state keeps the record but tells nobody.
       if (this.mounted) OstrelController.opencodestreamcontroller.add(answer);
+      this.followTodayRevision(answer.today_rev);
     });
     const settled = () => {
       this.isLivePending = false;
@@ -125,11 +151,38 @@ export class _HomeState extends ScreenState {
   }
 
   _today(): void {
+    void this.fetchToday();
+  }
+
+  /** One today fetch; the promise tells whether it got an answer (a failure is reported already). */
+  private fetchToday(): Promise<void> {
     const fetch = this._twod.today().then((answer) => {
       this._todaydata = answer ?? null;
       if (this.mounted) LiveController.controller.add({ name: 'today', data: this._todaydata });
     });
     fireAndForget(fetch, 'today fetch');
+    return fetch;
+  }
+
+  /**
+   * The live record names the revision of today's rounds as the server has them: when the list held
+   * here has another, a round was corrected, entered late or withdrawn, and today is fetched again,
+   * once for each revision (again only if that fetch got no answer).
+   */
+  private followTodayRevision(revision: unknown): void {
+    if (typeof revision !== 'string' || revision === this.todayRevFetched) return;
+    // Nothing held yet: the start fetch or the seven-tick retry brings it.
+    if (this._todaydata === null || revision === todayRevision(this._todaydata)) return;
+    this.todayRevFetched = revision;
+    this.fetchToday().catch(() => {
+      if (this.todayRevFetched === revision) this.todayRevFetched = undefined;
+    });
+  }
+
+  _onforeground(): void {
+    // Timers sleep with the app: the wait for a live answer starts again, unless it was already too long.
+    if (!this.isLiveStale) this.liveAwaitedFrom = Date.now();
+    this._today();
   }
 
   _sockertconfig(): void {
@@ -145,16 +198,28 @@ export class _HomeState extends ScreenState {
     const count = Math.max(Math.floor((nowMs - this.tmStartedAt) / 1000), this.lastTickCount + 1);
     this.lastTickCount = count;
     this._current = new Date(nowMs);
+    const hour = this._current.getHours();
+    const isLiveHours = hour >= LIVE_HOURS.from && hour < LIVE_HOURS.until;
+    this.checkLiveStale(isLiveHours, nowMs);
     if (count % 7 === 0) {
-      const hour = this._current.getHours();
-      const isLiveHour = hour >= LIVE_HOURS.from && hour < LIVE_HOURS.until;
-      if (isLiveHour || this._livedata.datetime === '-') this._live();
+      if (isLiveHours || this._livedata.datetime === '-') this._live();
       if (this._todaydata === null) this._today();
     }
     const h = this._current.getHours();
     const m = this._current.getMinutes();
     const s = this._current.getSeconds();
     if (TODAY_MOMENTS.some(([mh, mm, ms]) => mh === h && mm === m && ms === s)) this._today();
+  }
+
+  /** Redraws only when the figures turn stale or current; outside market hours they never count as stale. */
+  private checkLiveStale(isLiveHours: boolean, nowMs: number): void {
+    // The wait starts with market hours, not with yesterday's last answer.
+    if (isLiveHours && this.wasInLiveHours === false) this.liveAwaitedFrom = nowMs;
+    this.wasInLiveHours = isLiveHours;
+    const isStale = isLiveHours && nowMs - this.liveAwaitedFrom > LIVE_STALE_AFTER_MS;
+    if (isStale === this.isLiveStale) return;
+    this.isLiveStale = isStale;
+    this.redraw();
   }
 
   /** A "twod_message" from the socket: sound and preview unless the chat itself is open. */
@@ -321,6 +386,8 @@ export class _HomeState extends ScreenState {
   }
 
   protected override dispose(): void {
+    this.stopFollowing.forEach((stop) => stop());
+    this.stopFollowing = [];
     this.platform.keepawake.keepAwakeOff();
     this._socket.dispose();
     this._ba?.dispose();

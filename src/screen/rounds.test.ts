@@ -1,6 +1,6 @@
 // The app's own round texts against the common table: a round moved on the server without the
 // board and the fetch moments following it fails here.
-import { clockLabel, MAIN_ROUNDS, ROUNDS } from '@zarvo/common';
+import { clockLabel, MAIN_ROUNDS, ROUNDS, TODAY_FETCH_MOMENTS } from '@zarvo/common';
 
 import { BOARD_ROUNDS, LIVE_HOURS, ROUND_TIMES, SUMMARY_ROUNDS, TODAY_MOMENTS } from './rounds';
 
@@ -27,6 +27,10 @@ describe('the rounds as the app has them', () => {
     expect(TODAY_MOMENTS.map(([h, m, s]) => [clockLabel(h, m), s])).toEqual(
       ROUNDS.map((r) => [ROUND_TIMES[r.name], 10]),
     );
+  });
+
+  it("fetches today at the moments the server's revision of today counts", () => {
+    expect(TODAY_MOMENTS).toEqual(TODAY_FETCH_MOMENTS);
   });
 
   it('polls the live record through every round', () => {

@@ -66,7 +66,7 @@ describe('the 3D history screen', () => {
 });
 
 describe('the 3D state', () => {
-  it('keeps its list when a retry fails without an answer, and reports the failure', async () => {
+  it('keeps its list under the error view when a retry fails without an answer, and reports the failure', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     let calls = 0;
     const state = new _ThreeDState({
@@ -80,7 +80,7 @@ describe('the 3D state', () => {
     await settle();
     state._initialization();
     await settle();
-    expect([state._error, state._records]).toEqual([false, RECORDS]);
+    expect([state._error, state._records]).toEqual([true, RECORDS]);
     expect(debug).toHaveBeenCalledWith('[zarvo] 3D history: TypeError: fetch failed');
     debug.mockRestore();
     state.unmount();

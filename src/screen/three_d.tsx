@@ -1,12 +1,13 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { isJsonMap, textOf } from '@/controller/records';
 import { useLaterFonts } from '@/fonts';
 import type { AppStackScreenProps } from '@/navigation';
 import { fireAndForget } from '@/report_error';
+import { ErrorView } from '@/screen/common/error_view';
 import { useBottomRoom } from '@/screen/common/insets';
 import { fonts, palette } from '@/screen/common/palette';
 import { raised } from '@/screen/common/raised';
@@ -24,17 +25,7 @@ export function ThreeD({ navigation }: AppStackScreenProps<'ThreeD'>): ReactNode
     <View style={styles.screen}>
       <TitleBar title="3D History" onBack={() => navigation.goBack()} />
       {state._error ? (
-        <View style={styles.error}>
-          <Text style={styles.errorText}>Something went wrong!</Text>
-          <Button
-            uppercase={false}
-            mode="contained"
-            style={styles.retry}
-            onPress={() => fireAndForget(state._gethistory(), '3D history')}
-          >
-            Try again
-          </Button>
-        </View>
+        <ErrorView onRetry={() => fireAndForget(state._gethistory(), '3D history')} />
       ) : (
         <FlatList
           data={isFontReady ? state._records : []}
@@ -63,9 +54,6 @@ function _item(record: unknown): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  error: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorText: { color: palette.grey },
-  retry: { marginTop: 20 },
   card: { marginHorizontal: 10, marginVertical: 5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 20 },
   number: { color: palette.blue, fontSize: 40, fontFamily: fonts.stylefont1 },

@@ -1,4 +1,4 @@
-import { fireAndForget } from '@/report_error';
+import { fireAndForget, reportError } from '@/report_error';
 import { ScreenState } from '@/screen/common/screen_state';
 import type { Services } from '@/services';
 
@@ -23,7 +23,14 @@ export class _ThreeDState extends ScreenState {
 
   /** Each answer is applied as it arrives, so the last one to arrive decides what is shown. */
   async _gethistory(): Promise<void> {
-    const records = await this.fetchHistory();
+    let records: unknown[] | null;
+    try {
+      records = await this.fetchHistory();
+    } catch (error) {
+      // No answer (no connection, or none within the time limit): the same view as an error answer.
+      reportError(error, '3D history');
+      records = null;
+    }
     if (!this.mounted) return;
     if (records === null) {
       this._error = true;

@@ -22,21 +22,28 @@ jest.unmock('react-native/Libraries/AppState/AppState');
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('@react-native/assets-registry/registry');
 
-// expo-clipboard and expo-font bring native mocks of their own, which jest-expo finds by name: the
-// calls the app makes through them are recorded as well.
-function recordPackageMock(packageName: string, moduleName: string, answers: Record<string, () => unknown>): void {
+// expo-clipboard, expo-font and expo-asset bring native mocks of their own, which jest-expo finds by
+// name: the calls the app makes through them are recorded as well.
+function recordPackageMock(
+  packageName: string,
+  moduleName: string,
+  answers: Record<string, (...args: unknown[]) => unknown>,
+): void {
   const mock = jest.requireActual<Record<string, unknown>>(
     path.join(path.dirname(require.resolve(`${packageName}/package.json`)), 'mocks', moduleName),
   );
   for (const [method, answer] of Object.entries(answers)) {
     mock[method] = (...args: unknown[]) => {
       native.recordCall(moduleName, method, args);
-      return answer();
+      return answer(...args);
     };
   }
 }
 recordPackageMock('expo-clipboard', 'ExpoClipboard', { setStringAsync: () => Promise.resolve(true) });
-recordPackageMock('expo-font', 'ExpoFontLoader', { loadAsync: () => Promise.resolve() });
+recordPackageMock('expo-font', 'ExpoFontLoader', { loadAsync: (family) => native.fontLoadAnswer(family) });
+recordPackageMock('expo-asset', 'ExpoAsset', {
+  downloadAsync: (_url, hash, type) => Promise.resolve(native.cachedAssetUri(hash, type)),
+});
 
 // The native safe-area provider draws nothing until the device reports its insets; the library's own
 // mock reports them at once.

@@ -5,6 +5,7 @@
 // event); they stand one file a native module, as the platform services do, and come together here.
 import { adsModules } from './native/ads';
 import { alertModules, resetAlerts } from './native/alerts';
+import { resetFonts } from './native/fonts';
 import { httpModules } from './native/http';
 import { pickerModules, resetPicker } from './native/picker';
 import { imageLoader, reactNativeModules, recordStatusBar, resetReactNative } from './native/react_native';
@@ -28,6 +29,7 @@ export {
   setNotificationPermission,
   tapNotification,
 } from './native/alerts';
+export { breakFont, cachedAssetUri, fontLoadAnswer, holdFontLoads } from './native/fonts';
 export { openHttpRequests } from './native/http';
 export {
   type GalleryAsset,
@@ -63,4 +65,5 @@ export function reset(): void {
   resetPicker();
   resetReactNative();
   resetAlerts();
+  resetFonts();
 }

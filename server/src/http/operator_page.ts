@@ -8,6 +8,12 @@ function hhmm(second: number): string {
   return `${String(Math.floor(second / 3600)).padStart(2, '0')}:${String(Math.floor(second / 60) % 60).padStart(2, '0')}`;
 }
 
+// A date field of the browser's own ("type=date") shows the date in the browser's locale
+// (mm/dd/yyyy in en-US) while the page and the server write YYYY-MM-DD: a plain field in that form.
+const DATE_FIELD =
+  'type="text" inputmode="numeric" autocomplete="off" placeholder="YYYY-MM-DD" pattern="\\d{4}-\\d{2}-\\d{2}" ' +
+  'maxlength="10" title="YYYY-MM-DD" required';
+
 export const OPERATOR_PAGE = `<!doctype html>
 <html lang="en">
 <head>
@@ -26,9 +32,13 @@ export const OPERATOR_PAGE = `<!doctype html>
   input, select { width: 100%; padding: 6px 8px; border: 1px solid #90a4ae; border-radius: 4px; }
   button { padding: 8px 16px; margin: 8px 8px 0 0; border: 0; border-radius: 4px; background: #00796b; color: #fff; }
   button.danger { background: #b71c1c; }
-  button.small { min-height: 36px; padding: 4px 10px; margin: 0; background: #546e7a; }
+  button.small { min-height: 36px; padding: 4px 8px; margin: 0; background: #546e7a; font-size: 14px; }
   table { width: 100%; border-collapse: collapse; }
   th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #cfd8dc; }
+  /* Six columns and the Edit buttons fit a 360 px phone; a wider row would scroll, not be cut off. */
+  .table-box { overflow-x: auto; }
+  #rounds-table { font-size: 14px; }
+  #rounds-table th, #rounds-table td { padding: 6px 2px; white-space: nowrap; }
   .missing { color: #b71c1c; font-weight: 600; }
   .muted { color: #546e7a; }
   .error { color: #b71c1c; }
@@ -58,16 +68,16 @@ export const OPERATOR_PAGE = `<!doctype html>
     </section>
     <section aria-labelledby="rounds-title">
       <h2 id="rounds-title">Today's rounds</h2>
-      <table>
+      <div class="table-box"><table id="rounds-table">
         <thead><tr><th>Round</th><th>Time</th><th>2D</th><th>Set</th><th>Value</th><th></th></tr></thead>
         <tbody id="rounds"></tbody>
-      </table>
+      </table></div>
     </section>
     <section aria-labelledby="round-title">
       <h2 id="round-title">Enter or correct a round</h2>
       <form id="round-form">
         <div class="row">
-          <div><label for="round-date">Date <span class="zone"></span></label><input id="round-date" type="date" required></div>
+          <div><label for="round-date">Date <span class="zone"></span></label><input id="round-date" ${DATE_FIELD}></div>
           <div><label for="round-name">Round</label>
             <select id="round-name">
               ${ROUNDS.map((r) => `<option>${r.name}</option>`).join('')}
@@ -85,7 +95,7 @@ export const OPERATOR_PAGE = `<!doctype html>
       <h2 id="threed-title">3D result</h2>
       <form id="threed-form">
         <div class="row">
-          <div><label for="threed-date">Date <span class="zone"></span></label><input id="threed-date" type="date" required></div>
+          <div><label for="threed-date">Date <span class="zone"></span></label><input id="threed-date" ${DATE_FIELD}></div>
           <div><label for="threed-number">Number</label>
             <input id="threed-number" inputmode="numeric" maxlength="3" placeholder="042" required></div>
         </div>
@@ -111,6 +121,8 @@ export const OPERATOR_SCRIPT = `'use strict';
   const say = (text, isError) => {
     $('message').textContent = text;
     $('message').className = isError ? 'error' : '';
+    // The forms lie far below the line: the answer to a save must not land out of sight.
+    if (text) $('message').scrollIntoView({ block: 'nearest' });
   };
 
   async function call(method, path, body) {

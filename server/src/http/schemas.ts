@@ -16,7 +16,16 @@ function recordOf<const F extends Readonly<Record<string, 'string' | 'integer'>>
 
 export const errorSchema = record({ code: text });
 
-export const liveSchema = recordOf(LIVE_RECORD);
+const liveRecord = recordOf(LIVE_RECORD);
+
+/** The live record, and the one field it may carry beyond the five the app reads. */
+export const liveSchema = {
+  ...liveRecord,
+  properties: {
+    ...liveRecord.properties,
+    today_rev: { type: 'string', description: "Optional: the revision of today's rounds (see the route)" },
+  },
+} as const;
 
 export const roundSchema = recordOf(ROUND_RECORD);
 

@@ -236,6 +236,15 @@ BEGIN
   UPDATE alert_token_count SET n = n - 1 WHERE id = 1;
 END;`,
   },
+  {
+    version: 8,
+    name: "a post's draft key",
+    // The key the app gives a draft: a publish sent again after its answer was lost (a cut-off upload
+    // the server had stored anyway) gives back the first post instead of a second.
+    sql: `
+ALTER TABLE posts ADD COLUMN draft_key {text};
+CREATE UNIQUE INDEX posts_draft_key ON posts (draft_key);`,
+  },
 ];
 
 /** A rewrite's update in PostgreSQL's spelling: $1, $2, … for the `?`s. */

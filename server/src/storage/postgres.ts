@@ -63,6 +63,15 @@ const SQL = {
     'INSERT INTO posts (caption, image, created_at, day) VALUES ($1, $2, $3, $4) RETURNING id',
   ),
   post: q('post', 'SELECT id, caption, image, created_at FROM posts WHERE id = $1'),
+  postOfDraft: q(
+    'post_of_draft',
+    'SELECT id, caption, image, created_at FROM posts WHERE draft_key = $1 AND created_at >= $2',
+  ),
+  releaseDraft: q('release_draft', 'UPDATE posts SET draft_key = NULL WHERE draft_key = $1'),
+  insertDraftPost: q(
+    'insert_draft_post',
+    'INSERT INTO posts (caption, image, created_at, day, draft_key) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+  ),
   updatePost: q('update_post', 'UPDATE posts SET caption = $1, image = $2 WHERE id = $3'),
   deletePost: q('delete_post', 'DELETE FROM posts WHERE id = $1'),
   postsOfDay: q(
@@ -249,6 +258,36 @@ export class PostgresStorage implements Storage {
       values: [caption, image, createdAt, day],
     });
     return { id: Number(rows[0].id), caption, image, created_at: createdAt };
+  }
+
+  async addPostOnce(
+    { caption, image, createdAt, day }: { caption: string; image: string; createdAt: string; day: string },
+    draftKey: string,
+    since: string,
+  ): Promise<{ post: PostRecord; isNew: boolean }> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Two publishes of one draft on two processes: the second waits here, then finds the first.
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`draft:${draftKey}`]);
+      const stored = (await client.query<PostRecord>({ ...SQL.postOfDraft, values: [draftKey, since] })).rows[0];
+      if (stored !== undefined) {
+        await client.query('COMMIT');
+        return { post: toPost(stored), isNew: false };
+      }
+      await client.query({ ...SQL.releaseDraft, values: [draftKey] });
+      const { rows } = await client.query<{ id: number }>({
+        ...SQL.insertDraftPost,
+        values: [caption, image, createdAt, day, draftKey],
+      });
+      await client.query('COMMIT');
+      return { post: { id: Number(rows[0].id), caption, image, created_at: createdAt }, isNew: true };
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
   }
 
   async post(id: number): Promise<PostRecord | undefined> {

@@ -93,6 +93,13 @@ export class SqliteStorage implements Storage {
         'INSERT INTO posts (caption, image, created_at, day) VALUES (?, ?, ?, ?)',
       ),
       post: db.prepare<[number], PostRecord>('SELECT id, caption, image, created_at FROM posts WHERE id = ?'),
+      postOfDraft: db.prepare<[string, string], PostRecord>(
+        'SELECT id, caption, image, created_at FROM posts WHERE draft_key = ? AND created_at >= ?',
+      ),
+      releaseDraft: db.prepare<[string]>('UPDATE posts SET draft_key = NULL WHERE draft_key = ?'),
+      insertDraftPost: db.prepare<[string, string, string, string, string]>(
+        'INSERT INTO posts (caption, image, created_at, day, draft_key) VALUES (?, ?, ?, ?, ?)',
+      ),
       updatePost: db.prepare<[string, string, number]>('UPDATE posts SET caption = ?, image = ? WHERE id = ?'),
       deletePost: db.prepare<[number]>('DELETE FROM posts WHERE id = ?'),
       postsOfDay: db.prepare<[string], PostRecord>(
@@ -165,6 +172,20 @@ export class SqliteStorage implements Storage {
   async addPost(caption: string, image: string, createdAt: string, day: string): Promise<PostRecord> {
     const id = Number(this.statements.insertPost.run(caption, image, createdAt, day).lastInsertRowid);
     return { id, caption, image, created_at: createdAt };
+  }
+
+  async addPostOnce(
+    { caption, image, createdAt, day }: { caption: string; image: string; createdAt: string; day: string },
+    draftKey: string,
+    since: string,
+  ): Promise<{ post: PostRecord; isNew: boolean }> {
+    return this.db.transaction(() => {
+      const stored = this.statements.postOfDraft.get(draftKey, since);
+      if (stored !== undefined) return { post: toPost(stored), isNew: false };
+      this.statements.releaseDraft.run(draftKey);
+      const id = Number(this.statements.insertDraftPost.run(caption, image, createdAt, day, draftKey).lastInsertRowid);
+      return { post: { id, caption, image, created_at: createdAt }, isNew: true };
+    })();
   }
 
   async post(id: number): Promise<PostRecord | undefined> {

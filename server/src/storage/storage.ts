@@ -47,6 +47,15 @@ export type Storage = {
   putThreeD: (day: string, number: string | null) => Promise<void>;
 
   addPost: (caption: string, image: string, createdAt: string, day: string) => Promise<PostRecord>;
+  /**
+   * Adds the post unless one published at or after `since` carries `draftKey`: then resolves with that
+   * one, and isNew false. An older post's key is let go, so a key means one post a day at most.
+   */
+  addPostOnce: (
+    post: { caption: string; image: string; createdAt: string; day: string },
+    draftKey: string,
+    since: string,
+  ) => Promise<{ post: PostRecord; isNew: boolean }>;
   post: (id: number) => Promise<PostRecord | undefined>;
   updatePost: (id: number, caption: string, image: string) => Promise<boolean>;
   deletePost: (id: number) => Promise<boolean>;

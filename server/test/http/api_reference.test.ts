@@ -61,6 +61,17 @@ describe('the API reference', () => {
     expect(security.flatMap((all) => Object.keys(all))).toEqual(headers);
   });
 
+  test('the live record documents its optional today_rev', () => {
+    const live = document.paths['/api/vorsk/live'].get as Operation & {
+      description?: string;
+      responses: Record<string, { content: Record<string, { schema: { required: string[]; properties: object } }> }>;
+    };
+    const schema = live.responses['200'].content['application/json'].schema;
+    expect(Object.keys(schema.properties)).toContain('today_rev');
+    expect(schema.required).not.toContain('today_rev');
+    expect(live.description).toMatch(/^"today_rev" \(optional; older apps ignore it\)/);
+  });
+
   test('the page at "/" draws each documented route with its headers', async () => {
     const html = await (await fetch(`${server.url}/`)).text();
     for (const url of Object.keys(document.paths)) expect(html).toContain(`<code>${url}</code>`);

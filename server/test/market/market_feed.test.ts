@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { todayRevision } from '@zarvo/common';
+
 import type { FeedSettings } from '../../src/market/market_settings';
 import type { ServerSettings } from '../../src/settings/settings';
 import {
@@ -82,6 +84,8 @@ describe('the market from a feed', () => {
       // Read at 11:10 in Bangkok: 10:40 on the followers' clock.
       datetime: expect.stringMatching(/^2025-05-16T10:40:0\d$/),
       marketStatus: 'Open',
+      // The revision of today's rounds: none drawn yet.
+      today_rev: todayRevision([]),
     });
 
     feed.answer({ body: indexAnswer(1433.01, 45_702.5) });

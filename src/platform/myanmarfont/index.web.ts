@@ -49,5 +49,13 @@ export function myanmarStyle(text: string): TextStyle | null {
   return STYLE;
 }
 
+/** The browser redraws a text itself once its face arrives, and picks the bold face for a bold text. */
+export function useMyanmarStyle(text: string): TextStyle | null {
+  return myanmarStyle(text);
+}
+
+/** None ahead of time: a face is fetched only for a page that draws Burmese. */
+export const myanmarFaces = {};
+
 // The compiler holds this variant to the service's contract.
-void ({ myanmarStyle } satisfies MyanmarFontModule);
+void ({ useMyanmarStyle, myanmarFaces } satisfies MyanmarFontModule);

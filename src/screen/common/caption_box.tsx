@@ -7,7 +7,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
-import { myanmarStyle } from '@/platform/myanmarfont';
+import { useMyanmarStyle } from '@/platform/myanmarfont';
 import { palette } from '@/screen/common/palette';
 
 type Props = { value: string; onChangeText: (text: string) => void };
@@ -32,6 +32,7 @@ const clamp = (height: number) => Math.min(CAPTION_MAX_HEIGHT, Math.max(CAPTION_
 export function CaptionBox({ value, onChangeText }: Props): ReactNode {
   const [height, setHeight] = useState(CAPTION_MIN_HEIGHT);
   const input = useRef<TextInput>(null);
+  const myanmar = useMyanmarStyle(value);
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     if (Platform.OS !== 'web') setHeight(clamp(event.nativeEvent.contentSize.height));
   };
@@ -47,7 +48,7 @@ export function CaptionBox({ value, onChangeText }: Props): ReactNode {
   return (
     <TextInput
       ref={input}
-      style={[styles.box, { height: value === '' ? CAPTION_MIN_HEIGHT : height }, myanmarStyle(value)]}
+      style={[styles.box, { height: value === '' ? CAPTION_MIN_HEIGHT : height }, myanmar]}
       value={value}
       onChangeText={onChangeText}
       onContentSizeChange={onContentSizeChange}

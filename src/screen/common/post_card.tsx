@@ -5,12 +5,15 @@ import { Card, Text } from 'react-native-paper';
 import { pictureUrl } from '@/controller/post_controller';
 import { isJsonMap, type PostRecord, textOf } from '@/controller/records';
 import { formatServerDate } from '@/format/datetime';
-import { myanmarStyle } from '@/platform/myanmarfont';
+import { useMyanmarStyle } from '@/platform/myanmarfont';
 import { usePictureRatio } from '@/screen/common/picture_ratio';
 import { SHOWN_SIZE } from '@/screen/common/picture_shape';
 import { PostAvatar } from '@/screen/common/post_avatar';
 import { raised } from '@/screen/common/raised';
 import { useServices } from '@/services';
+
+/** How a post's date and time are written: on its card, and in the composer's header. */
+export const POST_DATE = 'dd-MM-y hh:mm a';
 
 const placeholder = require('../../../assets/images/image.jpg');
 
@@ -33,8 +36,9 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
   const createdAt = record.created_at;
   // Both header lines come from the same server text; an unreadable one shows as written.
   const weekday = formatServerDate(createdAt, 'EEEE') ?? '';
-  const moment = formatServerDate(createdAt, 'dd-MM-y hh:mm a') ?? textOf(createdAt);
+  const moment = formatServerDate(createdAt, POST_DATE) ?? textOf(createdAt);
   const caption = textOf(record.caption);
+  const myanmar = useMyanmarStyle(caption);
   return (
     <Card elevation={elevation} style={[styles.card, { marginVertical: gap }, raised(elevation)]}>
       <View style={styles.header}>
@@ -45,7 +49,7 @@ export function PostCard({ post, elevation = 5, gap = 15, headerAction }: PostCa
         </View>
         {headerAction}
       </View>
-      <Text style={[styles.caption, myanmarStyle(caption)]}>{caption}</Text>
+      <Text style={[styles.caption, myanmar]}>{caption}</Text>
       <PostPicture uri={pictureUrl(record.image, settings.serverUrl)} />
     </Card>
   );

@@ -6,7 +6,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
-import { myanmarStyle } from '@/platform/myanmarfont';
+import { useMyanmarStyle } from '@/platform/myanmarfont';
 import { palette } from '@/screen/common/palette';
 import { MAX_CHAT_MESSAGE } from '@/settings';
 
@@ -30,6 +30,7 @@ type Props = {
  */
 export function ChatInput({ value, hint, width, isEnabled, onChangeText }: Props): ReactNode {
   const [height, setHeight] = useState(MIN_HEIGHT);
+  const myanmar = useMyanmarStyle(value);
   const onContentSizeChange = (event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     const wanted = event.nativeEvent.contentSize.height + 2 * BORDER;
     setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, wanted)));
@@ -40,7 +41,7 @@ export function ChatInput({ value, hint, width, isEnabled, onChangeText }: Props
         styles.input,
         { width, height: value === '' ? MIN_HEIGHT : height },
         isEnabled ? null : styles.disabled,
-        myanmarStyle(value),
+        myanmar,
       ]}
       value={value}
       onChangeText={onChangeText}

@@ -76,6 +76,19 @@ function captionOf(form: PostForm, unicodeText: UnicodeText): string {
   return caption;
 }
 
+/** How long a draft's key holds: an upload retried later than this is a new post. */
+const DRAFT_KEY_MS = 24 * 60 * 60 * 1000;
+
+/** The draft's key, when the app gave one. */
+function draftKeyOf(form: PostForm): string | undefined {
+  const key = form.fields.get('idempotency_key');
+  if (key === undefined) return undefined;
+  if (!/^[A-Za-z0-9_-]{16,64}$/.test(key)) {
+    throw new HttpError(400, 'idempotency_key must be 16 to 64 letters, digits, _ or -');
+  }
+  return key;
+}
+
 function idOf(raw: string | undefined): number {
   if (raw === undefined || !/^[0-9]{1,15}$/.test(raw.trim())) throw new HttpError(400, 'id must be a decimal number');
   return Number(raw.trim());
@@ -121,23 +134,41 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
       schema: {
         ...ADMIN,
         summary: 'A new post',
-        description: 'multipart: caption; file part img (JPEG, PNG, WebP or GIF, at most 1,000,000 bytes)',
+        description:
+          'multipart: caption; file part img (JPEG, PNG, WebP or GIF, at most 1,000,000 bytes); optional ' +
+          "idempotency_key (16 to 64 letters, digits, _ or -), the draft's own: a create sent again with " +
+          'the key of a post published within the last day answers that post, and stores no second one.',
         response: withErrors(postSchema),
       },
     },
     async (request) => {
       const form = await readPostForm(request);
       const caption = captionOf(form, app.unicodeText);
+      const draftKey = draftKeyOf(form);
       const picture = await savePicture(form.picture);
       const now = clock.now();
+      const fields = {
+        caption,
+        image: picture.image,
+        createdAt: now.toISOString(),
+        day: dayText(clock.localOf(now).day),
+      };
       let post: PostRecord;
+      let isNew = true;
       try {
-        post = await store.addPost(caption, picture.image, now.toISOString(), dayText(clock.localOf(now).day));
+        if (draftKey === undefined)
+          post = await store.addPost(fields.caption, fields.image, fields.createdAt, fields.day);
+        else {
+          const since = new Date(now.getTime() - DRAFT_KEY_MS).toISOString();
+          ({ post, isNew } = await store.addPostOnce(fields, draftKey, since));
+        }
       } catch (err) {
         await picture.discard();
         throw err;
       }
-      await picture.keep();
+      // The same draft published again: the first post stands, and this picture is not needed.
+      if (isNew) await picture.keep();
+      else await picture.discard();
       return postOnWire(post, clock);
     },
   );

@@ -2,27 +2,46 @@ import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { Ticker } from '../../market/ticker';
 import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
+import { liveWithRevision, TodayRevision } from '../today_revision';
 import { roundOnWire } from '../wire_time';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const TODAY_REV_ABOUT =
+  '"today_rev" (optional; older apps ignore it): the revision of today\'s rounds whose today fetch has come ' +
+  "(10 s after each round's time; Round6's at 16:31:10), eight hex digits of FNV-1a over each round's round, " +
+  'twod, set_index, value and datetime as /api/vorsk/today sends them. It changes when a round already fetched ' +
+  'is corrected, entered late or withdrawn; an app whose own list has another revision fetches today again. ' +
+  'Absent for a moment after each fetch moment and at midnight.';
 
 /** The market's figures and results, as the app polls them. */
 const resultRoutes: FastifyPluginAsync = async (app) => {
   const { clock } = app.marketTime;
   const { rounds, threeD } = app.results;
   const { liveJson } = app.figures;
+  const todayRevision = new TodayRevision(app.store, clock);
+  const withTodayRevision = liveWithRevision();
+  Ticker.forPlugin(app).every(
+    1000,
+    () => todayRevision.refresh(),
+    "reading today's rounds for their revision failed",
+  )();
   // A small answer polled all day: not worth compressing.
   app.get(
     ROUTES.live.path,
-    { compress: false, schema: { summary: 'The live record', response: withErrors(liveSchema) } },
+    {
+      compress: false,
+      schema: { summary: 'The live record', description: TODAY_REV_ABOUT, response: withErrors(liveSchema) },
+    },
     (_request, reply) => {
       const json = liveJson();
       // A feed that has not answered since the first start: the app keeps its placeholder.
       if (json === null) throw new HttpError(503, 'no market figures yet');
-      void reply.type(JSON_TYPE).send(json);
+      void reply.type(JSON_TYPE).send(withTodayRevision(json, todayRevision.current()));
     },
   );
 
