@@ -61,6 +61,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // Written into the export as favicon.ico and named by its page: without it a browser asks for one
+    // and gets a 404 on the console.
+    favicon: './assets/images/icon.png',
   },
   experiments: {
     // The companion server serves the web app under /app/ (the API owns /).
@@ -72,7 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-image-picker', { photosPermission: false, cameraPermission: false, microphonePermission: false }],
     'expo-screen-orientation',
     ['expo-status-bar', { style: 'light' }],
-    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
+    // The ads SDK's plugin, without its iOS warning: the app has no iOS build.
+    ['./plugins/with-android-ads', { androidAppId: settings.admobAppId }],
     ['./plugins/with-cleartext-traffic', { serverUrl: settings.serverUrl }],
     ['./plugins/with-network-security', { serverUrl: settings.serverUrl }],
     './plugins/with-http-client',

@@ -1,7 +1,8 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 // npm run bench:server: the companion server against bare baselines, on loopback, in one run.
 // `npm run bench:server -- live fanout10k` runs only the parts named: live, history, two, fanout,
-// fanout10k, alerts, ping.
+// fanout10k, alerts, ping. `-- --list [parts]` prints the parts a run would measure, and whether
+// with PostgreSQL and Redis, without measuring anything.
 //   1. GET /api/vorsk/live, 50 connections, against a bare Fastify hello world (goal: at least 0.7 of
 //      it) and against a bare Fastify answering the same bytes with the same headers and apikey check
 //      (goal: at least 0.95 of it); and the same server counting metrics (served on a port of their
@@ -627,11 +628,11 @@ async function fanOutOnTwo(services: Services): Promise<Spread & { far?: Spread 
  * Without PostgreSQL and Redis at hand, runs this bench again under scripts/with-services.mjs and
  * exits with its status. Returns when that could not start them (it says why), to run here without.
  */
-function rerunWithServices(): void {
+function rerunWithServices(args: string[]): void {
   const marker = path.join(os.tmpdir(), `zarvo-bench-ran-${randomBytes(6).toString('hex')}`);
   const result = spawnSync(
     process.execPath,
-    [path.join(__dirname, 'with-services.mjs'), process.execPath, ...process.execArgv, __filename],
+    [path.join(__dirname, 'with-services.mjs'), process.execPath, ...process.execArgv, __filename, ...args],
     { stdio: 'inherit', env: { ...process.env, ZARVO_BENCH_MARKER: marker } },
   );
   // The inner run leaves the marker as it starts: its absence means the services did not start.
@@ -744,16 +745,24 @@ async function printFanOutToMany(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  named = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const listOnly = args.includes('--list');
+  named = args.filter((arg) => arg !== '--list');
   for (const name of named) {
     if (!(SECTIONS as readonly string[]).includes(name))
       throw new Error(`unknown part "${name}": ${SECTIONS.join(', ')}`);
   }
   const marker = process.env.ZARVO_BENCH_MARKER;
   const needsServices = wants('two') || wants('fanout');
-  if (needsServices && marker === undefined && servicesIn(process.env) === undefined) rerunWithServices();
+  // The run under the services measures the same parts as this one.
+  if (needsServices && marker === undefined && servicesIn(process.env) === undefined) rerunWithServices(args);
   if (marker !== undefined) fs.writeFileSync(marker, '');
   const services = servicesIn(process.env);
+  if (listOnly) {
+    const parts = SECTIONS.filter(wants).join(' ');
+    console.log(`parts: ${parts}; PostgreSQL and Redis: ${services === undefined ? 'none' : 'at hand'}`);
+    return;
+  }
   console.log(
     `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), ` +
       `load average ${os.loadavg().map(f1).join(' ')}\n`,

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { hasWebBuild } from './http/static_files';
 import { readServerSettings, type ServerSettings, ServerSettingsError } from './settings/settings';
 import { stopWithin } from './shutdown';
 
@@ -24,7 +25,10 @@ async function main(): Promise<void> {
 
   const port = app.server.address();
   const base = `http://${browsable(settings.host)}:${typeof port === 'object' && port !== null ? port.port : settings.port}`;
-  process.stdout.write(`\nZarvo server\n  API reference: ${base}/\n  Web app:       ${base}/app/\n`);
+  const web = hasWebBuild(settings.webDir)
+    ? `${base}/app/`
+    : `not built (npm start builds it in a full install; a server installed alone serves one copied into ZARVO_WEB_DIR)`;
+  process.stdout.write(`\nZarvo server\n  API reference: ${base}/\n  Web app:       ${web}\n`);
   if (settings.isAdminPasswordGenerated) {
     // Shown once on the terminal, never through the log.
     process.stdout.write(

@@ -32,7 +32,15 @@ describe('the server process', () => {
     'prints its addresses and the dev password once, and on %s closes sockets and the database',
     async (signal) => {
       // The zone setting of earlier releases is still taken, with one warning.
-      const { child, output } = spawnServer({ PORT: '0', ZARVO_DATA_DIR: dataDir, ZARVO_MARKET_TZ: 'Asia/Bangkok' });
+      const webDir = path.join(dataDir, 'web');
+      fs.mkdirSync(webDir);
+      fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zarvo</title>');
+      const { child, output } = spawnServer({
+        PORT: '0',
+        ZARVO_DATA_DIR: dataDir,
+        ZARVO_WEB_DIR: webDir,
+        ZARVO_MARKET_TZ: 'Asia/Bangkok',
+      });
       await waitUntil(() => output().includes('Admin password'), 20_000);
       expect(output().split('ZARVO_MARKET_TZ is read as ZARVO_EXCHANGE_TZ')).toHaveLength(2);
       const url = /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output())?.[1];
@@ -58,6 +66,27 @@ describe('the server process', () => {
     },
     30_000,
   );
+
+  test('without a web build, as a server installed alone, the terminal and /app/ say how to get one', async () => {
+    const server = await startProcess({
+      PORT: '0',
+      ZARVO_DATA_DIR: dataDir,
+      ZARVO_WEB_DIR: path.join(dataDir, 'none'),
+    });
+    try {
+      expect(server.output()).toContain('Web app:       not built (npm start builds it in a full install;');
+      const page = await fetch(`${server.url}/app/`);
+      expect(page.status).toBe(404);
+      const text = await page.text();
+      for (const hint of ['npm ci --workspace server', 'npm run build:web', 'ZARVO_WEB_DIR'])
+        expect(text).toContain(hint);
+      // The page faces the internet: it names no directory of the host.
+      expect(text).not.toContain(dataDir);
+    } finally {
+      server.child.kill('SIGTERM');
+      await once(server.child, 'exit');
+    }
+  }, 30_000);
 
   test.each([
     [

@@ -2,6 +2,9 @@
 // opened address and copied text, and nothing reaches a native module.
 import vm from 'node:vm';
 
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import type * as realAds from '@/platform/ads';
 import * as ads from '@/platform/ads/double';
 import type * as realAlerts from '@/platform/alerts';
@@ -93,3 +96,9 @@ jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => ({
   default: jest.requireActual<typeof imageLoader>('@/platform/images/loader_double').nativeImageLoader,
 }));
 afterEach(() => imageLoader.reset());
+
+// The icon fonts are loaded once before the tests, as a build that bundles them has them from the
+// start; otherwise each icon's own font load ends after a test's last act() and React warns.
+beforeAll(async () => {
+  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+});

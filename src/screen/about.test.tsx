@@ -5,14 +5,19 @@ import { opened } from '@/platform/launcher/double';
 import { aboutDescription } from '@/screen/about/about_text';
 import { renderScreen } from '@test/render';
 import { testServices } from '@test/services';
+import { pause } from '@test/wait';
 
 import { About } from './about';
 
-const drawAbout = (description = aboutDescription) => renderScreen(testServices(), 'About', About, { description });
+const drawAbout = async (description = aboutDescription): Promise<void> => {
+  renderScreen(testServices(), 'About', About, { description });
+  // The stack shows its first card two frames after it is drawn.
+  await pause();
+};
 
 describe('the About screen', () => {
   it('shows the version and the description with its zero-width non-joiner, in the scrolling area', async () => {
-    drawAbout();
+    await drawAbout();
     expect(await screen.findByText('Version : 2.2.7')).toBeTruthy();
     expect(screen.getByText('     Description')).toBeTruthy();
     const area = screen.getByTestId('about-description');
@@ -24,7 +29,7 @@ describe('the About screen', () => {
   });
 
   it('opens the market summary and the server root from its chips', async () => {
-    drawAbout('short');
+    await drawAbout('short');
     fireEvent.press(await screen.findByText('Thai Stock Market'));
     fireEvent.press(screen.getByText('API Reference'));
     expect(opened).toEqual([`https://${config.setHost}/mkt/marketsummary.do?language=en&country=US`, config.serverUrl]);

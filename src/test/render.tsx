@@ -22,7 +22,8 @@ export function renderStack(services: Services, entries: readonly StackEntry[]) 
       <ServicesProvider services={services}>
         <PaperProvider theme={MD2LightTheme}>
           <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {/* No slide: it would end on a timer while a test waits outside act(). */}
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               {entries.map(({ name, component, params }) => (
                 <Stack.Screen key={name} name={name} component={component as ComponentType} initialParams={params} />
               ))}

@@ -49,7 +49,7 @@ const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings
   // The web app, in a scope of its own under Helmet's headers for HTML pages.
   await app.register(async (web) => {
     await web.register(helmet, HTML_HELMET);
-    if (fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    if (hasWebBuild(settings.webDir)) {
       await web.register(fastifyStatic, {
         root: settings.webDir,
         prefix: '/app/',
@@ -59,19 +59,38 @@ const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings
       web.get('/app', { schema: { hide: true } }, (_request, reply) => {
         void reply.redirect('/app/');
       });
-    } else {
+    }
+    // Browsers ask the origin for /favicon.ico on every page without an icon of its own, such as the
+    // API reference: the web app's, when there is one, and otherwise an empty answer, not a 404.
+    const hasIcon = fs.existsSync(path.join(settings.webDir, 'favicon.ico'));
+    web.get('/favicon.ico', { schema: { hide: true } }, (_request, reply) => {
+      if (hasIcon) void reply.redirect('/app/favicon.ico');
+      else void reply.code(204).send();
+    });
+    if (!hasWebBuild(settings.webDir)) {
       const missing = (_request: FastifyRequest, reply: FastifyReply): void => {
-        void reply
-          .code(404)
-          .type('text/html; charset=utf-8')
-          .send(
-            '<!doctype html><meta charset="utf-8"><p>The web app is not built yet: run <code>npm start</code>.</p>',
-          );
+        void reply.code(404).type('text/html; charset=utf-8').send(WEB_APP_MISSING);
       };
       web.get('/app', { schema: { hide: true } }, missing);
       web.get('/app/*', { schema: { hide: true } }, missing);
     }
   });
 };
+
+/** Whether the web app has been exported into the directory the server serves it from. */
+export function hasWebBuild(webDir: string): boolean {
+  return fs.existsSync(path.join(webDir, 'index.html'));
+}
+
+// The server may be installed on its own (npm ci --workspace server), without the app's tooling
+// that builds the web app: the page says how to get one either way. It names no path of the host.
+const WEB_APP_MISSING =
+  '<!doctype html><meta charset="utf-8"><title>Zarvo</title>' +
+  '<p>This server has no web app to serve: it was not built here, or the server is not pointed at it.</p>' +
+  '<p>With the whole repository installed (<code>npm ci</code>), <code>npm start</code> builds it and ' +
+  'starts the server. A server installed on its own (<code>npm ci --workspace server</code>) cannot build ' +
+  'it: build it with <code>npm run build:web</code> where the whole repository is installed, and copy ' +
+  "<code>dist/web</code> into the server's web directory (<code>ZARVO_WEB_DIR</code>, " +
+  '<code>dist/web</code> by default), then restart the server.</p>';
 
 export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage', 'leadership'] });

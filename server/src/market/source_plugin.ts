@@ -93,9 +93,20 @@ const marketSource: FastifyPluginAsync<SourceOptions> = async (app, { settings, 
   let pollFeedNow: (() => void) | undefined;
   if (feed !== null && feedSettings !== undefined) {
     let shared = '';
+    let hinted = false;
     const pollFeed = async (): Promise<void> => {
       // Only the leader reads the feed, and only while the figures can matter.
-      if (!leads() || !shouldPollFeed(calendar, schedule, clock.exchange(), clock.local(), feedSettings.maxAgeS)) {
+      if (!leads()) return;
+      if (!shouldPollFeed(calendar, schedule, clock.exchange(), clock.local(), feedSettings.maxAgeS)) {
+        // A server first started on a weekend or at night would otherwise answer 503 with no word why.
+        if (!hinted && feed.latest() === null) {
+          hinted = true;
+          app.log.warn(
+            { exchangeTz: settings.exchangeTz },
+            'the exchange is closed, so the market feed is not read yet: the live record answers 503 until ' +
+              'the feed has answered once, in the next session (ZARVO_MARKET=always-open reads it at any hour)',
+          );
+        }
         return;
       }
       if (await feed.poll()) live.refresh();

@@ -151,6 +151,7 @@ describe('the other endpoints and pages', () => {
       '<!doctype html><title>Zarvo</title><script src="/app/app.js"></script>',
     );
     fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     server = await startTestServer({ webDir, latestVersion: 31 });
   });
   afterAll(async () => {
@@ -220,6 +221,18 @@ describe('the other endpoints and pages', () => {
       } else {
         expect([url, policy]).toEqual([url, null]);
       }
+    }
+  });
+
+  test('/favicon.ico is the web app’s icon, and an empty answer without a web build', async () => {
+    const icon = await fetch(`${server.url}/favicon.ico`, { redirect: 'manual' });
+    expect([icon.status, icon.headers.get('location')]).toEqual([302, '/app/favicon.ico']);
+    expect((await fetch(`${server.url}/favicon.ico`)).status).toBe(200);
+    const bare = await startTestServer();
+    try {
+      expect((await fetch(`${bare.url}/favicon.ico`)).status).toBe(204);
+    } finally {
+      await bare.close();
     }
   });
 

@@ -7,7 +7,7 @@ type Operation = { summary?: string; security?: Record<string, string[]>[] };
 type Document = { paths: Record<string, Record<string, Operation>>; security: Record<string, string[]>[] };
 
 // The HTML pages and the files: for people and browsers, not part of the API.
-const PAGES = /^\/($|admin|app|uploads\/)/;
+const PAGES = /^\/($|admin|app|uploads\/|favicon\.ico$)/;
 
 describe('the API reference', () => {
   const added: RouteOptions[] = [];

@@ -116,11 +116,17 @@ describe('the market from a feed', () => {
     });
   });
 
-  test('outside the sessions nothing is read and the market is closed; a feed not yet read answers 503', async () => {
-    const server = await start(feedSettings(feed), '2025-05-16T13:00:00+07:00');
+  test.each([
+    ['at midday, between the sessions', '2025-05-16T13:00:00+07:00'],
+    ['on a Saturday', '2025-05-17T11:00:00+07:00'],
+  ])('%s nothing is read; a feed not yet read answers 503, and the log says why once', async (_, at) => {
+    const server = await start(feedSettings(feed), at);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(feed.requests).toHaveLength(0);
     expect(await get(server, '/api/vorsk/live')).toEqual({ status: 503, body: { code: 'no market figures yet' } });
+    const hints = lines.filter((line) => line.includes('the market feed is not read yet'));
+    expect(hints).toHaveLength(1);
+    expect(hints[0]).toContain('ZARVO_MARKET=always-open');
   });
 
   test('the last good figures stay through a restart while the feed is down', async () => {

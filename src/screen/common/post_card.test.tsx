@@ -61,6 +61,10 @@ describe('a post with unexpected fields', () => {
 });
 
 describe('the picture proportions', () => {
+  // The picture fades in on the animation clock: fake, so the fade ends inside act().
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it.each([
     ['a wide picture', [800, 400], 2],
     ['a tall picture', [300, 600], 0.5],
@@ -68,6 +72,7 @@ describe('the picture proportions', () => {
     drawCard();
     expect(aspectOf()).toBeCloseTo(4 / 3);
     fireEvent(screen.getByTestId('post-picture'), 'load', { nativeEvent: { source: { width, height } } });
+    act(() => jest.advanceTimersByTime(1000));
     await waitFor(() => expect(aspectOf()).toBeCloseTo(ratio));
   });
 

@@ -1,5 +1,5 @@
-// Date-sensitive: `npm test` runs this file under two process time zones and it must pass in both.
-import { render, screen, within } from '@testing-library/react-native';
+// Date-sensitive: `npm test` runs this file under three process time zones and it must pass in each.
+import { act, render, screen, within } from '@testing-library/react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 import { PostCard } from '@/screen/common/post_card';
@@ -17,7 +17,7 @@ describe('the header of a post', () => {
     ['a UTC time', '2024-06-16T23:30:00Z', 'Sunday', '16-06-2024 11:30 PM'],
     ['an offset, shown in UTC', '2024-06-17T05:00:00+06:30', 'Sunday', '16-06-2024 10:30 PM'],
     ['no zone, shown as written', '2024-06-17T05:00:00', 'Monday', '17-06-2024 05:00 AM'],
-  ])('reads %s', (_, created_at, weekday, moment) => {
+  ])('reads %s', async (_, created_at, weekday, moment) => {
     render(
       <ServicesProvider services={testServices()}>
         <PaperProvider theme={MD2LightTheme}>
@@ -25,6 +25,8 @@ describe('the header of a post', () => {
         </PaperProvider>
       </ServicesProvider>,
     );
+    // The image loader answers the picture's size after the first render.
+    await act(async () => undefined);
     expect(
       within(screen.getByTestId('post-header'))
         .getAllByText(/.+/)

@@ -1,6 +1,8 @@
 import { type ReactNode, useMemo } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '@/screen/common/native_driver';
+
 export type FlipSide = 'front' | 'back';
 
 export const FLIP_DURATION_MS = 1000;
@@ -43,7 +45,7 @@ export class FlipCardController {
       toValue: target === 'back' ? 1 : 0,
       duration: FLIP_DURATION_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     this.running.start();
     this.landing = setTimeout(() => {

@@ -1,5 +1,7 @@
 import { Animated, Easing } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '@/screen/common/native_driver';
+
 export type ProgressDirection = 'forward' | 'reverse';
 
 /**
@@ -60,7 +62,7 @@ export class AnimationProgress {
       toValue: target,
       duration: this.span,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     this.running = animation;
     animation.start(() => {
