@@ -1,7 +1,7 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 // npm run bench:server: the companion server against bare baselines, on loopback, in one run.
 // `npm run bench:server -- live fanout10k` runs only the parts named: live, history, two, fanout,
-// fanout10k, alerts, ping. `-- --list [parts]` prints the parts a run would measure, and whether
+// fanout10k, alerts, ping, zawgyi. `-- --list [parts]` prints the parts a run would measure, and whether
 // with PostgreSQL and Redis, without measuring anything.
 //   1. GET /api/vorsk/live, 50 connections, against a bare Fastify hello world (goal: at least 0.7 of
 //      it) and against a bare Fastify answering the same bytes with the same headers and apikey check
@@ -22,6 +22,8 @@
 //      (scripts/bench-alerts.ts).
 //   8. The chat's pings at 10,000 idle sockets: server CPU at Socket.IO's defaults and at the chat's own
 //      shorter ones, which find a dead mobile connection within 18 s (scripts/bench-ping.ts).
+//   9. The live poll's p99 while 40 client addresses (4 sockets each) send crafted Zawgyi at the chat's
+//      limits, against the same traffic in ASCII (goal: at most 1.5 times) (scripts/bench-zawgyi.ts).
 // Each comparison runs in alternating rounds and reports the median ratio, so a busy machine
 // weighs on both sides alike. Every server runs in its own process, and so do the receiving sockets (in a few processes), so
 // the measured server does not share its event loop with the load.
@@ -38,7 +40,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEV_API_KEY } from '@zarvo/common';
+import { DEV_API_KEY, ROUTES } from '@zarvo/common';
 import { apiKeyCheck, buildApp, headerText, readServerSettings, SECURITY_HEADERS } from '@zarvo/server/bench';
 import { adminQuery } from '@zarvo/server/test';
 import autocannon from 'autocannon';
@@ -48,6 +50,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { measureAlerts, printAlerts } from './bench-alerts';
 import { measurePing, printPing } from './bench-ping';
+import { measureZawgyi, printZawgyi } from './bench-zawgyi';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
 /** 'anchor': a bare Fastify answering the live record's bytes as Zarvo does; 'zarvo-metrics': Zarvo counting metrics. */
@@ -91,7 +94,7 @@ async function serve(kind: Kind, body = ''): Promise<number> {
     const isValidKey = apiKeyCheck(DEV_API_KEY);
     const bytes = Buffer.from(body, 'utf8');
     const headers = Object.fromEntries([...SECURITY_HEADERS, ['content-type', 'application/json; charset=utf-8']]);
-    app.get('/api/vorsk/live', (request, reply) => {
+    app.get(ROUTES.live.path, (request, reply) => {
       if (!isValidKey(headerText(request, 'apikey'))) return reply.code(401).send({ code: 'missing or wrong apikey' });
       return reply.headers(headers).send(bytes);
     });
@@ -356,16 +359,16 @@ async function printLive(): Promise<void> {
         startServer('zarvo-metrics'),
         startServer('hello'),
       ]);
-      const body = await (await fetch(`${zarvo.url}/api/vorsk/live`, { headers: key })).text();
+      const body = await (await fetch(`${zarvo.url}${ROUTES.live.path}`, { headers: key })).text();
       const anchor = await startServer('anchor', {}, body);
       const servers = [zarvo, counting, hello, anchor];
       if (isPinned) for (const server of servers) pin(server.pid, '2,3');
       try {
         const measures = [
           async () => void rps.hello.push(await requestsPerSecond(`${hello.url}/`)),
-          async () => void rps.anchor.push(await requestsPerSecond(`${anchor.url}/api/vorsk/live`, key)),
-          async () => void rps.zarvo.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, key)),
-          async () => void rps.counting.push(await requestsPerSecond(`${counting.url}/api/vorsk/live`, key)),
+          async () => void rps.anchor.push(await requestsPerSecond(`${anchor.url}${ROUTES.live.path}`, key)),
+          async () => void rps.zarvo.push(await requestsPerSecond(`${zarvo.url}${ROUTES.live.path}`, key)),
+          async () => void rps.counting.push(await requestsPerSecond(`${counting.url}${ROUTES.live.path}`, key)),
         ];
         // Alternate which goes first, so a trend in the machine's load favours none.
         for (const run of round % 2 === 0 ? measures : [...measures].reverse()) await run();
@@ -495,8 +498,8 @@ async function historyNextToLive(): Promise<{ history: number[]; live: number[];
   const p99: number[] = [];
   try {
     await loader.message;
-    const historyUrl = `${server.url}/api/vorsk/history`;
-    const liveUrl = `${server.url}/api/vorsk/live`;
+    const historyUrl = `${server.url}${ROUTES.history.path}`;
+    const liveUrl = `${server.url}${ROUTES.live.path}`;
     for (let round = 0; round < ROUNDS; round++) {
       const measureHistory = async () =>
         history.push((await rawLoad(historyUrl, PHONE_HEADERS, CONNECTIONS, SECONDS)).rps);
@@ -582,7 +585,7 @@ async function liveOnTwo(services: Services): Promise<{ one: number[]; two: numb
   try {
     await Promise.all(loaders.map((l) => l.message));
     const measure = async (urls: string[]): Promise<number> => {
-      loaders.forEach((l, i) => l.send({ url: `${urls[i]}/api/vorsk/live` }));
+      loaders.forEach((l, i) => l.send({ url: `${urls[i]}${ROUTES.live.path}` }));
       const results = await Promise.all(loaders.map((l) => l.next()));
       const failed = results.find((r) => r.error !== undefined);
       if (failed !== undefined) throw new Error(String(failed.error));
@@ -633,7 +636,7 @@ const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
 /** The parts this run measures: those named after the script (`npm run bench:server -- live fanout10k`), else all. */
-const SECTIONS = ['live', 'history', 'two', 'fanout', 'fanout10k', 'alerts', 'ping'] as const;
+const SECTIONS = ['live', 'history', 'two', 'fanout', 'fanout10k', 'alerts', 'ping', 'zawgyi'] as const;
 type Section = (typeof SECTIONS)[number];
 /** The parts named on the command line; read by main, since the child processes get other arguments. */
 let named: string[] = [];
@@ -762,6 +765,7 @@ async function main(): Promise<void> {
   if (wants('fanout10k')) await printFanOutToMany();
   if (wants('alerts')) printAlerts(await measureAlerts());
   if (wants('ping')) printPing(await measurePing());
+  if (wants('zawgyi')) printZawgyi(await measureZawgyi());
 
   if (needsServices && services === undefined) {
     console.log(
