@@ -21,6 +21,8 @@ const androidTests = '\\.android\\.test\\.tsx?$';
 // (`npm test` has a pass for it), since a process cannot change its zone once it runs.
 const yangonTests = '\\.yangon\\.test\\.tsx?$';
 const isYangon = process.env.TZ === 'Asia/Yangon';
+// The test phone's build names the zone the tests run in as the followers' (see the file).
+const followersZone = '<rootDir>/src/test/followers_zone.ts';
 // As in the app's bundles (metro.config.js), the ads service takes the SDK from the modules that
 // define its five exports, not from the package index.
 const adsAsBundled = {
@@ -38,7 +40,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', androidTests, ...(isYangon ? [] : [yangonTests])],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/src/platform/jest.setup.ts'],
+      setupFilesAfterEnv: [followersZone, '<rootDir>/src/platform/jest.setup.ts'],
       // The web preview's Myanmar font comes from node_modules, which the asset transform skips.
       moduleNameMapper: { ...moduleNameMapper, '\\.woff2$': '<rootDir>/src/test/font_asset.js' },
       transformIgnorePatterns,
@@ -49,7 +51,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.android.test.ts?(x)'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/src/test/jest.android.setup.ts'],
+      setupFilesAfterEnv: [followersZone, '<rootDir>/src/test/jest.android.setup.ts'],
       moduleNameMapper: { ...moduleNameMapper, ...adsAsBundled },
       transformIgnorePatterns,
       // Assets register with React Native's asset registry as Metro's output does on a phone, so the

@@ -18,9 +18,9 @@ const host = process.env.HOST || '127.0.0.1';
 const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 const serverUrl = `http://${browserHost}:${port}`;
 
-/** What the build bakes in besides the sources, as a hash. */
+/** What the build bakes in besides the sources, as a hash (the followers' zone is the server's too). */
 const buildInputs = createHash('sha256')
-  .update(JSON.stringify([serverUrl, process.env.ZARVO_API_KEY ?? '']))
+  .update(JSON.stringify([serverUrl, process.env.ZARVO_API_KEY ?? '', process.env.ZARVO_LOCAL_TZ ?? '']))
   .digest('hex');
 
 function newestChange(entry) {
@@ -45,7 +45,7 @@ function reasonToBuild() {
   } catch {
     return 'the web build has no build stamp';
   }
-  if (stamp.inputs !== buildInputs) return `the web build was made for another server address or key`;
+  if (stamp.inputs !== buildInputs) return `the web build was made for another server address, key or followers' zone`;
   const sources = Math.max(...SOURCES.map((s) => newestChange(path.join(root, s))));
   if (sources > fs.statSync(index).mtimeMs) return 'the sources changed since the last web build';
   return null;

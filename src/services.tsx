@@ -10,6 +10,7 @@ import { PostController } from '@/controller/post_controller';
 import { createChatSocket } from '@/controller/socket';
 import { fetchThreeDHistory } from '@/controller/three_d';
 import { TwodController } from '@/controller/twod_controller';
+import { FollowersClock } from '@/format/followers_clock';
 import * as ads from '@/platform/ads';
 import type { AdsModule } from '@/platform/ads/types';
 import * as alerts from '@/platform/alerts';
@@ -60,6 +61,8 @@ export type Services = {
   readonly createSocket: () => ChatSocket;
   /** The server's register of phones for result alerts. */
   readonly alerts: () => AlertsController;
+  /** The followers' clock, one for the run: what the phone's clock reads in the build's zone. */
+  readonly clock: FollowersClock;
   readonly platform: PlatformServices;
 };
 
@@ -88,6 +91,7 @@ export function createServices(settings: AppSettings, platform: PlatformServices
     threeD: () => fetchThreeDHistory(serverUrl, apiKey),
     createSocket: () => createChatSocket(settings),
     alerts: () => new AlertsController(`${serverUrl}${AREAS.alerts}`, apiKey),
+    clock: new FollowersClock(settings.localTz),
     platform,
   });
 }

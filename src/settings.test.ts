@@ -92,6 +92,32 @@ describe('readSettings', () => {
   });
 });
 
+describe("the followers' zone (ZARVO_LOCAL_TZ)", () => {
+  it('is Asia/Yangon unless the build names another zone this machine knows', () => {
+    expect(readSettings({}).localTz).toBe('Asia/Yangon');
+    expect(readSettings({ ZARVO_LOCAL_TZ: 'Asia/Bangkok' }).localTz).toBe('Asia/Bangkok');
+    expect(readSettings({ ZARVO_LOCAL_TZ: 'Etc/GMT-7' }).localTz).toBe('Etc/GMT-7');
+  });
+
+  it.each([
+    ['an offset', '+06:30'],
+    ['an abbreviation no zone data has', 'MMT'],
+    ['a name no zone has', 'Asia/Mandalay'],
+    ['a name with a space', 'Asia/Yangon time'],
+  ])('stops a build given %s, naming the variable', (_case, value) => {
+    for (const profile of [undefined, 'production']) {
+      expect(() => readSettings({ ZARVO_LOCAL_TZ: value, EAS_BUILD_PROFILE: profile })).toThrow(
+        `ZARVO_LOCAL_TZ must be an IANA time zone such as Asia/Yangon (got "${value}")`,
+      );
+    }
+  });
+
+  it("takes, in the app, a well-formed name its build checked: the phone's own data may lack it", () => {
+    expect(checkSettings({ localTz: 'Asia/Mandalay' }).localTz).toBe('Asia/Mandalay');
+    expect(() => checkSettings({ localTz: 'Asia/Yangon time' })).toThrow('ZARVO_LOCAL_TZ must be');
+  });
+});
+
 describe('the result alert settings', () => {
   const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
 

@@ -25,6 +25,8 @@ export type Settings = {
   easProjectId: string;
   /** The Firebase (FCM) file an Android build needs to receive notifications; empty without alerts. */
   googleServicesFile: string;
+  /** The followers' zone (IANA): the home schedule, the clock and the weekday are read on it. */
+  localTz: string;
 };
 
 // Google's public test ids: safe to show in a development build.
@@ -43,6 +45,8 @@ type Rule = {
   pattern: RegExp;
   fallback: (s: Partial<Settings>) => string;
   isSecret?: boolean;
+  /** A check against what the build machine knows (its zone data), beyond the form. */
+  isKnown?: (value: string) => boolean;
   /**
    * The builds for people (EAS profiles) that must be given this setting, and what a development
    * value looks like: the fallback would pass every check and ship a dead app.
@@ -64,6 +68,22 @@ const STORE_AD = {
   isDevelopment: isTestAd,
   needs: "the app's own AdMob id, not a test one",
 } as const;
+
+/** Myanmar's zone: the followers' clock unless a build names another. */
+export const FOLLOWERS_ZONE = 'Asia/Yangon';
+
+// An IANA name such as Asia/Yangon, Etc/GMT-7 or UTC, the form the server takes for its zones.
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]{0,30}(\/[A-Za-z0-9_+-]{1,30}){0,2}$/;
+
+/** Whether this runtime's Intl knows the zone (a name the form allows may still name nothing). */
+function isKnownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
 // An optional :port from 1 to 65535: a larger one would only fail later, on every request.
@@ -187,6 +207,14 @@ const RULES: readonly Rule[] = [
     pattern: /^$|^\S(.*\S)?\.json$/,
     fallback: () => '',
   },
+  {
+    key: 'localTz',
+    variable: 'ZARVO_LOCAL_TZ',
+    form: `an IANA time zone such as ${FOLLOWERS_ZONE}`,
+    pattern: ZONE_NAME,
+    fallback: () => FOLLOWERS_ZONE,
+    isKnown: isKnownZone,
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -194,14 +222,16 @@ export class SettingsError extends Error {}
 /**
  * Checks one value per setting; the message names the variable and the form, never a secret value.
  * A build for people (EAS_BUILD_PROFILE preview or production) also stops at any release setting
- * left unset or at a development value, naming each one.
+ * left unset or at a development value, naming each one. `isInApp` skips the checks against the
+ * machine's own data: a phone whose zone data lacks the followers' zone is no build fault (the
+ * followers' clock falls back to Myanmar's offset there).
  */
-export function readSettings(env: Env): Settings {
+export function readSettings(env: Env, { isInApp = false }: { isInApp?: boolean } = {}): Settings {
   const out: Partial<Settings> = {};
   for (const rule of RULES) {
     const raw = env[rule.variable];
     const value = raw === undefined || raw === '' ? rule.fallback(out) : raw;
-    if (!rule.pattern.test(value)) {
+    if (!rule.pattern.test(value) || (!isInApp && rule.isKnown?.(value) === false)) {
       const shown = rule.isSecret ? '' : ` (got "${value}")`;
       throw new SettingsError(`${rule.variable} must be ${rule.form}${shown}`);
     }
@@ -255,5 +285,5 @@ export function checkSettings(extra: unknown, { isRelease = false }: { isRelease
     const v = source[rule.key];
     env[rule.variable] = typeof v === 'string' ? v : undefined;
   }
-  return readSettings(env);
+  return readSettings(env, { isInApp: true });
 }

@@ -48,7 +48,10 @@ export function formatServerDate(text: unknown, pattern: string): string | null 
   return date === null ? null : format(date, pattern);
 }
 
-/** A moment of the device's own clock, in its local time. */
+/**
+ * A moment of the phone's clock as the followers read it: `date` is a reading of the followers' clock
+ * (followers_clock.ts), whose getters give their wall time.
+ */
 export function formatLocal(date: Date, pattern: string): string {
   return format(date, pattern);
 }

@@ -103,7 +103,7 @@ function _newpostView(state: _AdminpannelState): ReactNode {
           <PostAvatar />
           <View style={styles.headerText}>
             <Text style={styles.title}>New Post</Text>
-            <Text style={styles.subtitle}>{'at ' + formatLocal(new Date(), POST_DATE)}</Text>
+            <Text style={styles.subtitle}>{'at ' + formatLocal(state.clock.wall(), POST_DATE)}</Text>
           </View>
           <IconButton
             containerColor="transparent"

@@ -3,16 +3,25 @@ import { OstrelController } from '@/controller/ostrel_controller';
 import { newDraftKey, readPostList } from '@/controller/post_controller';
 import type { JsonMap, PostRecord } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
+import type { FollowersClock } from '@/format/followers_clock';
 import { fireAndForget } from '@/report_error';
-import { PostDraftState } from '@/screen/common/post_draft_state';
+import { type PostDraftServices, PostDraftState } from '@/screen/common/post_draft_state';
+import type { Services } from '@/services';
 
 /** The admin's screen: the day's posts with their edit buttons, and the composer of a new post. */
 export class _AdminpannelState extends PostDraftState {
   _listmode = true;
   _posts: PostRecord[] | null = null;
   _refresh: Subscription | null = null;
+  /** The composer's time is the followers': a post's time reads on their clock once published. */
+  readonly clock: FollowersClock;
   /** The key of the post being written; a new one once it is published. */
   private draftKey = newDraftKey();
+
+  constructor(services: PostDraftServices & Pick<Services, 'clock'>) {
+    super(services);
+    this.clock = services.clock;
+  }
 
   protected start(): void {
     // A first list that fails without an answer ends the start: the panel then never subscribes.

@@ -1,4 +1,4 @@
-// Date-sensitive: `npm test` runs this file under two process time zones and it must pass in both.
+// Date-sensitive: `npm test` runs this file under three process time zones and it must pass in each.
 // Against the real server on the followers' clock: what was published or drawn at a Yangon time
 // reads as that time, with that day, whatever the device's zone.
 import { screen, within } from '@testing-library/react-native';

@@ -1,4 +1,4 @@
-// Date-sensitive: `npm test` runs this file under two process time zones and it must pass in both.
+// Date-sensitive: `npm test` runs this file under three process time zones and it must pass in each.
 import { screen, within } from '@testing-library/react-native';
 
 import { formatServerDate } from '@/format/datetime';

@@ -61,7 +61,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
     <View style={styles.screen} importantForAccessibility={isDialogOpen ? 'no-hide-descendants' : 'auto'}>
       <View testID="home-header" style={[styles.header, headerBar]}>
         <Text style={styles.weekday} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
-          {formatLocal(new Date(), 'EEEE')}
+          {formatLocal(state.clock.wall(), 'EEEE')}
         </Text>
         <View style={styles.flex} />
         <AlertBell />
@@ -95,7 +95,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
               3D
             </Chip>
           </View>
-          <Liveclock />
+          <Liveclock clock={state.clock} />
           <View style={[styles.chipBox, styles.alignEnd]}>
             <Chip
               style={styles.historyChip}

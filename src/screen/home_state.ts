@@ -7,6 +7,7 @@ import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, type LiveRecord } from '@/controller/records';
 import type { TwodController } from '@/controller/twod_controller';
+import type { FollowersClock } from '@/format/followers_clock';
 import type { RootStackParamList, ScreenName } from '@/navigation';
 import type { BannerAd, InterstitialAd } from '@/platform/ads/types';
 import type { Player } from '@/platform/sound/types';
@@ -69,6 +70,8 @@ export class _HomeState extends ScreenState {
   isExitDialogOpen = false;
   /** In market hours, no live answer has come for LIVE_STALE_AFTER_MS: the figures shown are not current. */
   isLiveStale = false;
+  /** The followers' clock: the schedule, the live window and the header's weekday read it. */
+  readonly clock: FollowersClock;
 
   private readonly navigate: (screen: ScreenRequest) => void;
   private readonly settings: AppSettings;
@@ -85,8 +88,12 @@ export class _HomeState extends ScreenState {
   private stopFollowing: (() => void)[] = [];
   private exitAnswer: ((leave: boolean) => void) | null = null;
 
-  constructor(services: Pick<Services, 'settings' | 'twod' | 'createSocket' | 'platform'>, { navigate }: HomeParams) {
+  constructor(
+    services: Pick<Services, 'settings' | 'twod' | 'createSocket' | 'platform' | 'clock'>,
+    { navigate }: HomeParams,
+  ) {
     super();
+    this.clock = services.clock;
     this._socket = services.createSocket();
     this._twod = services.twod();
     this._player = services.platform.sound.createPlayer();
@@ -198,16 +205,18 @@ export class _HomeState extends ScreenState {
     const count = Math.max(Math.floor((nowMs - this.tmStartedAt) / 1000), this.lastTickCount + 1);
     this.lastTickCount = count;
     this._current = new Date(nowMs);
-    const hour = this._current.getHours();
+    // The rounds are drawn on the followers' clock, which need not be the phone's.
+    const wall = this.clock.wall(nowMs);
+    const hour = wall.getHours();
     const isLiveHours = hour >= LIVE_HOURS.from && hour < LIVE_HOURS.until;
     this.checkLiveStale(isLiveHours, nowMs);
     if (count % 7 === 0) {
       if (isLiveHours || this._livedata.datetime === '-') this._live();
       if (this._todaydata === null) this._today();
     }
-    const h = this._current.getHours();
-    const m = this._current.getMinutes();
-    const s = this._current.getSeconds();
+    const h = wall.getHours();
+    const m = wall.getMinutes();
+    const s = wall.getSeconds();
     if (TODAY_MOMENTS.some(([mh, mm, ms]) => mh === h && mm === m && ms === s)) this._today();
   }
 

@@ -35,6 +35,7 @@ export {
   type GalleryAsset,
   jpegBytesPerPixel,
   leavePendingPick,
+  loseNextPick,
   type PickerResult,
   queueGalleryPick,
 } from './native/picker';

@@ -8,7 +8,15 @@ import { isJsonMap } from '@/controller/records';
 import { _AdminpannelState } from '@/screen/adminpannel_state';
 import { MAX_PICTURE_BYTES } from '@/screen/common/picture_rule';
 import { FIXTURE_PNG } from '@test/admin';
-import { argsOf, callsTo, type GalleryAsset, leavePendingPick, queueGalleryPick } from '@test/native_layer';
+import {
+  argsOf,
+  callsTo,
+  type GalleryAsset,
+  leavePendingPick,
+  loseNextPick,
+  queueGalleryPick,
+  setAppState,
+} from '@test/native_layer';
 import {
   clockFrom,
   SERVER_CLOCK_START,
@@ -240,6 +248,46 @@ describe('pictures a small phone struggles with', () => {
     await panel._pickPicture();
     expect(panel._image).toBeNull();
     expect(toast).toHaveBeenCalledWith('Image size must be less than 1M');
+    panel.unmount();
+    debug.mockRestore();
+  });
+});
+
+describe('a gallery answer that Android gives to a screen it made anew', () => {
+  const away = async () => {
+    setAppState('background');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    setAppState('active');
+  };
+
+  it('is taken from what Android kept, soon after the app is back', async () => {
+    const photo = galleryFile('ImagePicker-kept.png', [...FIXTURE_PNG], FIXTURE_PNG.length);
+    loseNextPick({
+      canceled: false,
+      assets: [
+        { uri: photo, fileName: 'kept.png', fileSize: FIXTURE_PNG.length, mimeType: 'image/png', width: 8, height: 6 },
+      ],
+    });
+    const pick = pickImage();
+    await away();
+    await expect(pick).resolves.toMatchObject({ name: 'kept.png' });
+  });
+
+  it('says to pick again when nothing was kept, and to restart when the picker answers at once after that', async () => {
+    loseNextPick(null);
+    const services = testServices({ serverUrl: server.url });
+    const toast = jest.spyOn(services.platform.toast, 'showToast');
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const panel = new _AdminpannelState(services);
+    panel.mount();
+    const first = panel._pickPicture();
+    await away();
+    await first;
+    expect(toast).toHaveBeenLastCalledWith('The picture did not arrive, please pick it again');
+
+    await panel._pickPicture();
+    expect(toast).toHaveBeenLastCalledWith('The gallery does not open: close Zarvo and open it again');
+    expect(panel._image).toBeNull();
     panel.unmount();
     debug.mockRestore();
   });

@@ -1,108 +1,77 @@
-import { ImageManipulator, type ImageManipulatorContext, type ImageRef, SaveFormat } from 'expo-image-manipulator';
-import {
-  getPendingResultAsync,
-  type ImagePickerAsset,
-  type ImagePickerResult,
-  launchImageLibraryAsync,
-} from 'expo-image-picker';
+import { getPendingResultAsync, type ImagePickerResult, launchImageLibraryAsync } from 'expo-image-picker';
+import { AppState } from 'react-native';
 
-import { fileSize } from '@/platform/files';
-
-import type { PickedImage, PickerModule } from './types';
+import { firstPicture, sendable } from './sendable';
+import { type PickedImage, type PickerModule, PickerTroubleError } from './types';
 
 export type { PickedImage } from './types';
 
-/** What the server takes, and how large; kept in step with the admin screens' size rule. */
-const SENDABLE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
-const SIZE_LIMIT = 1_000_000;
-// A re-encoded picture: JPEG at this quality, its longer side at most each of these in turn until it fits.
-const JPEG_QUALITY = 0.8;
-const LONG_SIDES = [2048, 1600, 1280, 1024, 800];
+// How long after the app is back from the gallery its answer may still take to arrive.
+const ANSWER_GRACE_MS = 2000;
+// A "cancelled" sooner than this, with the app never left, came without the gallery being shown.
+const AT_ONCE_MS = 500;
 
-function lastSegment(uri: string): string {
-  const path = uri.split('?')[0];
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-// The browser's declarations type the module as its class; at run time, there as on Android, it is the
-// module object, whose `manipulate` takes a file or a picture already decoded.
-const manipulator = ImageManipulator as unknown as {
-  manipulate: (source: string | ImageRef) => ImageManipulatorContext;
-};
-
-/** A decoded picture saved as a JPEG in the cache, as it will be sent. */
-async function savedJpeg(image: ImageRef): Promise<PickedImage> {
-  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
-  return { uri: saved.uri, name: lastSegment(saved.uri), size: await fileSize(saved.uri) };
-}
-
-/** The resize that brings `image`'s longer side to `side`, keeping it upright. */
-function toLongSide(size: { width: number; height: number }, side: number): { width: number } | { height: number } {
-  return size.height > size.width ? { height: side } : { width: side };
-}
+/** Whether a launch has gone unanswered in this run: the picker then holds itself open for good. */
+let hasLostLaunch = false;
 
 /**
- * Re-encodes as JPEG, scaled down until it fits the limit (or is as small as it gets, and the size
- * rule then refuses it). The longer side never grows. The original is decoded once, already scaled to
- * the first step: a 50 MP photo decoded at full size is about 200 MB, too much to do five times on a
- * 2 GB phone. Each smaller step scales that decoded copy.
+ * Resolves when the app has been away (behind the gallery) and is back, and `ms` have passed since:
+ * an answer still missing then was handed to a screen Android made anew, which the picker never hears.
  */
-async function asFittingJpeg(asset: ImagePickerAsset): Promise<PickedImage> {
-  // Before Android 9 the gallery reports a HEIC's size as -1: an unknown size is taken as larger than
-  // every step, so the first step still scales it down.
-  const reported = Math.max(asset.width, asset.height);
-  const longSide = reported > 0 ? reported : Infinity;
-  const first = Math.min(longSide, LONG_SIDES[0]);
-  const context = manipulator.manipulate(asset.uri);
-  if (first < longSide) context.resize(toLongSide(asset, first));
-  const decoded = await context.renderAsync();
-  try {
-    let result = await savedJpeg(decoded);
-    const decodedSide = Math.max(decoded.width, decoded.height);
-    for (const side of LONG_SIDES.filter((step) => step < Math.min(first, decodedSide))) {
-      if (result.size <= SIZE_LIMIT) break;
-      const smaller = await manipulator.manipulate(decoded).resize(toLongSide(decoded, side)).renderAsync();
-      try {
-        result = await savedJpeg(smaller);
-      } finally {
-        smaller.release();
-      }
+function backWithoutAnswer(ms: number): { came: Promise<void>; stop: () => void; hasLeft: () => boolean } {
+  let hasLeft = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let resolve: () => void = () => undefined;
+  const came = new Promise<void>((done) => {
+    resolve = done;
+  });
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') {
+      hasLeft = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    } else if (hasLeft && timer === null) {
+      timer = setTimeout(resolve, ms);
     }
-    return result;
-  } finally {
-    decoded.release();
-  }
-}
-
-/**
- * The picture as the server will take it. A gallery original is usually a camera photo over the
- * limit, or a HEIC/HEIF file that the server refuses: those are re-encoded. A small original of a
- * type the server takes is sent untouched.
- */
-async function sendable(asset: ImagePickerAsset): Promise<PickedImage> {
-  const size = asset.fileSize ?? asset.file?.size ?? (await fileSize(asset.uri));
-  if (size <= SIZE_LIMIT && SENDABLE_TYPES.has(asset.mimeType ?? '')) {
-    return { uri: asset.uri, name: asset.fileName || asset.file?.name || lastSegment(asset.uri), size };
-  }
-  return asFittingJpeg(asset);
-}
-
-function firstPicture(result: ImagePickerResult): ImagePickerAsset | null {
-  return result.canceled || result.assets.length === 0 ? null : result.assets[0];
+  });
+  return {
+    came,
+    hasLeft: () => hasLeft,
+    stop: () => {
+      subscription.remove();
+      if (timer !== null) clearTimeout(timer);
+    },
+  };
 }
 
 /** One picture from the photo gallery, made sendable. Null when cancelled. */
 export async function pickImage(): Promise<PickedImage | null> {
+  const startedAt = Date.now();
+  const watch = backWithoutAnswer(ANSWER_GRACE_MS);
   // Quality 1: the picker copies the original, and only a picture that needs it is decoded at all.
-  const asset = firstPicture(
-    await launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: 1,
-      allowsEditing: false,
-      base64: false,
-      exif: false,
-    }),
-  );
+  const launch = launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+    allowsEditing: false,
+    base64: false,
+    exif: false,
+  }).then((result) => ({ result }));
+  let outcome: { result: ImagePickerResult } | 'lost';
+  try {
+    outcome = await Promise.race([launch, watch.came.then(() => 'lost' as const)]);
+  } finally {
+    watch.stop();
+  }
+  if (outcome === 'lost') {
+    hasLostLaunch = true;
+    // Android keeps the answer it gave the new screen; when it is there, it is this pick.
+    const recovered = await recoverPick();
+    if (recovered !== null) return recovered;
+    throw new PickerTroubleError('lost');
+  }
+  const isAtOnce = outcome.result.canceled && !watch.hasLeft() && Date.now() - startedAt < AT_ONCE_MS;
+  if (hasLostLaunch && isAtOnce) throw new PickerTroubleError('stuck');
+  const asset = firstPicture(outcome.result);
   return asset ? sendable(asset) : null;
 }
 

@@ -1,10 +1,16 @@
 import type { PostController } from '@/controller/post_controller';
-import type { PickedImage, PickerModule } from '@/platform/picker/types';
+import { type PickedImage, type PickerModule, PickerTroubleError } from '@/platform/picker/types';
 import type { ToastModule } from '@/platform/toast/types';
 import { fireAndForget, reportError } from '@/report_error';
 import { acceptPicked, UNUSABLE_PICTURE } from '@/screen/common/picture_rule';
 import { ScreenState } from '@/screen/common/screen_state';
 import type { Services } from '@/services';
+
+/** What the admin is told when the gallery's answer went astray. */
+const PICKER_TROUBLE: Record<PickerTroubleError['kind'], string> = {
+  lost: 'The picture did not arrive, please pick it again',
+  stuck: 'The gallery does not open: close Zarvo and open it again',
+};
 
 /** What a post being written builds on. */
 export type PostDraftServices = Pick<Services, 'posts' | 'platform'>;
@@ -46,7 +52,7 @@ export abstract class PostDraftState extends ScreenState {
       return await pick;
     } catch (error) {
       reportError(error, 'pick picture');
-      this.toast.showToast(UNUSABLE_PICTURE);
+      this.toast.showToast(error instanceof PickerTroubleError ? PICKER_TROUBLE[error.kind] : UNUSABLE_PICTURE);
       return null;
     }
   }

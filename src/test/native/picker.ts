@@ -102,9 +102,34 @@ class ManipulatorContext extends SharedObject {
   }
 }
 
+/**
+ * Android recreates the app's screen while the gallery is open, and hands the gallery's answer to the
+ * new one: the open launch is never answered, `result` waits as the pending pick, and the picker holds
+ * itself open, answering every later launch "cancelled" at once.
+ */
+export function loseNextPick(result: PickerResult | null): void {
+  isNextLost = true;
+  lostResult = result;
+}
+
+let isNextLost = false;
+let lostResult: PickerResult | null = null;
+let isHeldOpen = false;
+
+function launch(): Promise<PickerResult> {
+  if (isHeldOpen) return Promise.resolve({ canceled: true, assets: null });
+  if (isNextLost) {
+    isNextLost = false;
+    isHeldOpen = true;
+    if (lostResult !== null) leavePendingPick(lostResult);
+    return new Promise(() => undefined);
+  }
+  return Promise.resolve(picks.shift() ?? { canceled: true, assets: null });
+}
+
 export const pickerModules: Record<string, object> = {
   ExponentImagePicker: recorder('ExponentImagePicker', [], {
-    launchImageLibraryAsync: () => Promise.resolve(picks.shift() ?? { canceled: true, assets: null }),
+    launchImageLibraryAsync: launch,
     getPendingResultAsync: () => {
       const pending = pendingPick;
       pendingPick = null;
@@ -122,6 +147,9 @@ export const pickerModules: Record<string, object> = {
 };
 
 export function resetPicker(): void {
+  isNextLost = false;
+  lostResult = null;
+  isHeldOpen = false;
   picks.length = 0;
   pendingPick = null;
   pictureSizes.clear();
