@@ -8,6 +8,13 @@ const TEST_KIT = { group: ['@test/*'], message: 'Only tests use the test kit.' }
 const SERVER = { group: ['@zarvo/server', '@zarvo/server/*'], message: 'Only tests start the server.' };
 // The server's test entry is reached by its package name, never by a path into server/.
 const SERVER_BY_PATH = { regex: '^(\\.\\.?/)+(.*/)?server/', message: 'Import @zarvo/server/test instead.' };
+// Scripts reach the server through the entries its package exports (`exports` in server/package.json).
+const SERVER_ENTRIES = ['./launch.ts', './bench.ts', './test/helpers.ts', './dist/types/server/test/helpers.d.ts'];
+const SCRIPT_SERVER_BY_PATH = {
+  regex: '^(\\.\\.?/)+(.*/)?server/',
+  message: 'Import an entry of @zarvo/server (launch, bench, test) instead.',
+};
+const COMMON_BY_PATH = { regex: '^(\\.\\.?/)+(.*/)?common/', message: 'Import @zarvo/common instead.' };
 
 // The server's floors, the ground first: a folder of server/src imports only the floors below its
 // own (each folder's README says which), and app.ts and main.ts compose them all.
@@ -20,14 +27,12 @@ const SERVER_FLOORS = [
   ['health', 'chat'],
   ['settings'],
 ];
-// The record types that storage keeps are still declared with the market, until the shared contract holds them.
-const FLOOR_EXCEPTIONS = { storage: ['./market/market.ts'] };
 const SERVER_FLOOR_ZONES = SERVER_FLOORS.flatMap((floor, i) => {
   const below = SERVER_FLOORS.slice(0, i).flat();
   return floor.map((folder) => ({
     target: `./server/src/${folder}`,
     from: './server/src',
-    except: [`./${folder}`, ...below.map((name) => `./${name}`), ...(FLOOR_EXCEPTIONS[folder] ?? [])],
+    except: [`./${folder}`, ...below.map((name) => `./${name}`)],
     message: `server/src/${folder}/ imports only ${below.length === 0 ? 'packages' : below.join(', ')} (see its README).`,
   }));
 });
@@ -83,6 +88,12 @@ module.exports = defineConfig([
               except: ['./test/helpers.ts', './dist/types/server/test/helpers.d.ts'],
               message: 'The app reaches the server through @zarvo/server/test.',
             },
+            {
+              target: './scripts',
+              from: './server',
+              except: SERVER_ENTRIES,
+              message: 'Scripts reach the server through the entries of @zarvo/server.',
+            },
             { target: './common', from: ['./src', './server'], message: '@zarvo/common imports nothing.' },
             ...SERVER_FLOOR_ZONES,
           ],
@@ -91,9 +102,16 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['scripts/**/*.ts', 'scripts/**/*.mjs'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SCRIPT_SERVER_BY_PATH, COMMON_BY_PATH] }],
+      'import/no-unresolved': ['error', { ignore: ['^@zarvo/server/test$'] }],
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'e2e/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [SERVER_BY_PATH] }],
+      'no-restricted-imports': ['error', { patterns: [SERVER_BY_PATH, COMMON_BY_PATH] }],
       // Its declarations exist only after `npm run typecheck` writes them; Jest maps it to the source.
       'import/no-unresolved': ['error', { ignore: ['^@zarvo/server/test$'] }],
     },

@@ -11,6 +11,7 @@ import {
   localTime,
   openAdminPanel,
   openApp,
+  pickPicture,
   pngPicture,
   screenshot,
   statusLine,
@@ -48,11 +49,7 @@ test('admin: gesture, wrong then right password, publish, edit and delete a post
   await page.getByRole('button', { name: 'Write a new post' }).click();
   await expect(page.getByText('New Post', { exact: true })).toBeVisible();
   await page.getByLabel('Post caption').fill(caption);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick a picture' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'journey.png', mimeType: 'image/png', buffer: pngPicture(80, 60, [33, 150, 243], [76, 175, 80]) });
+  await pickPicture(page, 'journey.png', pngPicture(80, 60, [33, 150, 243], [76, 175, 80]));
   await expect(page.getByTestId('picked')).toBeVisible();
   await page.getByRole('button', { name: 'Publish' }).click();
 
@@ -142,15 +139,7 @@ test('admin: the caption box grows to five lines, pictures keep their proportion
   // A picked picture twice as wide as high is drawn at that shape, not in the placeholder's box.
   const caption = `Once only ${Date.now()}`;
   await box.fill(caption);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pick a picture' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'wide.png',
-    mimeType: 'image/png',
-    buffer: pngPicture(160, 80, [244, 67, 54], [255, 235, 59]),
-  });
+  await pickPicture(page, 'wide.png', pngPicture(160, 80, [244, 67, 54], [255, 235, 59]));
   expect(await ratioOf(page.getByTestId('picked'))).toBeCloseTo(2, 1);
 
   // A double press on Publish creates one post.

@@ -15,6 +15,7 @@ import {
   openAdminPanel,
   openApp,
   origin,
+  pickPicture,
   pngPicture,
   shownDigits,
 } from './support';
@@ -133,11 +134,7 @@ test.describe('through nginx over TLS', () => {
     const caption = `Edge post ${Date.now()}`;
     await page.getByRole('button', { name: 'Write a new post' }).click();
     await page.getByLabel('Post caption').fill(caption);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick a picture' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'edge.png', mimeType: 'image/png', buffer: pngPicture(80, 60, [233, 30, 99], [0, 150, 136]) });
+    await pickPicture(page, 'edge.png', pngPicture(80, 60, [233, 30, 99], [0, 150, 136]));
     await page.getByRole('button', { name: 'Publish' }).click();
     const card = page
       .locator('div')

@@ -160,6 +160,13 @@ export async function withPost(
   }
 }
 
+/** Picks a PNG through the browser's file chooser, which the panel's "Pick a picture" opens. */
+export async function pickPicture(page: Page, name: string, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick a picture' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
+}
+
 /** A screen's title in its title bar. */
 export function heading(page: Page, title: string): Locator {
   return page.getByRole('heading', { name: title, exact: true });

@@ -11,11 +11,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expoPushClient } from '../server/src/alerts/push_client';
-import { AlertSender } from '../server/src/alerts/sender';
-import { readAlertSettings } from '../server/src/alerts/settings';
-import { SqliteStorage } from '../server/src/storage/sqlite';
-import { readPushBody } from '../server/test/alerts/fake_push';
+import { AlertSender, expoPushClient, readAlertSettings, SqliteStorage } from '@zarvo/server/bench';
+import { readPushBody } from '@zarvo/server/test';
 
 const PHONES = 100_000;
 const SERVICE_RATE = 600;

@@ -5,10 +5,9 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 
+import { CHAT_PING } from '@zarvo/server/bench';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
-
-import { CHAT_PING } from '../server/src/chat/ping';
 
 const SOCKETS = 10_000;
 const RECEIVER_PROCESSES = 5;

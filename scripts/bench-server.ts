@@ -39,16 +39,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEV_API_KEY } from '@zarvo/common';
+import { apiKeyCheck, buildApp, headerText, readServerSettings, SECURITY_HEADERS } from '@zarvo/server/bench';
+import { adminQuery } from '@zarvo/server/test';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import pg from 'pg';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import { buildApp } from '../server/src/app';
-import { apiKeyCheck, headerText } from '../server/src/http/auth';
-import { SECURITY_HEADERS } from '../server/src/http/html_policy';
-import { readServerSettings } from '../server/src/settings/settings';
 import { measureAlerts, printAlerts } from './bench-alerts';
 import { measurePing, printPing } from './bench-ping';
 
@@ -533,23 +530,13 @@ function servicesIn(env: NodeJS.ProcessEnv): Services | undefined {
   return undefined;
 }
 
-async function adminQuery(databaseUrl: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
 /**
  * Two Zarvo processes on a database made for them (dropped by `stop`), one Redis prefix of their own
  * and one pictures' directory. A starts first and so takes the lead of the market; B follows it.
  */
 async function startPair(services: Services): Promise<{ a: string; b: string; stop: () => Promise<void> }> {
   const name = `zarvo_bench_${randomBytes(6).toString('hex')}`;
-  await adminQuery(services.databaseUrl, `CREATE DATABASE ${name}`);
+  await adminQuery(`CREATE DATABASE ${name}`, services.databaseUrl);
   const databaseUrl = new URL(services.databaseUrl);
   databaseUrl.pathname = `/${name}`;
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-uploads-'));
@@ -563,7 +550,7 @@ async function startPair(services: Services): Promise<{ a: string; b: string; st
   const stop = async () => {
     for (const server of servers) server.stop();
     try {
-      await adminQuery(services.databaseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, services.databaseUrl);
     } finally {
       fs.rmSync(uploadsDir, { recursive: true, force: true });
     }

@@ -156,8 +156,9 @@ export function relayPrefix(databaseUrlOrDir: string): string {
   return `zarvo-${createHash('sha256').update(databaseUrlOrDir).digest('hex').slice(0, 16)}`;
 }
 
-async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+/** One statement on the PostgreSQL server as its administrator (CREATE DATABASE, say). */
+export async function adminQuery(sql: string, databaseUrl = TEST_DATABASE_URL): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
     await client.query(sql);
@@ -330,7 +331,7 @@ export function alertSettingsFor(pushUrl: string, extra: Partial<AlertSettings> 
 }
 
 export { exitOf, freePort, killTree, launchServer, type ServerProcess, stopServer } from '../launch';
-export { type FakePush, startFakePush } from './alerts/fake_push';
+export { type FakePush, readPushBody, startFakePush } from './alerts/fake_push';
 export { type FakeFeed, startFakeFeed } from './market/fake_feed';
 export { indexListAnswer, TRADING_DAY, yangon } from './market/trading_day';
 export { pictureBytes, pngPicture } from './pictures';
