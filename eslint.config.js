@@ -9,7 +9,13 @@ const SERVER = { group: ['@zarvo/server', '@zarvo/server/*'], message: 'Only tes
 // The server's test entry is reached by its package name, never by a path into server/.
 const SERVER_BY_PATH = { regex: '^(\\.\\.?/)+(.*/)?server/', message: 'Import @zarvo/server/test instead.' };
 // Scripts reach the server through the entries its package exports (`exports` in server/package.json).
-const SERVER_ENTRIES = ['./launch.ts', './bench.ts', './test/helpers.ts', './dist/types/server/test/helpers.d.ts'];
+const SERVER_ENTRIES = [
+  './launch.ts',
+  './bench.ts',
+  './test/helpers.ts',
+  './test/pictures.ts',
+  './dist/types/server/test/helpers.d.ts',
+];
 const SCRIPT_SERVER_BY_PATH = {
   regex: '^(\\.\\.?/)+(.*/)?server/',
   message: 'Import an entry of @zarvo/server (launch, bench, test) instead.',

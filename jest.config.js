@@ -29,6 +29,13 @@ const adsAsBundled = {
   '^react-native-google-mobile-ads$': '<rootDir>/metro/google_mobile_ads.js',
   '^react-native-google-mobile-ads/src/(.*)$': '<rootDir>/node_modules/react-native-google-mobile-ads/src/$1',
 };
+// Likewise Paper's shadow styles read their one colour from a small module, the navigation stack takes
+// its gesture-free variant and its header no search bar (each path is imported by that one module only).
+const stackAndPaperAsBundled = {
+  '^\\./themes/v2/colors$': '<rootDir>/metro/paper_shadow_colors.js',
+  '^\\.\\./GestureHandler$': '<rootDir>/node_modules/@react-navigation/stack/lib/module/views/GestureHandler.js',
+  '^\\./HeaderSearchBar\\.js$': '<rootDir>/metro/header_search_bar.js',
+};
 
 module.exports = {
   // Render tests against real local servers can be slow on a loaded CI machine.
@@ -52,7 +59,7 @@ module.exports = {
       testMatch: ['**/*.android.test.ts?(x)'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: [followersZone, '<rootDir>/src/test/jest.android.setup.ts'],
-      moduleNameMapper: { ...moduleNameMapper, ...adsAsBundled },
+      moduleNameMapper: { ...moduleNameMapper, ...adsAsBundled, ...stackAndPaperAsBundled },
       transformIgnorePatterns,
       // Assets register with React Native's asset registry as Metro's output does on a phone, so the
       // native layer sees which sound or font it was handed.

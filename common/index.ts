@@ -18,4 +18,4 @@ export const DEV_API_KEY = 'zarvodevkey2026abcdef';
  */
 export const MAX_CHAT_MESSAGE = 2000;
 
-export { TODAY_FETCH_MOMENTS, todayRevision } from './today_revision';
+export { todayRevision } from './today_revision';

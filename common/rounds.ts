@@ -10,18 +10,29 @@ export type Round = {
   readonly hour: number;
   readonly minute: number;
   readonly isMain: boolean;
+  /**
+   * Seconds from the draw to the app's fetch of today's rounds for it: ten seconds into the minute
+   * its board names (Round6's board names 04:31 PM, the minute after the draw).
+   */
+  readonly fetchAfter: number;
 };
 
 export const ROUNDS: readonly Round[] = [
-  { name: 'Round1', hour: 9, minute: 30, isMain: false },
-  { name: 'Round2', hour: 11, minute: 0, isMain: false },
-  { name: 'Round3', hour: 12, minute: 1, isMain: true },
-  { name: 'Round4', hour: 14, minute: 0, isMain: false },
-  { name: 'Round5', hour: 15, minute: 0, isMain: false },
-  { name: 'Round6', hour: 16, minute: 30, isMain: true },
+  { name: 'Round1', hour: 9, minute: 30, isMain: false, fetchAfter: 10 },
+  { name: 'Round2', hour: 11, minute: 0, isMain: false, fetchAfter: 10 },
+  { name: 'Round3', hour: 12, minute: 1, isMain: true, fetchAfter: 10 },
+  { name: 'Round4', hour: 14, minute: 0, isMain: false, fetchAfter: 10 },
+  { name: 'Round5', hour: 15, minute: 0, isMain: false, fetchAfter: 10 },
+  { name: 'Round6', hour: 16, minute: 30, isMain: true, fetchAfter: 70 },
 ];
 
 export const MAIN_ROUNDS: readonly RoundName[] = ROUNDS.filter((r) => r.isMain).map((r) => r.name);
+
+/** When the app fetches today's rounds: [hour, minute, second] of the followers' clock, one per round. */
+export const TODAY_FETCH_MOMENTS: readonly (readonly [number, number, number])[] = ROUNDS.map((r) => {
+  const second = r.hour * 3600 + r.minute * 60 + r.fetchAfter;
+  return [Math.floor(second / 3600), Math.floor(second / 60) % 60, second % 60] as const;
+});
 
 /** "Round1 to Round6": the names in the texts that list them. */
 export const ROUND_RANGE = `${ROUNDS[0].name} to ${ROUNDS[ROUNDS.length - 1].name}`;

@@ -3,16 +3,6 @@
 // revision of the rounds a phone holds by now, and the phone fetches today again when its own list
 // gives another revision.
 
-/** When the app fetches today's rounds: ten seconds after each round's time, [hour, minute, second]. */
-export const TODAY_FETCH_MOMENTS: readonly (readonly [number, number, number])[] = [
-  [9, 30, 10],
-  [11, 0, 10],
-  [12, 1, 10],
-  [14, 0, 10],
-  [15, 0, 10],
-  [16, 31, 10],
-];
-
 const FIELDS = ['round', 'twod', 'set_index', 'value', 'datetime'] as const;
 
 function fieldText(value: unknown): string {

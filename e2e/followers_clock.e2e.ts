@@ -3,7 +3,7 @@
 // Yangon's weekday and time (New York is still on Sunday evening).
 import { expect, type Page, test } from '@playwright/test';
 
-import { openApp } from './support';
+import { openApp, requestsSettled } from './support';
 
 /** A moment of Monday 2 March 2026 in Yangon. */
 const yangon = (time: string) => new Date(`2026-03-02T${time}+06:30`);
@@ -15,17 +15,6 @@ function countToday(page: Page): { readonly count: number } {
     if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/vorsk/today') counter.count += 1;
   });
   return counter;
-}
-
-/** Resolves once every request the page has started so far has been seen here. */
-async function requestsSettled(page: Page): Promise<void> {
-  const marker = `/app/?settled=${Date.now()}`;
-  await Promise.all([
-    page.waitForRequest((request) => request.url().endsWith(marker)),
-    page.evaluate((url) => {
-      void fetch(url);
-    }, marker),
-  ]);
 }
 
 for (const zone of ['Asia/Bangkok', 'America/New_York']) {

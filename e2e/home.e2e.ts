@@ -3,7 +3,17 @@
 import { expect, type Page, type Response, test } from '@playwright/test';
 import { todayRevision } from '@zarvo/common';
 
-import { apiGet, type Json, liveSide, localTime, openApp, screenshot, shownDigits, statusLine } from './support';
+import {
+  apiGet,
+  type Json,
+  liveSide,
+  localTime,
+  openApp,
+  requestsSettled,
+  screenshot,
+  shownDigits,
+  statusLine,
+} from './support';
 
 const isLive = (response: Response) => new URL(response.url()).pathname === '/api/vorsk/live';
 const isToday = (url: URL) => url.pathname === '/api/vorsk/today';
@@ -22,17 +32,6 @@ async function expectLiveShown(page: Page, record: Json): Promise<void> {
 /** Stops the device clock where it stands; runFor then moves it on in exact steps. */
 async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 50));
-}
-
-/** Resolves once every request the page has started so far has been seen here. */
-async function requestsSettled(page: Page): Promise<void> {
-  const marker = `/app/?settled=${Date.now()}`;
-  await Promise.all([
-    page.waitForRequest((request) => request.url().endsWith(marker)),
-    page.evaluate((url) => {
-      void fetch(url);
-    }, marker),
-  ]);
 }
 
 function countRequests(page: Page, path: string): { readonly count: number } {

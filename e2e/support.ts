@@ -167,6 +167,17 @@ export async function pickPicture(page: Page, name: string, picture: Buffer): Pr
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
 }
 
+/** Resolves once every request the page has started so far has been seen here. */
+export async function requestsSettled(page: Page): Promise<void> {
+  const marker = `/app/?settled=${Date.now()}`;
+  await Promise.all([
+    page.waitForRequest((request) => request.url().endsWith(marker)),
+    page.evaluate((url) => {
+      void fetch(url);
+    }, marker),
+  ]);
+}
+
 /** A screen's title in its title bar. */
 export function heading(page: Page, title: string): Locator {
   return page.getByRole('heading', { name: title, exact: true });

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Prints the size of the app's Hermes bytecode bundle against a blank Expo app's, both exported here by
-# the same Expo CLI, and the ten largest modules of the app's bundle. Goal: at most 1.8 times the blank
+# the same Expo CLI, and the ten largest modules of the app's bundle. Goal: at most 1.70 times the blank
 # app. Both are exported with source maps, as a release build compiles them (hermesc -O
 # -output-source-map): that keeps the debug tables out of the bytecode, so both are about a fifth
 # smaller than an export without maps, at the same ratio. Usage: npm run bench:android
@@ -56,7 +56,7 @@ const [app, base] = process.argv.slice(1).map(Number);
 const mb = (n) => (n / 1e6).toFixed(2) + " MB";
 const ratio = app / base;
 console.log(`Hermes bundle: app ${app} bytes (${mb(app)}), blank Expo app ${base} bytes (${mb(base)}), ` +
-  `ratio ${ratio.toFixed(2)}x (goal <= 1.8x: ${ratio <= 1.8 ? "met" : "NOT met"})`);
+  `ratio ${ratio.toFixed(3)}x (goal <= 1.70x: ${ratio <= 1.7 ? "met" : "NOT met"})`);
 ' "$app" "$base"
 
 echo "The ten largest modules and packages of the app's bundle (bytecode bytes, from its source map):"

@@ -38,7 +38,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEV_API_KEY } from '@zarvo/common';
+import { DEV_API_KEY, ROUTES } from '@zarvo/common';
 import { apiKeyCheck, buildApp, headerText, readServerSettings, SECURITY_HEADERS } from '@zarvo/server/bench';
 import { adminQuery } from '@zarvo/server/test';
 import autocannon from 'autocannon';
@@ -91,7 +91,7 @@ async function serve(kind: Kind, body = ''): Promise<number> {
     const isValidKey = apiKeyCheck(DEV_API_KEY);
     const bytes = Buffer.from(body, 'utf8');
     const headers = Object.fromEntries([...SECURITY_HEADERS, ['content-type', 'application/json; charset=utf-8']]);
-    app.get('/api/vorsk/live', (request, reply) => {
+    app.get(ROUTES.live.path, (request, reply) => {
       if (!isValidKey(headerText(request, 'apikey'))) return reply.code(401).send({ code: 'missing or wrong apikey' });
       return reply.headers(headers).send(bytes);
     });
@@ -356,16 +356,16 @@ async function printLive(): Promise<void> {
         startServer('zarvo-metrics'),
         startServer('hello'),
       ]);
-      const body = await (await fetch(`${zarvo.url}/api/vorsk/live`, { headers: key })).text();
+      const body = await (await fetch(`${zarvo.url}${ROUTES.live.path}`, { headers: key })).text();
       const anchor = await startServer('anchor', {}, body);
       const servers = [zarvo, counting, hello, anchor];
       if (isPinned) for (const server of servers) pin(server.pid, '2,3');
       try {
         const measures = [
           async () => void rps.hello.push(await requestsPerSecond(`${hello.url}/`)),
-          async () => void rps.anchor.push(await requestsPerSecond(`${anchor.url}/api/vorsk/live`, key)),
-          async () => void rps.zarvo.push(await requestsPerSecond(`${zarvo.url}/api/vorsk/live`, key)),
-          async () => void rps.counting.push(await requestsPerSecond(`${counting.url}/api/vorsk/live`, key)),
+          async () => void rps.anchor.push(await requestsPerSecond(`${anchor.url}${ROUTES.live.path}`, key)),
+          async () => void rps.zarvo.push(await requestsPerSecond(`${zarvo.url}${ROUTES.live.path}`, key)),
+          async () => void rps.counting.push(await requestsPerSecond(`${counting.url}${ROUTES.live.path}`, key)),
         ];
         // Alternate which goes first, so a trend in the machine's load favours none.
         for (const run of round % 2 === 0 ? measures : [...measures].reverse()) await run();
@@ -495,8 +495,8 @@ async function historyNextToLive(): Promise<{ history: number[]; live: number[];
   const p99: number[] = [];
   try {
     await loader.message;
-    const historyUrl = `${server.url}/api/vorsk/history`;
-    const liveUrl = `${server.url}/api/vorsk/live`;
+    const historyUrl = `${server.url}${ROUTES.history.path}`;
+    const liveUrl = `${server.url}${ROUTES.live.path}`;
     for (let round = 0; round < ROUNDS; round++) {
       const measureHistory = async () =>
         history.push((await rawLoad(historyUrl, PHONE_HEADERS, CONNECTIONS, SECONDS)).rps);
@@ -582,7 +582,7 @@ async function liveOnTwo(services: Services): Promise<{ one: number[]; two: numb
   try {
     await Promise.all(loaders.map((l) => l.message));
     const measure = async (urls: string[]): Promise<number> => {
-      loaders.forEach((l, i) => l.send({ url: `${urls[i]}/api/vorsk/live` }));
+      loaders.forEach((l, i) => l.send({ url: `${urls[i]}${ROUTES.live.path}` }));
       const results = await Promise.all(loaders.map((l) => l.next()));
       const failed = results.find((r) => r.error !== undefined);
       if (failed !== undefined) throw new Error(String(failed.error));

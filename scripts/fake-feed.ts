@@ -1,12 +1,13 @@
 // npm run fake:feed: the market feed the server's tests use, on 127.0.0.1, for trying the feed
 // source without a market data contract. Its index and traded value move a little on every read;
 // it prints the settings that point a server at it and runs until Ctrl-C.
+import { runUntilStopped } from '@zarvo/server/launch';
 import { startFakeFeed } from '@zarvo/server/test';
 
 const START_INDEX = 1432.17;
 const START_VALUE = 45_678.9;
 
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<void>> {
   let index = START_INDEX;
   let value = START_VALUE;
   let reads = 0;
@@ -37,15 +38,10 @@ async function main(): Promise<void> {
     if (reads > 0) console.log(`${new Date().toISOString()}  ${reads} reads, last index ${index.toFixed(2)}`);
     reads = 0;
   }, 60_000);
-  const stop = (): void => {
+  return () => {
     clearInterval(reported);
-    void feed.close().then(() => process.exit(0));
+    return feed.close();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runUntilStopped(main);

@@ -2,6 +2,7 @@
 // for trying result alerts without an Expo project or a phone. It prints every alert it is handed;
 // `-- --answer 429`, `500` or `hang` makes it refuse or never answer, as the real service may.
 import { DEV_API_KEY } from '@zarvo/common';
+import { runUntilStopped } from '@zarvo/server/launch';
 import { type FakePush, startFakePush } from '@zarvo/server/test';
 
 const ANSWERS = ['answer', '429', '500', 'hang'] as const;
@@ -15,7 +16,7 @@ function modeOf(args: string[]): FakePush['mode'] {
   throw new Error(`--answer takes one of ${ANSWERS.join(', ')}`);
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<() => Promise<void>> {
   const mode = modeOf(process.argv.slice(2));
   const push = await startFakePush();
   push.mode = mode;
@@ -40,15 +41,10 @@ async function main(): Promise<void> {
     }
     shown = push.delivered.length;
   }, 250);
-  const stop = (): void => {
+  return () => {
     clearInterval(printer);
-    void push.close().then(() => process.exit(0));
+    return push.close();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runUntilStopped(main);

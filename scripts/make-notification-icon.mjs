@@ -1,10 +1,12 @@
 // Draws the result alerts' status bar icon: the app's "Z" mark and its dot, white on transparency,
 // 96 px square (its size at xxxhdpi; the notifications plugin scales it for the other densities).
 // Android draws only the alpha of this icon, tinted with the colour app.config.ts gives the plugin.
-// Node's own zlib only, so it runs wherever the app builds. Usage: node scripts/make-notification-icon.mjs OUT.png
-import { Buffer } from 'node:buffer';
+// The PNG is written by the encoder the tests' pictures use. Usage: node scripts/make-notification-icon.mjs OUT.png
 import fs from 'node:fs';
-import zlib from 'node:zlib';
+
+import { tsImport } from 'tsx/esm/api';
+
+const { encodePng } = await tsImport('@zarvo/server/test/pictures', import.meta.url);
 
 const SIZE = 96;
 /** Samples a pixel is split into on each axis, for smooth edges. */
@@ -37,10 +39,9 @@ function insideZ(x, y) {
 
 const insideDot = (x, y) => (x - DOT.x) ** 2 + (y - DOT.y) ** 2 <= DOT.r ** 2;
 
-// Each row: the filter byte (none), then RGBA.
-const raw = Buffer.alloc(SIZE * (1 + SIZE * 4));
+// RGBA, row after row.
+const pixels = new Uint8Array(SIZE * SIZE * 4);
 for (let y = 0; y < SIZE; y++) {
-  const row = y * (1 + SIZE * 4);
   for (let x = 0; x < SIZE; x++) {
     let covered = 0;
     for (let sy = 0; sy < SAMPLES; sy++) {
@@ -50,41 +51,11 @@ for (let y = 0; y < SIZE; y++) {
         if (insideZ(px, py) || insideDot(px, py)) covered++;
       }
     }
-    const at = row + 1 + x * 4;
-    raw.fill(255, at, at + 3);
-    raw[at + 3] = Math.round((covered / SAMPLES ** 2) * 255);
+    const at = (y * SIZE + x) * 4;
+    pixels.fill(255, at, at + 3);
+    pixels[at + 3] = Math.round((covered / SAMPLES ** 2) * 255);
   }
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bits per channel
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(SIZE, SIZE, 4, pixels, 9);
 fs.writeFileSync(process.argv[2] ?? 'assets/images/notification-icon.png', png);

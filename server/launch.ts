@@ -98,3 +98,21 @@ export async function stopServer(
   }
   return { code: child.exitCode, signal: child.signalCode };
 }
+
+/**
+ * Runs a stand-in service from the command line until Ctrl-C: `start` brings it up and hands back how
+ * to close it, which SIGINT or SIGTERM then does before the process exits. A failed start exits 1.
+ */
+export function runUntilStopped(start: () => Promise<() => Promise<void>>): void {
+  start().then(
+    (close) => {
+      const stop = (): void => void close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

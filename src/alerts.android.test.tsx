@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '@/app';
 import { config } from '@/config';
+import * as noAlerts from '@/platform/alerts/none';
 import { createServices, type Services } from '@/services';
 import {
   answerNotificationPrompt,
@@ -171,7 +172,9 @@ describe('the result alerts bell', () => {
   });
 
   test('a build without an Expo project draws no bell', async () => {
-    services = servicesOf('');
+    // Its bundle holds the no-alerts variant of the service (metro.config.js).
+    const base = servicesOf('');
+    services = { ...base, platform: { ...base.platform, alerts: noAlerts } };
     render(<MyApp services={services} />);
     await until(() => screen.getByText('Zarvo'));
     expect(screen.queryByRole('button', { name: 'Result alerts' })).toBeNull();

@@ -118,6 +118,22 @@ describe('market status line', () => {
     await act(async () => OstrelController.opencodestreamcontroller.add({ ignored: true }));
     expect(screen.getByText('Closed')).toHaveStyle({ color: palette.amber, lineHeight: 36 });
   });
+
+  it('keeps one line height live, closed and offline, so the figures below never move', async () => {
+    const state = new _HomeState(homeServices(), { navigate: () => {} });
+    render(<MarketStatus state={state} />);
+    for (const [marketStatus, isLiveStale, text] of [
+      ['Open', false, '....Live...'],
+      ['Closed', false, 'Closed'],
+      ['Open', true, 'Offline'],
+      ['Closed', true, 'Offline'],
+    ] as const) {
+      state._livedata = liveRecord({ marketStatus });
+      state.isLiveStale = isLiveStale;
+      await act(async () => OstrelController.opencodestreamcontroller.add({ ignored: true }));
+      expect(screen.getByText(text)).toHaveStyle({ fontSize: 18, lineHeight: 36 });
+    }
+  });
 });
 
 describe('group chat button', () => {

@@ -4,7 +4,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { ChatMessage } from '@zarvo/common';
 import { MAX_CHAT_MESSAGE } from '@zarvo/common';
 import type { FastifyBaseLogger } from 'fastify';
-import { Server } from 'socket.io';
+import { Server, type Socket } from 'socket.io';
 
 import { AddressTally } from '../core/address_tally';
 import { clientKey } from '../core/client_address';
@@ -49,8 +49,11 @@ export function readChatMessage(data: unknown): ChatInput | string {
  * The text as stored, or the reason it is dropped: the limit holds for the Unicode form too, in
  * UTF-16 code units as the app's input box counts them.
  */
-function storedText(text: string, unicodeText: (text: string) => string): string | { reason: string } {
-  const stored = unicodeText(text).trim();
+async function storedText(
+  text: string,
+  unicodeText: (text: string) => Promise<string>,
+): Promise<string | { reason: string }> {
+  const stored = (await unicodeText(text)).trim();
   if (stored === '' || stored.length > MAX_CHAT_MESSAGE) return { reason: lengthReason };
   return stored;
 }
@@ -77,7 +80,7 @@ type ChatOptions = {
   isValidKey: (key: string | undefined) => boolean;
   store: Storage;
   /** The text to store, in Unicode when it was typed in the Zawgyi encoding. */
-  unicodeText: (text: string) => string;
+  unicodeText: (text: string) => Promise<string>;
   log: FastifyBaseLogger;
   now: () => Date;
   /** A stored message as phones read it (its time on the followers' clock). */
@@ -182,37 +185,46 @@ export function createChatServer(options: ChatOptions): ChatServer {
         drops.add(address, 'more messages a minute from one address than allowed');
         return;
       }
-      // Converted only now, so that dropped floods cost no conversion.
-      const mes = storedText(input.mes, options.unicodeText);
-      if (typeof mes !== 'string') {
-        drops.add(address, mes.reason);
-        return;
-      }
-      // A moderator's slip of the send button: the word is neither stored nor relayed.
-      if (mes === options.moderatorWord) {
-        drops.add(address, 'a moderator check sent as a message');
-        return;
-      }
+      // Taken now: a second message of the socket may not slip in while this one is converted.
       lastAccepted = at;
-      // With an adapter, the broadcast also reaches the sockets of the other server processes.
-      const stored = store.addMessage(input.username, mes, options.now().toISOString()).then(
-        (message) => {
-          socket.broadcast.emit(CHAT_EVENT, options.onWire(message));
-          accepted += 1;
-          if (accepted % TRIM_EVERY === 0) {
-            store
-              .trimMessages(options.keepMessages)
-              .catch((err: unknown) => log.error({ err }, 'trimming the chat failed'));
-          }
-        },
-        (err: unknown) => log.error({ err, socket: socket.id }, 'chat message failed'),
-      );
+      const stored = relay(socket, address, input).then((isRelayed) => {
+        if (!isRelayed && lastAccepted === at) lastAccepted = -Infinity;
+      });
       storing.add(stored);
       stored
         .finally(() => storing.delete(stored))
         .catch((err: unknown) => log.error({ err, socket: socket.id }, 'relaying a chat message failed'));
     });
   });
+
+  /** Converts, stores and relays an accepted message; false when its converted text is dropped. */
+  async function relay(socket: Socket, address: string, input: ChatInput): Promise<boolean> {
+    // Converted only now, so that dropped floods cost no conversion.
+    const mes = await storedText(input.mes, options.unicodeText);
+    if (typeof mes !== 'string') {
+      drops.add(address, mes.reason);
+      return false;
+    }
+    // A moderator's slip of the send button: the word is neither stored nor relayed.
+    if (mes === options.moderatorWord) {
+      drops.add(address, 'a moderator check sent as a message');
+      return false;
+    }
+    let message: ChatMessage;
+    try {
+      message = await store.addMessage(input.username, mes, options.now().toISOString());
+    } catch (err) {
+      log.error({ err, socket: socket.id }, 'chat message failed');
+      return true;
+    }
+    // With an adapter, the broadcast also reaches the sockets of the other server processes.
+    socket.broadcast.emit(CHAT_EVENT, options.onWire(message));
+    accepted += 1;
+    if (accepted % TRIM_EVERY === 0) {
+      store.trimMessages(options.keepMessages).catch((err: unknown) => log.error({ err }, 'trimming the chat failed'));
+    }
+    return true;
+  }
   return {
     io,
     flushLogs: () => {

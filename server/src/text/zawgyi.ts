@@ -12,6 +12,11 @@ export const ZAWGYI_THRESHOLD = 0.95;
  */
 const MYANMAR_BASE = /[\u1000-\u102A]/;
 
+/** Whether the text is worth asking the detector about: it holds Burmese letters. */
+export function mayBeZawgyi(text: string): boolean {
+  return MYANMAR_BASE.test(text);
+}
+
 let tools: { detector: ZawgyiDetector; converter: ZawgyiConverter } | undefined;
 
 /**
@@ -19,7 +24,7 @@ let tools: { detector: ZawgyiDetector; converter: ZawgyiConverter } | undefined;
  * (Unicode Burmese, Shan, Mon, any other script) and is to be kept as it is.
  */
 export function zawgyiToUnicode(text: string): string | null {
-  if (!MYANMAR_BASE.test(text)) return null;
+  if (!mayBeZawgyi(text)) return null;
   // Made on first use: the detector's model takes a few milliseconds to load.
   tools ??= { detector: new ZawgyiDetector(), converter: new ZawgyiConverter() };
   if (!(tools.detector.getZawgyiProbability(text) >= ZAWGYI_THRESHOLD)) return null;

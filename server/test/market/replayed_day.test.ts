@@ -89,7 +89,12 @@ async function replay(
       await waitUntil(() => feed.requests.length > count, 3000, `a read of the feed at ${time}`);
     }
     if (['11:00:00', '12:30:00', '12:45:00', '13:59:00', '16:30:00', '16:35:00'].includes(time)) {
-      live.set(time, (await get(server, '/api/vorsk/live')) as Round);
+      // The figures: the revision of today's rounds is made once a second of real time, so this
+      // replay's jumping clock finds it at some moments and not at others.
+      const { today_rev: _revision, ...figures } = (await get(server, '/api/vorsk/live')) as Round & {
+        today_rev?: string;
+      };
+      live.set(time, figures);
     }
     for (const [name, at] of ROUND_MOMENTS) {
       const today = (await get(server, '/api/vorsk/today')) as Round[];

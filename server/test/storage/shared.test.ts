@@ -26,6 +26,15 @@ async function get(server: TestServer, route: string): Promise<unknown> {
   return res.json();
 }
 
+/**
+ * The live answer's figures: each process adds the revision of today's rounds on its own clock, which
+ * these tests set seconds apart on purpose, so it is left out where they compare whose record it is.
+ */
+async function liveFigures(server: TestServer): Promise<unknown> {
+  const { today_rev: _revision, ...figures } = (await get(server, '/api/vorsk/live')) as Record<string, unknown>;
+  return figures;
+}
+
 describeShared('servers sharing one PostgreSQL database', () => {
   let database: { url: string; drop: () => Promise<void> };
   let dirs: string[];
@@ -62,12 +71,12 @@ describeShared('servers sharing one PostgreSQL database', () => {
     // 37 seconds later: a different step of the simulated market.
     const follower = await start(T + 37_000);
     const own = JSON.stringify(follower.app.figures.liveNow());
-    const fromLeader = await get(leader, '/api/vorsk/live');
+    const fromLeader = await liveFigures(leader);
     expect(JSON.stringify(fromLeader)).not.toBe(own);
 
     expect(
       await waitFor(
-        () => get(follower, '/api/vorsk/live'),
+        () => liveFigures(follower),
         (v) => JSON.stringify(v) === JSON.stringify(fromLeader),
       ),
     ).toEqual(fromLeader);
@@ -92,9 +101,9 @@ describeShared('servers sharing one PostgreSQL database', () => {
     const leader = await start(T);
     const lines: string[] = [];
     const follower = await start(T + 37_000, lines);
-    const fromLeader = JSON.stringify(await get(leader, '/api/vorsk/live'));
+    const fromLeader = JSON.stringify(await liveFigures(leader));
     await waitFor(
-      async () => JSON.stringify(await get(follower, '/api/vorsk/live')),
+      async () => JSON.stringify(await liveFigures(follower)),
       (v) => v === fromLeader,
     );
     expect(lines.join('')).not.toContain('now runs the market');
@@ -104,7 +113,7 @@ describeShared('servers sharing one PostgreSQL database', () => {
     const own = JSON.stringify(follower.app.figures.liveNow());
     expect(
       await waitFor(
-        async () => JSON.stringify(await get(follower, '/api/vorsk/live')),
+        async () => JSON.stringify(await liveFigures(follower)),
         (v) => v === own,
       ),
     ).toBe(own);

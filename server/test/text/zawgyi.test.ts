@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import { ZawgyiConverter, ZawgyiDetector } from 'myanmar-tools';
 import { io, type Socket } from 'socket.io-client';
 
@@ -11,6 +13,7 @@ import {
   TEST_ADMIN_PASSWORD,
   type TestServer,
   type TestServerOptions,
+  waitUntil,
 } from '../helpers';
 
 // Sentences as followers write them, in Unicode; their Zawgyi forms are made by the library itself.
@@ -163,6 +166,34 @@ describe('text typed in Zawgyi is stored and relayed in Unicode', () => {
     sender.emit('twod_message', { username: 'u', mes: fits });
     await settle();
     expect(await chatList(server)).toEqual([`${'x'.repeat(2000 - unicodeKinzi.length)}${unicodeKinzi}`]);
+  });
+
+  test('crafted texts cost the event loop next to nothing; past what the converter does in time they stay as typed, counted', async () => {
+    const { server, lines } = await running({ chatMessagesPerMinute: 1_000_000 });
+    servers.push(server);
+    const sender = await connected(server);
+    // A long run of U+2000 inside Burmese: tens of milliseconds for the converter, each.
+    const crafted = `${zawgyiHello}${'\u2000'.repeat(1900)}${zawgyiHello}`;
+    expect(zawgyiToUnicode(crafted)).not.toBeNull();
+    const before = performance.eventLoopUtilization();
+    for (let i = 0; i < 100; i++) sender.emit('twod_message', { username: 'u', mes: crafted });
+    await waitUntil(async () => (await chatList(server)).length === 100, 20_000, 'the messages');
+    const busyMs = performance.eventLoopUtilization(before).active;
+    await server.close();
+    servers.splice(0);
+    // Summed over the periods (a tenth of a second each here).
+    const total = (msg: string, field: string): number =>
+      lines()
+        .filter((line) => line.msg === msg)
+        .reduce((sum, line) => sum + (line[field] as number), 0);
+    const kept = total('Zawgyi text kept as typed', 'kept');
+    expect(kept).toBeGreaterThan(0);
+    expect(kept + total('Zawgyi text converted to Unicode', 'converted')).toBe(100);
+    expect(lines().find((line) => line.msg === 'Zawgyi text kept as typed')).toMatchObject({
+      reasons: { 'chat: the converter was busy': expect.any(Number) },
+    });
+    // Converted here, the hundred would hold the loop for two seconds.
+    expect(busyMs).toBeLessThan(1000);
   });
 
   test('ZARVO_ZAWGYI=keep stores what was typed', async () => {

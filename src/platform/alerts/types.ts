@@ -1,7 +1,7 @@
 export type AlertPermission = 'granted' | 'denied' | 'undetermined';
 
 export type AlertsModule = {
-  /** False where result alerts cannot work at all (the browser preview). */
+  /** False where result alerts cannot work at all (the browser preview, a build without them). */
   isSupported: boolean;
   /** The notification permission as it stands; never prompts. */
   permission: () => Promise<AlertPermission>;

@@ -66,12 +66,12 @@ async function readPostForm(request: FastifyRequest): Promise<PostForm> {
 }
 
 /** The caption as stored: in Unicode when it was typed in the Zawgyi encoding. */
-function captionOf(form: PostForm, unicodeText: UnicodeText): string {
+async function captionOf(form: PostForm, unicodeText: UnicodeText): Promise<string> {
   const typed = form.fields.get('caption')?.trim();
   if (typed === undefined || typed === '') throw new HttpError(400, 'a caption is required');
   if ([...typed].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
   if (!isStorable(typed)) throw new HttpError(400, 'the caption holds U+0000 or a lone surrogate');
-  const caption = unicodeText(typed, 'caption');
+  const caption = await unicodeText(typed, 'caption');
   if ([...caption].length > MAX_CAPTION) throw new HttpError(400, 'the caption is too long');
   return caption;
 }
@@ -143,7 +143,7 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
     },
     async (request) => {
       const form = await readPostForm(request);
-      const caption = captionOf(form, app.unicodeText);
+      const caption = await captionOf(form, app.unicodeText);
       const draftKey = draftKeyOf(form);
       const picture = await savePicture(form.picture);
       const now = clock.now();
@@ -187,7 +187,7 @@ const postRoutes: FastifyPluginAsync<{ settings: StorageSettings }> = async (app
     async (request) => {
       const form = await readPostForm(request);
       const id = idOf(form.fields.get('id'));
-      const caption = captionOf(form, app.unicodeText);
+      const caption = await captionOf(form, app.unicodeText);
       const post = await store.post(id);
       if (post === undefined) throw new HttpError(404, `no post with id ${id}`);
       if (form.picture === undefined) {
