@@ -42,6 +42,7 @@ export function buildWebApp(webDir: string, origin: string, tmp: string): void {
       ZARVO_MODERATOR_WORD: MODERATOR_WORD,
     },
   });
+  execFileSync('node', [path.join(ROOT, 'scripts/finish-web.mjs'), webDir], { stdio: ['ignore', 'ignore', 'inherit'] });
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   if (!bundles.some((name) => readFileSync(path.join(jsDir, name), 'utf8').includes(origin))) {

@@ -1,7 +1,7 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 // npm run bench:server: the companion server against bare baselines, on loopback, in one run.
 // `npm run bench:server -- live fanout10k` runs only the parts named: live, history, two, fanout,
-// fanout10k, alerts, ping. `-- --list [parts]` prints the parts a run would measure, and whether
+// fanout10k, alerts, ping, zawgyi. `-- --list [parts]` prints the parts a run would measure, and whether
 // with PostgreSQL and Redis, without measuring anything.
 //   1. GET /api/vorsk/live, 50 connections, against a bare Fastify hello world (goal: at least 0.7 of
 //      it) and against a bare Fastify answering the same bytes with the same headers and apikey check
@@ -22,6 +22,8 @@
 //      (scripts/bench-alerts.ts).
 //   8. The chat's pings at 10,000 idle sockets: server CPU at Socket.IO's defaults and at the chat's own
 //      shorter ones, which find a dead mobile connection within 18 s (scripts/bench-ping.ts).
+//   9. The live poll's p99 while 40 client addresses (4 sockets each) send crafted Zawgyi at the chat's
+//      limits, against the same traffic in ASCII (goal: at most 1.5 times) (scripts/bench-zawgyi.ts).
 // Each comparison runs in alternating rounds and reports the median ratio, so a busy machine
 // weighs on both sides alike. Every server runs in its own process, and so do the receiving sockets (in a few processes), so
 // the measured server does not share its event loop with the load.
@@ -48,6 +50,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { measureAlerts, printAlerts } from './bench-alerts';
 import { measurePing, printPing } from './bench-ping';
+import { measureZawgyi, printZawgyi } from './bench-zawgyi';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
 /** 'anchor': a bare Fastify answering the live record's bytes as Zarvo does; 'zarvo-metrics': Zarvo counting metrics. */
@@ -633,7 +636,7 @@ const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
 /** The parts this run measures: those named after the script (`npm run bench:server -- live fanout10k`), else all. */
-const SECTIONS = ['live', 'history', 'two', 'fanout', 'fanout10k', 'alerts', 'ping'] as const;
+const SECTIONS = ['live', 'history', 'two', 'fanout', 'fanout10k', 'alerts', 'ping', 'zawgyi'] as const;
 type Section = (typeof SECTIONS)[number];
 /** The parts named on the command line; read by main, since the child processes get other arguments. */
 let named: string[] = [];
@@ -762,6 +765,7 @@ async function main(): Promise<void> {
   if (wants('fanout10k')) await printFanOutToMany();
   if (wants('alerts')) printAlerts(await measureAlerts());
   if (wants('ping')) printPing(await measurePing());
+  if (wants('zawgyi')) printZawgyi(await measureZawgyi());
 
   if (needsServices && services === undefined) {
     console.log(

@@ -1,5 +1,6 @@
 import { ROUTES } from '@zarvo/common';
 
+import { holdEarlyLive, takeEarlyLive } from './early_live';
 import { EndpointController } from './endpoint_controller';
 
 /** The 2D result endpoints: live record, today's rounds, the history. */
@@ -9,10 +10,19 @@ export class TwodController extends EndpointController {
   }
 
   live(): Promise<unknown> {
-    return this.read(ROUTES.live);
+    return takeEarlyLive(this.liveUrl()) ?? this.read(ROUTES.live);
+  }
+
+  /** Starts the live request now, for the first `live()` of a controller of the same address to take. */
+  startLiveEarly(): void {
+    holdEarlyLive(this.liveUrl(), this.read(ROUTES.live));
   }
 
   history(): Promise<unknown> {
     return this.read(ROUTES.history);
+  }
+
+  private liveUrl(): string {
+    return this.call(ROUTES.live).url;
   }
 }

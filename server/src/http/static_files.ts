@@ -55,6 +55,10 @@ const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings
         prefix: '/app/',
         decorateReply: false,
         dotfiles: 'deny',
+        // The export's Brotli and gzip copies of its hashed files (scripts/finish-web.mjs).
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (response, file) => void response.setHeader('cache-control', cacheControlOf(file)),
       });
       web.get('/app', { schema: { hide: true } }, (_request, reply) => {
         void reply.redirect('/app/');
@@ -76,6 +80,17 @@ const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings
     }
   });
 };
+
+/** A file named by its content hash, or a compressed copy of one. */
+const HASHED_FILE = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
+
+/**
+ * A hashed file never changes under its name: kept for a year without asking again. Any other (the
+ * page, which names the hashed files of the current build, and the icon) is asked about every time.
+ */
+export function cacheControlOf(file: string): string {
+  return HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 /** Whether the web app has been exported into the directory the server serves it from. */
 export function hasWebBuild(webDir: string): boolean {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { twodOf } from '../../src/market/market';
 import { apiHeaders, startTestServer, type TestServer } from '../helpers';
@@ -196,6 +197,28 @@ describe('the other endpoints and pages', () => {
     expect(await index.text()).toContain('<title>Zarvo</title>');
     expect((await fetch(`${server.url}/app/app.js`)).status).toBe(200);
     expect((await fetch(`${server.url}/app`, { redirect: 'manual' })).headers.get('location')).toBe('/app/');
+  });
+
+  test('hashed files are kept for a year and sent as their compressed copies; the page is asked about each time', async () => {
+    const name = `main-${'0123456789abcdef'.repeat(2)}.js`;
+    fs.writeFileSync(path.join(webDir, name), 'console.log("the file")');
+    // Copies that differ from the file show which one was sent.
+    fs.writeFileSync(path.join(webDir, `${name}.br`), zlib.brotliCompressSync('console.log("brotli")'));
+    fs.writeFileSync(path.join(webDir, `${name}.gz`), zlib.gzipSync('console.log("gzip")'));
+    const cases: [string, string | null, string][] = [
+      ['br, gzip', 'br', 'console.log("brotli")'],
+      ['gzip', 'gzip', 'console.log("gzip")'],
+      ['identity', null, 'console.log("the file")'],
+    ];
+    for (const [accepted, encoding, body] of cases) {
+      const res = await fetch(`${server.url}/app/${name}`, { headers: { 'accept-encoding': accepted } });
+      expect([res.status, res.headers.get('content-encoding'), await res.text()]).toEqual([200, encoding, body]);
+      expect(res.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    }
+    for (const page of ['/app/', '/app/index.html', '/app/app.js', '/app/favicon.ico']) {
+      expect([page, (await fetch(`${server.url}${page}`)).headers.get('cache-control')]).toEqual([page, 'no-cache']);
+    }
   });
 
   test('every answer says nosniff and no framing; the HTML pages carry a policy that forbids framing', async () => {
