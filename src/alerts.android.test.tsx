@@ -238,3 +238,51 @@ describe('a new push token', () => {
     expect(await isRegistered()).toBe(false);
   });
 });
+
+describe('a build for a server that sends through Firebase', () => {
+  let fcmServer: TestServer;
+  beforeAll(async () => {
+    fcmServer = await startTestServer({
+      now: clockFrom(SERVER_CLOCK_START),
+      // Firebase is not reached in this test: its address leads nowhere.
+      alerts: {
+        ...alertSettingsFor('http://127.0.0.1:9'),
+        mode: 'fcm',
+        fcm: {
+          serviceAccount: {
+            projectId: 'zarvo-test',
+            clientEmail: 'a@zarvo-test.iam.gserviceaccount.com',
+            privateKey: '',
+          },
+          topic: 'results',
+          subscribePerSecond: 3000,
+          isSubscribePaced: true,
+          redirect: { port: 9, ca: '' },
+        },
+      },
+    });
+  }, 30_000);
+  afterAll(() => fcmServer.close());
+
+  test("registers the device's own Firebase token, asking Expo's token service nothing", async () => {
+    services = createServices(
+      Object.freeze({
+        ...config,
+        serverUrl: fcmServer.url,
+        socketUrl: fcmServer.socketUrl,
+        easProjectId: '',
+        googleServicesFile: 'google-services.json',
+        pushService: 'fcm',
+      }),
+    );
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+    expect(callsTo('ExpoPushTokenManager', 'getDevicePushTokenAsync')).toHaveLength(1);
+    expect(callsTo('ExpoTokenService')).toEqual([]);
+    const res = await fetch(`${fcmServer.url}/api/alerts?token=${encodeURIComponent(FCM_TOKEN)}`, {
+      headers: apiHeaders(),
+    });
+    expect(await res.json()).toEqual({ registered: true });
+  });
+});

@@ -38,6 +38,14 @@ export async function expoPushToken(projectId: string): Promise<string> {
   return currentToken;
 }
 
+export const DEVICE_PUSH_TOKEN = 'fcmdouble0001:APA91bdoubledoubledoubledoubledouble';
+
+export async function devicePushToken(): Promise<string> {
+  asked.push('devicePushToken');
+  if (tokenHangs) return new Promise<string>(() => undefined);
+  return DEVICE_PUSH_TOKEN;
+}
+
 /** The push service rolls the device's token: the next token asked for is `token`. */
 export function rollToken(token: string): void {
   currentToken = token;
@@ -100,6 +108,7 @@ void ({
   permission,
   requestPermission,
   expoPushToken,
+  devicePushToken,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

@@ -18,6 +18,10 @@ export async function expoPushToken(projectId: string): Promise<string> {
   throw new Error('this build has no push notifications');
 }
 
+export async function devicePushToken(): Promise<string> {
+  throw new Error('this build has no push notifications');
+}
+
 export async function prepareChannel(): Promise<void> {}
 
 export function onAlertOpened(open: () => void): () => void {
@@ -41,6 +45,7 @@ void ({
   permission,
   requestPermission,
   expoPushToken,
+  devicePushToken,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

@@ -9,6 +9,8 @@ export type AlertsModule = {
   requestPermission: () => Promise<boolean>;
   /** This install's Expo push token in the Expo project `projectId`, from Expo's token service. */
   expoPushToken: (projectId: string) => Promise<string>;
+  /** This device's own Firebase registration token, for a server that sends through Firebase. */
+  devicePushToken: () => Promise<string>;
   /** Makes the one "Results" channel the alerts arrive on. */
   prepareChannel: () => Promise<void>;
   /** Calls `open` when a result alert is tapped, also one that started the app; returns the unsubscribe. */

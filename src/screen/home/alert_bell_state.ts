@@ -30,6 +30,7 @@ export class _AlertBellState extends ScreenState {
   private readonly alerts: AlertsModule;
   private readonly toast: ToastModule;
   private readonly projectId: string;
+  private readonly isThroughFirebase: boolean;
   private stopTokenWatch: (() => void) | null = null;
 
   constructor(services: Pick<Services, 'settings' | 'alerts' | 'platform'>) {
@@ -38,6 +39,7 @@ export class _AlertBellState extends ScreenState {
     this.alerts = services.platform.alerts;
     this.toast = services.platform.toast;
     this.projectId = services.settings.easProjectId;
+    this.isThroughFirebase = services.settings.pushService === 'fcm';
   }
 
   protected override start(): void {
@@ -81,8 +83,9 @@ export class _AlertBellState extends ScreenState {
   }
 
   /**
-   * The library's request to Expo's token service has no time limit of its own and cannot be
-   * aborted from here: the bell stops waiting for it after the app's read time limit.
+   * The phone's token for the server's push service: its Expo push token, or in a build for Firebase
+   * the device's own. The library's requests for either have no time limit of their own and cannot
+   * be aborted from here: the bell stops waiting for them after the app's read time limit.
    */
   private async pushToken(): Promise<string> {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -90,7 +93,8 @@ export class _AlertBellState extends ScreenState {
       timer = setTimeout(() => reject(new Error('no Expo push token in time')), READ_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([this.alerts.expoPushToken(this.projectId), late]);
+      const token = this.isThroughFirebase ? this.alerts.devicePushToken() : this.alerts.expoPushToken(this.projectId);
+      return await Promise.race([token, late]);
     } finally {
       clearTimeout(timer);
     }

@@ -13,7 +13,7 @@ let launchResponse: object | null = null;
 /** What expo-notifications keeps on the phone about its token upkeep with Expo's service. */
 let registrationInfo: string | null = null;
 
-export const FCM_TOKEN = 'fcm-device-token-0001';
+export const FCM_TOKEN = 'fcmdevicetoken0001:APA91b-androidphone-0000000001';
 export const INSTALLATION_ID = '7d0f4c2e-1b3a-4c5d-9e8f-0a1b2c3d4e5f';
 export const EXPO_PUSH_TOKEN = 'ExponentPushToken[androidphone0000000001]';
 
