@@ -104,5 +104,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : []),
   ],
   // The push token is asked for with this project id (expo-notifications reads it here as well).
-  extra: { ...settings, ...(alerts ? { eas: { projectId: settings.easProjectId } } : {}) },
+  extra: {
+    ...settings,
+    ...(alerts && settings.easProjectId !== '' ? { eas: { projectId: settings.easProjectId } } : {}),
+  },
 });

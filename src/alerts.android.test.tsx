@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MyApp } from '@/app';
 import { config } from '@/config';
 import * as noAlerts from '@/platform/alerts/none';
+import { _AlertBellState } from '@/screen/home/alert_bell_state';
 import { createServices, type Services } from '@/services';
 import {
   answerNotificationPrompt,
@@ -21,6 +22,7 @@ import {
   rollDeviceToken,
   setLaunchNotification,
   setNotificationPermission,
+  setPhoneMaker,
   tapNotification,
 } from '@test/native_layer';
 import {
@@ -215,6 +217,33 @@ describe('a result alert that comes while the app is open', () => {
   });
 });
 
+describe("the makers' hint", () => {
+  const HINT =
+    'Result alerts on. So they are not late, allow Zarvo to autostart and to run in the background in Settings, Battery';
+  beforeEach(() => _AlertBellState.forgetHint());
+
+  test("on a maker's phone known to hold back alerts, turning them on says where to allow the app, once a run", async () => {
+    setPhoneMaker('Xiaomi');
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText(HINT));
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts off'));
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+  });
+
+  afterEach(() => setPhoneMaker('Google'));
+
+  test('on other phones, only that alerts are on', async () => {
+    setPhoneMaker('Google');
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+});
+
 describe('a new push token', () => {
   test('is registered and the old one dropped, so the bell stays true', async () => {
     await start();
@@ -236,5 +265,53 @@ describe('a new push token', () => {
     await until(() => screen.getByText('Result alerts on'));
     expect(await isRegistered(expoTokenFor(ROLLED_FCM_TOKEN))).toBe(true);
     expect(await isRegistered()).toBe(false);
+  });
+});
+
+describe('a build for a server that sends through Firebase', () => {
+  let fcmServer: TestServer;
+  beforeAll(async () => {
+    fcmServer = await startTestServer({
+      now: clockFrom(SERVER_CLOCK_START),
+      // Firebase is not reached in this test: its address leads nowhere.
+      alerts: {
+        ...alertSettingsFor('http://127.0.0.1:9'),
+        mode: 'fcm',
+        fcm: {
+          serviceAccount: {
+            projectId: 'zarvo-test',
+            clientEmail: 'a@zarvo-test.iam.gserviceaccount.com',
+            privateKey: '',
+          },
+          topic: 'results',
+          subscribePerSecond: 3000,
+          isSubscribePaced: true,
+          redirect: { port: 9, ca: '' },
+        },
+      },
+    });
+  }, 30_000);
+  afterAll(() => fcmServer.close());
+
+  test("registers the device's own Firebase token, asking Expo's token service nothing", async () => {
+    services = createServices(
+      Object.freeze({
+        ...config,
+        serverUrl: fcmServer.url,
+        socketUrl: fcmServer.socketUrl,
+        easProjectId: '',
+        googleServicesFile: 'google-services.json',
+        pushService: 'fcm',
+      }),
+    );
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+    expect(callsTo('ExpoPushTokenManager', 'getDevicePushTokenAsync')).toHaveLength(1);
+    expect(callsTo('ExpoTokenService')).toEqual([]);
+    const res = await fetch(`${fcmServer.url}/api/alerts?token=${encodeURIComponent(FCM_TOKEN)}`, {
+      headers: apiHeaders(),
+    });
+    expect(await res.json()).toEqual({ registered: true });
   });
 });

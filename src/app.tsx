@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useFonts } from 'expo-font';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useRun } from '@/app_run';
 import { config } from '@/config';
@@ -11,7 +11,7 @@ import { firstFrameFonts, loadLaterFonts } from '@/fonts';
 import type { RootStackParamList } from '@/navigation';
 import { AdOverlayHost } from '@/platform/ads';
 import { onAlertOpened, showWhileOpen } from '@/platform/alerts';
-import { AppFrame } from '@/platform/frame';
+import { AppFrame, initialMetrics } from '@/platform/frame';
 import { hideSplash, StatusBar } from '@/platform/system';
 import { AppToast } from '@/platform/toast/app_toast';
 import { PaperIcon } from '@/screen/common/icons/paper_icon';
@@ -76,7 +76,7 @@ export function MyApp({ services = appServices }: { services?: Services }): Reac
   }, [isReady]);
   if (!isReady) return null;
   return (
-    <SafeAreaProvider key={run} initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider key={run} initialMetrics={initialMetrics()}>
       <ServicesProvider services={services}>
         <AppFrame>
           <PaperProvider theme={theme} settings={paperSettings}>

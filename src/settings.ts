@@ -25,6 +25,11 @@ export type Settings = {
   easProjectId: string;
   /** The Firebase (FCM) file an Android build needs to receive notifications; empty without alerts. */
   googleServicesFile: string;
+  /**
+   * Which push service the server sends through, and so which token the phone registers: its Expo
+   * push token (`expo`), or the device's own Firebase token (`fcm`, for a server with ZARVO_ALERTS=fcm).
+   */
+  pushService: string;
   /** The followers' zone (IANA): the home schedule, the clock and the weekday are read on it. */
   localTz: string;
 };
@@ -208,6 +213,13 @@ const RULES: readonly Rule[] = [
     fallback: () => '',
   },
   {
+    key: 'pushService',
+    variable: 'ZARVO_PUSH_SERVICE',
+    form: '"expo" or "fcm", as the server\'s ZARVO_ALERTS',
+    pattern: /^(expo|fcm)$/,
+    fallback: () => 'expo',
+  },
+  {
     key: 'localTz',
     variable: 'ZARVO_LOCAL_TZ',
     form: `an IANA time zone such as ${FOLLOWERS_ZONE}`,
@@ -237,8 +249,14 @@ export function readSettings(env: Env, { isInApp = false }: { isInApp?: boolean 
     }
     out[rule.key] = value;
   }
-  // Result alerts need both: a token belongs to the project, and Android delivers through Firebase.
-  if ((out.easProjectId === '') !== (out.googleServicesFile === '')) {
+  // Result alerts through Expo need both: a token belongs to the project, and Android delivers through
+  // Firebase. Through Firebase alone the Firebase file is enough.
+  if (out.pushService === 'fcm' && out.easProjectId !== '' && out.googleServicesFile === '') {
+    throw new SettingsError(
+      'ZARVO_PUSH_SERVICE=fcm needs ZARVO_GOOGLE_SERVICES_FILE: Android receives alerts through Firebase',
+    );
+  }
+  if (out.pushService === 'expo' && (out.easProjectId === '') !== (out.googleServicesFile === '')) {
     throw new SettingsError(
       'ZARVO_EAS_PROJECT_ID and ZARVO_GOOGLE_SERVICES_FILE go together: set both for result alerts, or neither',
     );
@@ -267,8 +285,8 @@ function checkRelease(profile: ReleaseProfile, settings: Settings, env: Env): vo
 }
 
 /** Whether this build offers result alerts. */
-export function hasAlerts(settings: Pick<Settings, 'easProjectId'>): boolean {
-  return settings.easProjectId !== '';
+export function hasAlerts(settings: Pick<Settings, 'easProjectId' | 'googleServicesFile' | 'pushService'>): boolean {
+  return settings.pushService === 'fcm' ? settings.googleServicesFile !== '' : settings.easProjectId !== '';
 }
 
 /** The settings as app.config.ts hands them to the app through `extra`. */

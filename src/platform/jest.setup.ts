@@ -4,6 +4,7 @@ import vm from 'node:vm';
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { loadAsync } from 'expo-font';
 
 import type * as realAds from '@/platform/ads';
 import * as ads from '@/platform/ads/double';
@@ -22,6 +23,7 @@ import type * as realKeepawake from '@/platform/keepawake';
 import * as keepawake from '@/platform/keepawake/double';
 import type * as realLauncher from '@/platform/launcher';
 import * as launcher from '@/platform/launcher/double';
+import { myanmarFaces } from '@/platform/myanmarfont';
 import type * as realPicker from '@/platform/picker';
 import * as picker from '@/platform/picker/double';
 import type * as realSound from '@/platform/sound';
@@ -97,8 +99,9 @@ jest.mock('react-native/Libraries/Image/NativeImageLoaderIOS', () => ({
 }));
 afterEach(() => imageLoader.reset());
 
-// The icon fonts are loaded once before the tests, as a build that bundles them has them from the
-// start; otherwise each icon's own font load ends after a test's last act() and React warns.
+// The icon fonts and the Myanmar font are loaded once before the tests, as on a phone once the app is
+// up; otherwise each icon's or Burmese text's own font load ends after a test's last act() and React
+// warns.
 beforeAll(async () => {
-  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont(), loadAsync(myanmarFaces)]);
 });

@@ -5,10 +5,13 @@ import type { Dispatcher } from 'undici';
 /** The most a push service's answer may hold, as the market feed's answers. */
 export const MAX_ANSWER_BYTES = 1_000_000;
 
-/** Why a request to a push service was ended by this side: too slow, too large, or encoded. */
+/**
+ * Why a request to a push service was ended by this side: too slow, too slow after the service had
+ * answered 200 ('unfinished': it has likely taken the request), too large, or encoded.
+ */
 export class ExchangeLimitError extends Error {
   constructor(
-    readonly kind: 'time' | 'size' | 'encoding',
+    readonly kind: 'time' | 'unfinished' | 'size' | 'encoding',
     message: string,
   ) {
     super(message);
@@ -19,6 +22,11 @@ export class ExchangeLimitError extends Error {
 export type ExchangeSeen = { status?: number };
 
 const seen = new AsyncLocalStorage<ExchangeSeen>();
+
+/** The record of the `watched` run this request belongs to, if any. */
+export function watchedExchange(): ExchangeSeen | undefined {
+  return seen.getStore();
+}
 
 /** Runs `work`, noting in `record` the status its requests through `boundedExchange` were answered. */
 export function watched<T>(record: ExchangeSeen, work: () => Promise<T>): Promise<T> {

@@ -1,10 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { fcmClient } from './fcm_client';
 import { expoPushClient } from './push_client';
 import { AlertSender } from './sender';
 import type { AlertSettings } from './settings';
+import { TopicSender } from './topic_sender';
 import { AlertWatch } from './watch';
+
+declare module 'fastify' {
+  // Declaration merging needs an interface here.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyInstance {
+    /** With ZARVO_ALERTS=fcm: takes a token that leaves off the results topic. */
+    alertTopic?: { unsubscribe: (token: string) => Promise<void> };
+  }
+}
 
 /** `shutdownMs`: how long a stop may take (ZARVO_SHUTDOWN_S), within which a send under way is waited for. */
 type AlertOptions = { settings: { alerts: AlertSettings; shutdownMs: number }; now: () => Date };
@@ -24,11 +35,26 @@ const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) 
   const { clock } = app.marketTime;
   const { threeD } = app.results;
   const watch = new AlertWatch(store, threeD);
-  const push = expoPushClient(settings.alerts);
   const { metrics } = app;
-  const sender = new AlertSender(store.alerts, push, settings.alerts, now, app.log, (outcome, phones) => {
-    if (phones > 0) metrics?.alertsSent.inc({ outcome }, phones);
-  });
+  const fcm = settings.alerts.fcm;
+  // Through Firebase: one send per result to the topic, and the tokens put on it in the background;
+  // through Expo: each phone's alert in paced chunks, and the receipts read later.
+  const topic =
+    settings.alerts.mode === 'fcm' && fcm !== undefined
+      ? new TopicSender(
+          store.alerts,
+          fcmClient(fcm, settings.alerts.requestTimeoutMs),
+          { ...settings.alerts, fcm },
+          now,
+          app.log,
+        )
+      : undefined;
+  const sender =
+    topic ??
+    new AlertSender(store.alerts, expoPushClient(settings.alerts), settings.alerts, now, app.log, (outcome, phones) => {
+      if (phones > 0) metrics?.alertsSent.inc({ outcome }, phones);
+    });
+  if (topic !== undefined) app.decorate('alertTopic', { unsubscribe: (token: string) => topic.unsubscribe(token) });
 
   let isClosing = false;
   const running = new Set<Promise<unknown>>();
@@ -70,10 +96,19 @@ const alerts: FastifyPluginAsync<AlertOptions> = async (app, { settings, now }) 
     // Also with nothing new: batches due again, or left by a leader that stopped.
     send();
   }, 'looking for results to alert failed');
-  const readReceipts = once(() => sender.readReceipts(shouldRun), 'reading push receipts failed');
-
-  const receiptEveryMs = Math.min(30_000, Math.max(200, settings.alerts.receiptDelayMs / 10));
-  const timers = [setInterval(look, WATCH_MS), setInterval(readReceipts, receiptEveryMs)];
+  const timers = [setInterval(look, WATCH_MS)];
+  if (topic === undefined) {
+    const expo = sender as AlertSender;
+    const readReceipts = once(() => expo.readReceipts(shouldRun), 'reading push receipts failed');
+    timers.push(setInterval(readReceipts, Math.min(30_000, Math.max(200, settings.alerts.receiptDelayMs / 10))));
+  } else {
+    timers.push(
+      setInterval(
+        once(() => topic.subscribe(shouldRun), 'subscribing tokens to the topic failed'),
+        WATCH_MS,
+      ),
+    );
+  }
   // Node's timers have unref(); React Native's typings, which app tests bring in, declare a number.
   for (const timer of timers) (timer as unknown as { unref?: () => void }).unref?.();
 

@@ -55,6 +55,25 @@ export type ReceiptOutcome = {
 
 export type TokenAdded = 'added' | 'known' | 'full';
 
+/** An alert claimed for its one send to the Firebase topic. */
+export type TopicClaim = {
+  alertId: number;
+  subject: string;
+  day: string;
+  title: string;
+  body: string;
+  /** Failed sends before this one. */
+  attempts: number;
+  firstFailedAt: string | null;
+};
+
+/** What became of a topic send: taken, to be tried again at `nextAt`, or given up. */
+export type TopicOutcome =
+  { kind: 'sent' } | { kind: 'retry'; nextAt: string; firstFailedAt: string } | { kind: 'lost' };
+
+/** What Firebase made of a batch of subscriptions: subscribed, or no longer an install's (forgotten). */
+export type SubscriptionOutcome = { subscribed: string[]; invalid: string[] };
+
 /**
  * Both engines give the same answers. `sendNext` and `readReceipts` hold their claim while the
  * callback runs and record its outcome before they let go: on PostgreSQL the rows stay locked in
@@ -75,6 +94,13 @@ export type AlertStorage = {
    * whose time has come), runs `send` on it and records the outcome. Resolves false when nothing was due.
    */
   sendNext: (limit: number, now: string, send: (batch: AlertBatch) => Promise<BatchOutcome>) => Promise<boolean>;
+  /**
+   * Claims the next alert due at `now` for its one send to the topic, runs `send` and records what
+   * came of it before letting go (the same claim as `sendNext`). Resolves false when none is due.
+   */
+  sendTopic: (now: string, send: (alert: TopicClaim) => Promise<TopicOutcome>) => Promise<boolean>;
+  /** Claims up to `limit` tokens not yet on the topic and records what `subscribe` made of them. */
+  subscribeNext: (limit: number, subscribe: (tokens: string[]) => Promise<SubscriptionOutcome>) => Promise<number>;
   /** Claims up to `limit` tickets whose receipts are due at `now`, and records what `read` found. */
   readReceipts: (
     limit: number,

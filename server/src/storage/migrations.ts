@@ -245,6 +245,19 @@ END;`,
 ALTER TABLE posts ADD COLUMN draft_key {text};
 CREATE UNIQUE INDEX posts_draft_key ON posts (draft_key);`,
   },
+  {
+    version: 9,
+    name: 'result alerts through Firebase: the topic subscriptions and the topic sends',
+    // A token waits with subscribed = 0 until Firebase has put it on the results topic (the partial
+    // index finds the waiting ones without a scan). An alert is sent to the topic once; a send that
+    // failed waits for topic_next_at.
+    sql: `
+ALTER TABLE alert_tokens ADD COLUMN subscribed INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX alert_tokens_unsubscribed ON alert_tokens (id) WHERE subscribed = 0;
+ALTER TABLE alerts ADD COLUMN topic_attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE alerts ADD COLUMN topic_first_failed_at TEXT;
+ALTER TABLE alerts ADD COLUMN topic_next_at TEXT;`,
+  },
 ];
 
 /** A rewrite's update in PostgreSQL's spelling: $1, $2, … for the `?`s. */

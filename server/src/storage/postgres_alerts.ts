@@ -10,7 +10,10 @@ import type {
   PendingTicket,
   ReceiptOutcome,
   RetryRow,
+  SubscriptionOutcome,
   TokenAdded,
+  TopicClaim,
+  TopicOutcome,
 } from './alert_storage';
 import { batchOf } from './alert_storage';
 
@@ -129,6 +132,65 @@ export class PostgresAlerts implements AlertStorage {
       await client.query('DELETE FROM alert_retries WHERE id = $1', [retry.retry_id]);
       await record(client, retry.id, outcome);
       return true;
+    });
+  }
+
+  async sendTopic(now: string, send: (alert: TopicClaim) => Promise<TopicOutcome>): Promise<boolean> {
+    return this.inTransaction(async (client) => {
+      const row = (
+        await client.query<{
+          id: number;
+          subject: string;
+          day: string;
+          title: string;
+          body: string;
+          topic_attempts: number;
+          topic_first_failed_at: string | null;
+        }>(
+          'SELECT id, subject, day, title, body, topic_attempts, topic_first_failed_at FROM alerts ' +
+            'WHERE sent_through < max_token_id AND (topic_next_at IS NULL OR topic_next_at <= $1) ' +
+            'ORDER BY id LIMIT 1 FOR UPDATE SKIP LOCKED',
+          [now],
+        )
+      ).rows[0];
+      if (row === undefined) return false;
+      const outcome = await send({
+        alertId: Number(row.id),
+        subject: row.subject,
+        day: row.day,
+        title: row.title,
+        body: row.body,
+        attempts: Number(row.topic_attempts),
+        firstFailedAt: row.topic_first_failed_at,
+      });
+      if (outcome.kind === 'sent') {
+        await client.query('UPDATE alerts SET sent_through = max_token_id WHERE id = $1', [row.id]);
+      } else if (outcome.kind === 'lost') {
+        await client.query(
+          'UPDATE alerts SET sent_through = max_token_id, lost = max_token_id - sent_through WHERE id = $1',
+          [row.id],
+        );
+      } else {
+        await client.query(
+          'UPDATE alerts SET topic_attempts = topic_attempts + 1, topic_next_at = $1, topic_first_failed_at = $2 WHERE id = $3',
+          [outcome.nextAt, outcome.firstFailedAt, row.id],
+        );
+      }
+      return true;
+    });
+  }
+
+  async subscribeNext(limit: number, subscribe: (tokens: string[]) => Promise<SubscriptionOutcome>): Promise<number> {
+    return this.inTransaction(async (client) => {
+      const { rows } = await client.query<{ token: string }>(
+        'SELECT token FROM alert_tokens WHERE subscribed = 0 ORDER BY id LIMIT $1 FOR UPDATE SKIP LOCKED',
+        [limit],
+      );
+      if (rows.length === 0) return 0;
+      const outcome = await subscribe(rows.map((r) => r.token));
+      await client.query('UPDATE alert_tokens SET subscribed = 1 WHERE token = ANY($1::text[])', [outcome.subscribed]);
+      await client.query('DELETE FROM alert_tokens WHERE token = ANY($1::text[])', [outcome.invalid]);
+      return rows.length;
     });
   }
 

@@ -10,7 +10,10 @@ import type {
   PendingTicket,
   ReceiptOutcome,
   RetryRow,
+  SubscriptionOutcome,
   TokenAdded,
+  TopicClaim,
+  TopicOutcome,
 } from './alert_storage';
 import { batchOf } from './alert_storage';
 
@@ -70,6 +73,32 @@ export class SqliteAlerts implements AlertStorage {
         'SELECT id, token, checks FROM alert_tickets WHERE check_at <= ? ORDER BY check_at LIMIT ?',
       ),
       deleteTicket: db.prepare<[string]>('DELETE FROM alert_tickets WHERE id = ?'),
+      nextTopicAlert: db.prepare<
+        [string],
+        {
+          id: number;
+          subject: string;
+          day: string;
+          title: string;
+          body: string;
+          topic_attempts: number;
+          topic_first_failed_at: string | null;
+        }
+      >(
+        'SELECT id, subject, day, title, body, topic_attempts, topic_first_failed_at FROM alerts ' +
+          'WHERE sent_through < max_token_id AND (topic_next_at IS NULL OR topic_next_at <= ?) ORDER BY id LIMIT 1',
+      ),
+      topicSent: db.prepare<[number]>('UPDATE alerts SET sent_through = max_token_id WHERE id = ?'),
+      topicLost: db.prepare<[number]>(
+        'UPDATE alerts SET sent_through = max_token_id, lost = max_token_id - sent_through WHERE id = ?',
+      ),
+      topicRetry: db.prepare<[string, string, number]>(
+        'UPDATE alerts SET topic_attempts = topic_attempts + 1, topic_next_at = ?, topic_first_failed_at = ? WHERE id = ?',
+      ),
+      unsubscribed: db.prepare<[number], { token: string }>(
+        'SELECT token FROM alert_tokens WHERE subscribed = 0 ORDER BY id LIMIT ?',
+      ),
+      markSubscribed: db.prepare<[string]>('UPDATE alert_tokens SET subscribed = 1 WHERE token = ?'),
       delayTicket: db.prepare<[string, string]>(
         'UPDATE alert_tickets SET checks = checks + 1, check_at = ? WHERE id = ?',
       ),
@@ -140,6 +169,49 @@ export class SqliteAlerts implements AlertStorage {
       return true;
     } finally {
       this.isClaimed = false;
+    }
+  }
+
+  async sendTopic(now: string, send: (alert: TopicClaim) => Promise<TopicOutcome>): Promise<boolean> {
+    if (this.isClaimed) throw new Error('one sender at a time');
+    this.isClaimed = true;
+    try {
+      const row = this.statements.nextTopicAlert.get(now);
+      if (row === undefined) return false;
+      const outcome = await send({
+        alertId: row.id,
+        subject: row.subject,
+        day: row.day,
+        title: row.title,
+        body: row.body,
+        attempts: row.topic_attempts,
+        firstFailedAt: row.topic_first_failed_at,
+      });
+      if (outcome.kind === 'sent') this.statements.topicSent.run(row.id);
+      else if (outcome.kind === 'lost') this.statements.topicLost.run(row.id);
+      else this.statements.topicRetry.run(outcome.nextAt, outcome.firstFailedAt, row.id);
+      return true;
+    } finally {
+      this.isClaimed = false;
+    }
+  }
+
+  private isSubscribing = false;
+
+  async subscribeNext(limit: number, subscribe: (tokens: string[]) => Promise<SubscriptionOutcome>): Promise<number> {
+    if (this.isSubscribing) throw new Error('one subscriber at a time');
+    this.isSubscribing = true;
+    try {
+      const tokens = this.statements.unsubscribed.all(limit).map((r) => r.token);
+      if (tokens.length === 0) return 0;
+      const outcome = await subscribe(tokens);
+      this.db.transaction(() => {
+        for (const token of outcome.subscribed) this.statements.markSubscribed.run(token);
+        for (const token of outcome.invalid) this.statements.deleteToken.run(token);
+      })();
+      return tokens.length;
+    } finally {
+      this.isSubscribing = false;
     }
   }
 

@@ -10,7 +10,7 @@ import { opensslPath } from './tools';
 export type Certificates = {
   /** The authority's certificate (PEM): what a client is told to trust. */
   caFile: string;
-  /** The leaf for DNS:localhost and IP:127.0.0.1, and its key. */
+  /** The leaf for DNS:localhost, IP:127.0.0.1 and any other names asked for, and its key. */
   certFile: string;
   keyFile: string;
   /** base64 of the SHA-256 of the leaf's public key (SPKI), as Chromium's pin flags want it. */
@@ -25,7 +25,7 @@ function openssl(dir: string, args: string[]): void {
   execFileSync(openssl, args, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
-export function makeCertificates(dir: string): Certificates {
+export function makeCertificates(dir: string, names: readonly string[] = []): Certificates {
   const file = (name: string): string => path.join(dir, name);
   // A serial of its own for each run: a browser that saw an earlier run's leaf must not mix them up.
   const serial = () => `0x${randomBytes(8).toString('hex')}`;
@@ -62,7 +62,7 @@ export function makeCertificates(dir: string): Certificates {
   fs.writeFileSync(
     file('leaf.ext'),
     [
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      `subjectAltName=${['DNS:localhost', 'IP:127.0.0.1', ...names.map((name) => `DNS:${name}`)].join(',')}`,
       'basicConstraints=critical,CA:FALSE',
       'keyUsage=critical,digitalSignature',
       'extendedKeyUsage=serverAuth',

@@ -287,7 +287,8 @@ describe('the result alert settings', () => {
   });
 
   test.each([
-    [{ ZARVO_ALERTS: 'fcm' }, 'ZARVO_ALERTS must be one of off, expo (got "fcm")'],
+    [{ ZARVO_ALERTS: 'apns' }, 'ZARVO_ALERTS must be one of off, expo, fcm (got "apns")'],
+    [{ ZARVO_ALERTS: 'fcm' }, 'ZARVO_ALERTS=fcm needs ZARVO_FCM_SERVICE_ACCOUNT'],
     [{ EXPO_BASE_URL: 'exp.host' }, 'EXPO_BASE_URL must be an origin such as https://exp.host (got "exp.host")'],
     [{ EXPO_BASE_URL: 'http://[::1' }, 'EXPO_BASE_URL must be an origin such as https://exp.host (got "http://[::1")'],
     [{ EXPO_BASE_URL: 'http://exp.host:99999' }, 'EXPO_BASE_URL must be an origin such as https://exp.host'],

@@ -38,6 +38,25 @@ export async function expoPushToken(projectId: string): Promise<string> {
   return currentToken;
 }
 
+let maker: string | null = 'Google';
+
+/** The phone's maker, as Android would report it. */
+export function setPhoneMaker(name: string | null): void {
+  maker = name;
+}
+
+export function phoneMaker(): string | null {
+  return maker;
+}
+
+export const DEVICE_PUSH_TOKEN = 'fcmdouble0001:APA91bdoubledoubledoubledoubledouble';
+
+export async function devicePushToken(): Promise<string> {
+  asked.push('devicePushToken');
+  if (tokenHangs) return new Promise<string>(() => undefined);
+  return DEVICE_PUSH_TOKEN;
+}
+
 /** The push service rolls the device's token: the next token asked for is `token`. */
 export function rollToken(token: string): void {
   currentToken = token;
@@ -55,6 +74,7 @@ export function showWhileOpen(shouldShow: () => boolean): () => void {
   showRule = shouldShow;
   return () => {
     showRule = null;
+    maker = 'Google';
   };
 }
 
@@ -91,6 +111,7 @@ export function reset(): void {
   openers = [];
   tokenListeners = [];
   showRule = null;
+  maker = 'Google';
   currentToken = EXPO_PUSH_TOKEN;
 }
 
@@ -100,6 +121,8 @@ void ({
   permission,
   requestPermission,
   expoPushToken,
+  devicePushToken,
+  phoneMaker,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

@@ -1,5 +1,7 @@
 // Only the parts of expo-notifications the bell uses, from their own files: the package index
 // brings in scheduling, badges, categories and background tasks the app has no use for.
+import ExpoDevice from 'expo-device/build/ExpoDevice';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
 import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
 import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
@@ -39,6 +41,18 @@ export async function requestPermission(): Promise<boolean> {
 
 export async function expoPushToken(projectId: string): Promise<string> {
   return (await getExpoPushTokenAsync({ projectId })).data;
+}
+
+export async function devicePushToken(): Promise<string> {
+  const { data } = await getDevicePushTokenAsync();
+  if (typeof data !== 'string') throw new Error('no Firebase token on this device');
+  return data;
+}
+
+export function phoneMaker(): string | null {
+  // expo-device's own module: its package index reads the value once, when it loads.
+  const maker: unknown = (ExpoDevice as { manufacturer?: unknown } | null)?.manufacturer;
+  return typeof maker === 'string' && maker !== '' ? maker : null;
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -94,6 +108,8 @@ void ({
   permission,
   requestPermission,
   expoPushToken,
+  devicePushToken,
+  phoneMaker,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

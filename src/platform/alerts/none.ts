@@ -18,6 +18,14 @@ export async function expoPushToken(projectId: string): Promise<string> {
   throw new Error('this build has no push notifications');
 }
 
+export async function devicePushToken(): Promise<string> {
+  throw new Error('this build has no push notifications');
+}
+
+export function phoneMaker(): string | null {
+  return null;
+}
+
 export async function prepareChannel(): Promise<void> {}
 
 export function onAlertOpened(open: () => void): () => void {
@@ -41,6 +49,8 @@ void ({
   permission,
   requestPermission,
   expoPushToken,
+  devicePushToken,
+  phoneMaker,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

@@ -13,7 +13,7 @@ let launchResponse: object | null = null;
 /** What expo-notifications keeps on the phone about its token upkeep with Expo's service. */
 let registrationInfo: string | null = null;
 
-export const FCM_TOKEN = 'fcm-device-token-0001';
+export const FCM_TOKEN = 'fcmdevicetoken0001:APA91b-androidphone-0000000001';
 export const INSTALLATION_ID = '7d0f4c2e-1b3a-4c5d-9e8f-0a1b2c3d4e5f';
 export const EXPO_PUSH_TOKEN = 'ExponentPushToken[androidphone0000000001]';
 
@@ -119,6 +119,16 @@ export async function expoTokenAnswer(body: Uint8Array | null): Promise<Uint8Arr
   const device = (request as { deviceToken?: unknown } | null)?.deviceToken;
   const expoPushToken = expoTokenFor(typeof device === 'string' ? device : FCM_TOKEN);
   return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken } }));
+}
+
+/**
+ * The phone's maker, as Android reports it to expo-device. jest-expo builds expo-device's native
+ * module from the package's own mock when it first loads, so the value is set on that module.
+ */
+export function setPhoneMaker(name: string | null): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('expo-device/build/ExpoDevice') as { default: { manufacturer: string | null } };
+  module.default.manufacturer = name;
 }
 
 export const alertModules: Record<string, object> = {

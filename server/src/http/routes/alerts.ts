@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { RegistrationLimit } from '../../alerts/registration_limit';
-import type { AlertSettings } from '../../alerts/settings';
+import type { AlertMode, AlertSettings } from '../../alerts/settings';
 import { tokenProblem } from '../../alerts/tokens';
 import { clientKey } from '../../core/client_address';
 import { HttpError } from '../errors';
@@ -19,18 +19,18 @@ const answerSchema = withErrors({
   additionalProperties: false,
 } as const);
 
-function tokenOf(raw: unknown): string {
-  const problem = tokenProblem(raw);
+function tokenOf(raw: unknown, mode: AlertMode): string {
+  const problem = tokenProblem(raw, mode);
   if (problem !== null) throw new HttpError(400, problem);
   return raw as string;
 }
 
-function bodyToken(request: FastifyRequest): string {
+function bodyToken(request: FastifyRequest, mode: AlertMode): string {
   const body: unknown = request.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new HttpError(400, 'the body must be a JSON object or a form with the field token');
   }
-  return tokenOf((body as Record<string, unknown>).token);
+  return tokenOf((body as Record<string, unknown>).token, mode);
 }
 
 /** A phone registers its push token for the result alerts, asks whether it is registered, and leaves. */
@@ -67,7 +67,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
       },
     },
     async (request) => {
-      const token = bodyToken(request);
+      const token = bodyToken(request, alerts.mode);
       const added = await store.alerts.addToken(token, clock.now().toISOString(), alerts.maxTokens);
       if (added === 'full') {
         throw new HttpError(507, `the server takes no more phones for result alerts (${alerts.maxTokens} in all)`);
@@ -89,7 +89,10 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
       config: often,
     },
     async (request) => {
-      await store.alerts.removeToken(bodyToken(request));
+      const token = bodyToken(request, alerts.mode);
+      await store.alerts.removeToken(token);
+      // Off the topic too; not waited for, and a failure is logged where it happens.
+      void app.alertTopic?.unsubscribe(token);
       return { registered: false };
     },
   );
@@ -107,7 +110,7 @@ const alertRoutes: FastifyPluginAsync<{ settings: { alerts: AlertSettings } }> =
     },
     async (request) => {
       const query = request.query as Record<string, unknown>;
-      return { registered: await store.alerts.hasToken(tokenOf(query.token)) };
+      return { registered: await store.alerts.hasToken(tokenOf(query.token, alerts.mode)) };
     },
   );
 };
