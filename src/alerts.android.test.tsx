@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MyApp } from '@/app';
 import { config } from '@/config';
 import * as noAlerts from '@/platform/alerts/none';
+import { _AlertBellState } from '@/screen/home/alert_bell_state';
 import { createServices, type Services } from '@/services';
 import {
   answerNotificationPrompt,
@@ -21,6 +22,7 @@ import {
   rollDeviceToken,
   setLaunchNotification,
   setNotificationPermission,
+  setPhoneMaker,
   tapNotification,
 } from '@test/native_layer';
 import {
@@ -212,6 +214,33 @@ describe('a result alert that comes while the app is open', () => {
     act(() => tapNotification(RESULT));
     await until(() => bell());
     expect(await receiveNotification(RESULT)).toEqual(unshown);
+  });
+});
+
+describe("the makers' hint", () => {
+  const HINT =
+    'Result alerts on. So they are not late, allow Zarvo to autostart and to run in the background in Settings, Battery';
+  beforeEach(() => _AlertBellState.forgetHint());
+
+  test("on a maker's phone known to hold back alerts, turning them on says where to allow the app, once a run", async () => {
+    setPhoneMaker('Xiaomi');
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText(HINT));
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts off'));
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+  });
+
+  afterEach(() => setPhoneMaker('Google'));
+
+  test('on other phones, only that alerts are on', async () => {
+    setPhoneMaker('Google');
+    await start();
+    fireEvent.press(bell());
+    await until(() => screen.getByText('Result alerts on'));
+    expect(screen.queryByText(HINT)).toBeNull();
   });
 });
 

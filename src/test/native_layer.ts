@@ -27,6 +27,7 @@ export {
   rollDeviceToken,
   setLaunchNotification,
   setNotificationPermission,
+  setPhoneMaker,
   tapNotification,
 } from './native/alerts';
 export { breakFont, cachedAssetUri, fontLoadAnswer, holdFontLoads } from './native/fonts';

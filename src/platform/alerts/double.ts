@@ -38,6 +38,17 @@ export async function expoPushToken(projectId: string): Promise<string> {
   return currentToken;
 }
 
+let maker: string | null = 'Google';
+
+/** The phone's maker, as Android would report it. */
+export function setPhoneMaker(name: string | null): void {
+  maker = name;
+}
+
+export function phoneMaker(): string | null {
+  return maker;
+}
+
 export const DEVICE_PUSH_TOKEN = 'fcmdouble0001:APA91bdoubledoubledoubledoubledouble';
 
 export async function devicePushToken(): Promise<string> {
@@ -63,6 +74,7 @@ export function showWhileOpen(shouldShow: () => boolean): () => void {
   showRule = shouldShow;
   return () => {
     showRule = null;
+    maker = 'Google';
   };
 }
 
@@ -99,6 +111,7 @@ export function reset(): void {
   openers = [];
   tokenListeners = [];
   showRule = null;
+  maker = 'Google';
   currentToken = EXPO_PUSH_TOKEN;
 }
 
@@ -109,6 +122,7 @@ void ({
   requestPermission,
   expoPushToken,
   devicePushToken,
+  phoneMaker,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

@@ -1,5 +1,6 @@
 // Only the parts of expo-notifications the bell uses, from their own files: the package index
 // brings in scheduling, badges, categories and background tasks the app has no use for.
+import ExpoDevice from 'expo-device/build/ExpoDevice';
 import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
 import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
 import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
@@ -46,6 +47,12 @@ export async function devicePushToken(): Promise<string> {
   const { data } = await getDevicePushTokenAsync();
   if (typeof data !== 'string') throw new Error('no Firebase token on this device');
   return data;
+}
+
+export function phoneMaker(): string | null {
+  // expo-device's own module: its package index reads the value once, when it loads.
+  const maker: unknown = (ExpoDevice as { manufacturer?: unknown } | null)?.manufacturer;
+  return typeof maker === 'string' && maker !== '' ? maker : null;
 }
 
 export async function prepareChannel(): Promise<void> {
@@ -102,6 +109,7 @@ void ({
   requestPermission,
   expoPushToken,
   devicePushToken,
+  phoneMaker,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

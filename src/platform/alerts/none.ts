@@ -22,6 +22,10 @@ export async function devicePushToken(): Promise<string> {
   throw new Error('this build has no push notifications');
 }
 
+export function phoneMaker(): string | null {
+  return null;
+}
+
 export async function prepareChannel(): Promise<void> {}
 
 export function onAlertOpened(open: () => void): () => void {
@@ -46,6 +50,7 @@ void ({
   requestPermission,
   expoPushToken,
   devicePushToken,
+  phoneMaker,
   prepareChannel,
   onAlertOpened,
   showWhileOpen,

@@ -11,6 +11,8 @@ export type AlertsModule = {
   expoPushToken: (projectId: string) => Promise<string>;
   /** This device's own Firebase registration token, for a server that sends through Firebase. */
   devicePushToken: () => Promise<string>;
+  /** The phone's maker as Android reports it ("Xiaomi", "samsung"), or null where it is not known. */
+  phoneMaker: () => string | null;
   /** Makes the one "Results" channel the alerts arrive on. */
   prepareChannel: () => Promise<void>;
   /** Calls `open` when a result alert is tapped, also one that started the app; returns the unsubscribe. */

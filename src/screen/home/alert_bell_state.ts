@@ -7,6 +7,8 @@ import { ScreenState } from '@/screen/common/screen_state';
 import type { Services } from '@/services';
 import { hasAlerts } from '@/settings';
 
+import { holdsBackAlerts } from './makers';
+
 /** Whether the bell is drawn: a platform that can show alerts, in a build with an Expo project. */
 export function offersAlerts(services: Pick<Services, 'settings' | 'platform'>): boolean {
   return services.platform.alerts.isSupported && hasAlerts(services.settings);
@@ -16,6 +18,9 @@ export const ALERTS_ON = 'Result alerts on';
 export const ALERTS_OFF = 'Result alerts off';
 export const ALERTS_REFUSED = 'Allow notifications in Settings to get result alerts';
 export const ALERTS_FAILED = 'Result alerts could not be changed, try again later';
+/** Once a run, on a phone whose maker holds back alerts (makers.ts), in place of ALERTS_ON. */
+export const ALERTS_ON_MAKER_HINT =
+  'Result alerts on. So they are not late, allow Zarvo to autostart and to run in the background in Settings, Battery';
 
 /**
  * The bell in the home header. The app keeps nothing between runs: at start the server says whether
@@ -23,6 +28,8 @@ export const ALERTS_FAILED = 'Result alerts could not be changed, try again late
  * never prompts). Until that answer the bell is off and does nothing, as it does while a change runs.
  */
 export class _AlertBellState extends ScreenState {
+  /** The makers' hint shows once a run (the app keeps nothing between runs). */
+  private static hasHinted = false;
   isOn = false;
   isPending = true;
   private token: string | null = null;
@@ -100,6 +107,11 @@ export class _AlertBellState extends ScreenState {
     }
   }
 
+  /** Tests start each run afresh. */
+  static forgetHint(): void {
+    _AlertBellState.hasHinted = false;
+  }
+
   /** The bell's press: on when off, off when on. */
   _toggle(): Promise<void> {
     if (this.isPending) return Promise.resolve();
@@ -126,7 +138,9 @@ export class _AlertBellState extends ScreenState {
     this.token ??= await this.pushToken();
     if ((await this.controller.register(this.token)) !== true) throw new Error('not registered');
     this.isOn = true;
-    this.toast.showToast(ALERTS_ON);
+    const shouldHint = !_AlertBellState.hasHinted && holdsBackAlerts(this.alerts.phoneMaker());
+    if (shouldHint) _AlertBellState.hasHinted = true;
+    this.toast.showToast(shouldHint ? ALERTS_ON_MAKER_HINT : ALERTS_ON);
   }
 
   private async turnOff(): Promise<void> {

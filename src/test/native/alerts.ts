@@ -121,6 +121,16 @@ export async function expoTokenAnswer(body: Uint8Array | null): Promise<Uint8Arr
   return new TextEncoder().encode(JSON.stringify({ data: { expoPushToken } }));
 }
 
+/**
+ * The phone's maker, as Android reports it to expo-device. jest-expo builds expo-device's native
+ * module from the package's own mock when it first loads, so the value is set on that module.
+ */
+export function setPhoneMaker(name: string | null): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('expo-device/build/ExpoDevice') as { default: { manufacturer: string | null } };
+  module.default.manufacturer = name;
+}
+
 export const alertModules: Record<string, object> = {
   ExpoNotificationPermissionsModule: recorder('ExpoNotificationPermissionsModule', [], {
     getPermissionsAsync: () => Promise.resolve(permissionStatus()),
