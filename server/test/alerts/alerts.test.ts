@@ -58,6 +58,20 @@ async function call(
 }
 
 const register = (server: TestServer, t: string) => call(server, 'POST', { token: t });
+
+/**
+ * A server started after 12:01 records Round3 as it starts, and its alert is made at the leader's
+ * next look, for the phones registered by then. How soon that look comes after the start depends
+ * on the store (PostgreSQL answers later): tests that register phones after the start wait for it.
+ */
+async function round3Alerted(server: TestServer, startedAt: number): Promise<void> {
+  if (startedAt < at('12:01:00')) return;
+  await waitUntil(
+    async () => (await server.app.store.alerts.alertedSince(DAY)).some((a) => a.subject.endsWith('Round3')),
+    10_000,
+    "the start's Round3 alert",
+  );
+}
 const isRegistered = async (server: TestServer, t: string): Promise<unknown> =>
   (await call(server, 'GET', undefined, `?token=${encodeURIComponent(t)}`)).body.registered;
 
@@ -219,6 +233,7 @@ describe('sending result alerts', () => {
   async function start(time: Clock, extra: Partial<AlertSettings> = {}, options: TestServerOptions = {}) {
     const server = await startTestServer({ now: time.now, dataDir, alerts: alertSettings(fake, extra), ...options });
     servers.push(server);
+    await round3Alerted(server, time.now().getTime());
     return server;
   }
 
@@ -440,6 +455,7 @@ describe('a push service that answers badly', () => {
       logStream: { write: (line) => lines.push(line) },
       metricsToken: METRICS_TOKEN,
     });
+    await round3Alerted(server, at('12:05:00'));
     return server;
   }
 
