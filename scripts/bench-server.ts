@@ -21,7 +21,9 @@
 //      alerts/s against the service's 600/s (goal: at least 10 times), and the sender's memory
 //      (scripts/bench-alerts.ts); through Firebase, a result's topic send with 1,000,000 phones
 //      subscribed (goal: at most 1 s) and phones put on the topic, pacing off (goal: 10 times
-//      Firebase's 3,000/s) and on (goal: within 5 % of it) (scripts/bench-fcm.ts).
+//      Firebase's 3,000/s) and on (goal: within 5 % of it) (scripts/bench-fcm.ts); registrations
+//      with 999,000 phones stored, their p99 (goal: 20 ms) and the live poll's p99 beside 100 of them
+//      a second (goal: 1.2 times its p99 alone) (scripts/bench-registrations.ts, SQLite).
 //   8. The chat's pings at 10,000 idle sockets: server CPU at Socket.IO's defaults and at the chat's own
 //      shorter ones, which find a dead mobile connection within 18 s (scripts/bench-ping.ts).
 //   9. The live poll's p99 while 40 client addresses (4 sockets each) send crafted Zawgyi at the chat's
@@ -53,6 +55,7 @@ import { io, type Socket } from 'socket.io-client';
 import { measureAlerts, printAlerts } from './bench-alerts';
 import { measureFcm, printFcm } from './bench-fcm';
 import { measurePing, printPing } from './bench-ping';
+import { measureRegistrations, printRegistrations } from './bench-registrations';
 import { measureZawgyi, printZawgyi } from './bench-zawgyi';
 
 /** 'zarvo-shared': a Zarvo server on the database, Redis and pictures' directory named in its environment. */
@@ -769,6 +772,7 @@ async function main(): Promise<void> {
   if (wants('alerts')) {
     printAlerts(await measureAlerts());
     printFcm(await measureFcm());
+    printRegistrations(await measureRegistrations());
   }
   if (wants('ping')) printPing(await measurePing());
   if (wants('zawgyi')) printZawgyi(await measureZawgyi());
