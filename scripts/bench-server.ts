@@ -19,7 +19,9 @@
 //   6. The live record's p99 latency for 5 connections while 50 others fetch the history (goal: under 50 ms).
 //   7. Result alerts for 100,000 phones handed to a push service that answers at once, pacing off:
 //      alerts/s against the service's 600/s (goal: at least 10 times), and the sender's memory
-//      (scripts/bench-alerts.ts).
+//      (scripts/bench-alerts.ts); through Firebase, a result's topic send with 1,000,000 phones
+//      subscribed (goal: at most 1 s) and phones put on the topic, pacing off (goal: 10 times
+//      Firebase's 3,000/s) and on (goal: within 5 % of it) (scripts/bench-fcm.ts).
 //   8. The chat's pings at 10,000 idle sockets: server CPU at Socket.IO's defaults and at the chat's own
 //      shorter ones, which find a dead mobile connection within 18 s (scripts/bench-ping.ts).
 //   9. The live poll's p99 while 40 client addresses (4 sockets each) send crafted Zawgyi at the chat's
@@ -49,6 +51,7 @@ import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
 import { measureAlerts, printAlerts } from './bench-alerts';
+import { measureFcm, printFcm } from './bench-fcm';
 import { measurePing, printPing } from './bench-ping';
 import { measureZawgyi, printZawgyi } from './bench-zawgyi';
 
@@ -763,7 +766,10 @@ async function main(): Promise<void> {
   if (wants('two') && services !== undefined) await printLiveOnTwo(services);
   if (wants('fanout')) await printFanOut(services);
   if (wants('fanout10k')) await printFanOutToMany();
-  if (wants('alerts')) printAlerts(await measureAlerts());
+  if (wants('alerts')) {
+    printAlerts(await measureAlerts());
+    printFcm(await measureFcm());
+  }
   if (wants('ping')) printPing(await measurePing());
   if (wants('zawgyi')) printZawgyi(await measureZawgyi());
 

@@ -61,7 +61,8 @@ export function boundedExchange({ timeoutMs, maxBytes }: Limits): Dispatcher.Dis
       () => end(new ExchangeLimitError('time', `the push service took longer than ${timeoutMs} ms to answer`)),
       timeoutMs,
     );
-    timer.unref();
+    // Node's timers have unref(); React Native's typings, which app tests bring in, declare a number.
+    (timer as unknown as { unref?: () => void }).unref?.();
     const bounded: Dispatcher.DispatchHandler = {
       onRequestStart(c, context) {
         controller = c;

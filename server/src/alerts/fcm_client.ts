@@ -81,7 +81,8 @@ class BoundedAgent extends https.Agent {
         ),
       this.timeoutMs,
     );
-    timer.unref();
+    // Node's timers have unref(); React Native's typings, which app tests bring in, declare a number.
+    (timer as unknown as { unref?: () => void }).unref?.();
     let received = 0;
     socket.on('data', (chunk: Buffer) => {
       if (received === 0) {

@@ -162,7 +162,9 @@ export class TopicSender {
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         Promise.allSettled([...this.inFlight]),
-        new Promise((resolve) => (timer = setTimeout(resolve, graceMs))),
+        new Promise<void>((resolve) => {
+          timer = setTimeout(() => resolve(), graceMs);
+        }),
       ]);
       clearTimeout(timer);
     }
