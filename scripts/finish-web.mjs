@@ -8,13 +8,12 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 /**
- * The families of `firstFrameFonts` (src/fonts.ts) and their font files, as the export names them
- * under assets/node_modules/ (with the content hash before the extension).
+ * The families of `firstFrameFonts` (src/fonts.ts, whose test holds the two together) and their font
+ * files, as the export names them under assets/node_modules/ (with the content hash before the extension).
  */
-export const FIRST_FRAME_FONTS = {
-  textfont1: '@expo-google-fonts/poppins/900Black/Poppins_900Black',
-  textfont2: '@expo-google-fonts/oswald/700Bold/Oswald_700Bold',
-};
+export const FIRST_FRAME_FONTS = JSON.parse(
+  fs.readFileSync(new URL('./first-frame-fonts.json', import.meta.url), 'utf8'),
+);
 
 /** A file named by its content hash: its name never names other bytes, so it can be kept for a year. */
 export const HASHED_FILE = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
