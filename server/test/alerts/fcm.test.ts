@@ -135,6 +135,13 @@ describe('result alerts through Firebase', () => {
       ...options,
     });
     servers.push(server);
+    // The start records Round3 (12:01 has passed) and the leader's next look alerts it, for the phones
+    // registered by then; PostgreSQL answers that look later, so phones register after it.
+    await waitUntil(
+      async () => (await server.app.store.alerts.alertedSince(DAY)).some((a) => a.subject.endsWith('Round3')),
+      10_000,
+      "the start's Round3 alert",
+    );
     return server;
   }
 
