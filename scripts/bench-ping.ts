@@ -2,12 +2,13 @@
 // Socket.IO server spends keeping them, at Socket.IO's defaults (a ping every 25 s, 20 s to answer) and
 // at the chat's own (server/src/chat/ping.ts), measured in one run over the same window. The pings are
 // Engine.IO's own work, so a bare Socket.IO server with each pair of settings shows their cost alone.
-import { type ChildProcess, fork } from 'node:child_process';
 import http from 'node:http';
 
 import { CHAT_PING } from '@zarvo/server/bench';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
+
+import { type BenchChild, forkChild } from './bench-child';
 
 const SOCKETS = 10_000;
 const RECEIVER_PROCESSES = 5;
@@ -23,23 +24,8 @@ export type PingFigures = {
   rssMb: number;
 };
 
-type Reply = Record<string, number>;
-
-function child(args: string[]): { process: ChildProcess; next: () => Promise<Reply> } {
-  const proc = fork(__filename, args, { execArgv: process.execArgv, stdio: 'inherit' });
-  const queue: Reply[] = [];
-  const waiting: ((reply: Reply) => void)[] = [];
-  proc.on('message', (message) => {
-    const reply = message as Reply;
-    const waiter = waiting.shift();
-    if (waiter) waiter(reply);
-    else queue.push(reply);
-  });
-  return {
-    process: proc,
-    next: () => new Promise((resolve) => (queue.length > 0 ? resolve(queue.shift()!) : waiting.push(resolve))),
-  };
-}
+/** This script forked in another role. */
+const child = (args: string[]): BenchChild => forkChild(__filename, args);
 
 /** One server and its idle sockets: the server's CPU per second over the window, and its memory. */
 async function measureOne(ping: { intervalMs: number; timeoutMs: number }): Promise<{ cpu: number; rss: number }> {

@@ -4,7 +4,6 @@
 // the Zawgyi converter the most (a long run of U+2000 inside Burmese) or 2,000 ASCII letters. The live
 // poll's p99 with the crafted texts over its p99 with the ASCII ones, in alternating rounds (goal: at
 // most 1.5 times). The server, the senders and the polls each run in a process of their own.
-import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,6 +12,8 @@ import path from 'node:path';
 import { DEV_API_KEY } from '@zarvo/common';
 import { buildApp, readServerSettings } from '@zarvo/server/bench';
 import { io, type Socket } from 'socket.io-client';
+
+import { type BenchChild, forkChild } from './bench-child';
 
 const ADDRESSES = 40;
 const SOCKETS_PER_ADDRESS = 4;
@@ -39,23 +40,8 @@ export type ZawgyiFigures = {
   ratio: number;
 };
 
-type Reply = Record<string, number>;
-
-function child(args: string[]): { process: ChildProcess; next: () => Promise<Reply> } {
-  const proc = fork(__filename, args, { execArgv: process.execArgv, stdio: 'inherit' });
-  const queue: Reply[] = [];
-  const waiting: ((reply: Reply) => void)[] = [];
-  proc.on('message', (message) => {
-    const reply = message as Reply;
-    const waiter = waiting.shift();
-    if (waiter) waiter(reply);
-    else queue.push(reply);
-  });
-  return {
-    process: proc,
-    next: () => new Promise((resolve) => (queue.length > 0 ? resolve(queue.shift()!) : waiting.push(resolve))),
-  };
-}
+/** This script forked in another role. */
+const child = (args: string[]): BenchChild => forkChild(__filename, args);
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

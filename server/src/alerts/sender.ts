@@ -1,5 +1,6 @@
 import type { ExpoPushMessage } from 'expo-server-sdk';
 
+import { settleWithin } from '../core/settle_within';
 import type { AlertBatch, AlertStorage, BatchOutcome, PendingTicket, ReceiptOutcome } from '../storage/alert_storage';
 import { isUnreadableAnswer, type PushClient, receiptOf, RECEIPTS_PER_REQUEST, ticketOf } from './push_client';
 import type { AlertSettings } from './settings';
@@ -250,16 +251,7 @@ export class AlertSender {
    */
   async close(graceMs = 0): Promise<void> {
     this.isClosing = true;
-    if (this.inFlight.size > 0 && graceMs > 0) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        Promise.allSettled([...this.inFlight]),
-        new Promise<void>((resolve) => {
-          timer = setTimeout(() => resolve(), graceMs);
-        }),
-      ]);
-      clearTimeout(timer);
-    }
+    await settleWithin([...this.inFlight], graceMs);
     await this.push.close();
   }
 }

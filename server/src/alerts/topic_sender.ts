@@ -1,3 +1,4 @@
+import { settleWithin } from '../core/settle_within';
 import type { AlertStorage, TopicClaim, TopicOutcome } from '../storage/alert_storage';
 import { ExchangeLimitError } from './bounded_exchange';
 import { type FcmClient, fcmCode, UnreadableFcmAnswer } from './fcm_client';
@@ -158,16 +159,7 @@ export class TopicSender {
   /** No send starts after this; the one under way gets `graceMs` to be answered and recorded. */
   async close(graceMs = 0): Promise<void> {
     this.isClosing = true;
-    if (this.inFlight.size > 0 && graceMs > 0) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([
-        Promise.allSettled([...this.inFlight]),
-        new Promise<void>((resolve) => {
-          timer = setTimeout(() => resolve(), graceMs);
-        }),
-      ]);
-      clearTimeout(timer);
-    }
+    await settleWithin([...this.inFlight], graceMs);
     await this.fcm.close();
   }
 }
