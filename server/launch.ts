@@ -30,17 +30,20 @@ export type ServerProcess = {
 };
 
 /**
- * Runs server/src/main.ts from the repository's root with `env` as its whole environment. `output`:
+ * Runs server/src/main.ts (or a test's `entry`) from the repository's root with `env` as its whole environment. `output`:
  * 'inherit' prints to this terminal (npm start), 'collect' keeps everything for `output()`, 'errors'
  * shows what goes to stderr here and drops the rest.
  */
 export function launchServer(
   env: NodeJS.ProcessEnv,
-  { output = 'collect' }: { output?: 'inherit' | 'collect' | 'errors' } = {},
+  {
+    output = 'collect',
+    entry = 'server/src/main.ts',
+  }: { output?: 'inherit' | 'collect' | 'errors'; entry?: string } = {},
 ): ServerProcess {
   const stdio: StdioOptions =
     output === 'inherit' ? 'inherit' : output === 'errors' ? ['ignore', 'ignore', 'inherit'] : 'pipe';
-  const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child: ChildProcess = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [entry], {
     cwd: ROOT,
     env,
     stdio,

@@ -251,8 +251,11 @@ export async function createPost(
 }
 
 /** Runs `npm run server` as a process of its own, with only these settings and a minimal environment. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  return launchServer({ PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env });
+export function spawnServer(env: Record<string, string>, entry?: string): ServerProcess {
+  return launchServer(
+    { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', NODE_ENV: 'development', ...env },
+    entry === undefined ? {} : { entry },
+  );
 }
 
 export type StartedProcess = ServerProcess & {
@@ -262,8 +265,8 @@ export type StartedProcess = ServerProcess & {
 };
 
 /** spawnServer, resolved once the process prints where it listens; rejects with its output if it exits first. */
-export async function startProcess(env: Record<string, string>, ms = 30_000): Promise<StartedProcess> {
-  const proc = spawnServer(env);
+export async function startProcess(env: Record<string, string>, ms = 30_000, entry?: string): Promise<StartedProcess> {
+  const proc = spawnServer(env, entry);
   const address = (): string | undefined => /API reference: (http:\/\/127\.0\.0\.1:\d+)\//.exec(proc.output())?.[1];
   try {
     await waitUntil(() => address() !== undefined || proc.child.exitCode !== null, ms, 'the start');
