@@ -1,21 +1,29 @@
-// Registrations for result alerts with 999,000 phones already stored (SQLite): their p99 (goal: at
-// most 20 ms), and the live poll's p99 while 100 phones register a second, against its p99 without
-// them (goal: within 1.2 times). One server in this process, requests one at a time over keep-alive;
-// its limit of phones is raised, so that the registrations after the 999,000 are all taken.
+// Registrations for result alerts with 999,000 phones already stored: their p99 (goal: at most
+// 20 ms), and the live poll's p99 while 100 phones register a second, against its p99 without them
+// (goal: within 1.2 times). One server in this process, requests one at a time over keep-alive; its
+// limit of phones is raised, so that the registrations after the 999,000 are all taken. On SQLite,
+// and on PostgreSQL when the test database is given (ZARVO_TEST_DATABASE_URL, as
+// scripts/with-services.mjs sets it).
 //   tsx scripts/bench-registrations.ts          (also a part of npm run bench:server)
+//   node scripts/with-services.mjs npx tsx scripts/bench-registrations.ts   (both stores)
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { fillTokens, SqliteStorage } from '@zarvo/server/bench';
-import { alertSettingsFor, apiHeaders, startTestServer } from '@zarvo/server/test';
+import { adminQuery, alertSettingsFor, apiHeaders, startTestServer, TEST_DATABASE_URL } from '@zarvo/server/test';
 
 const STORED = 999_000;
 const REGISTRATIONS = 1000;
 const POLL_SECONDS = 5;
 
-export type RegistrationFigure = { registerP99Ms: number; pollP99Ms: number; pollP99BusyMs: number };
+export type RegistrationFigure = {
+  store: 'SQLite' | 'PostgreSQL';
+  registerP99Ms: number;
+  pollP99Ms: number;
+  pollP99BusyMs: number;
+};
 
 const p99 = (samples: number[]): number => [...samples].sort((a, b) => a - b)[Math.floor(samples.length * 0.99)];
 
@@ -25,14 +33,33 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-export async function measureRegistrations(): Promise<RegistrationFigure> {
+/** The figures on SQLite, and on PostgreSQL too when its test database is given. */
+export async function measureRegistrations(): Promise<RegistrationFigure[]> {
+  const figures = [await measureOn('SQLite')];
+  if (TEST_DATABASE_URL !== undefined) figures.push(await measureOn('PostgreSQL'));
+  return figures;
+}
+
+async function measureOn(store: RegistrationFigure['store']): Promise<RegistrationFigure> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarvo-bench-registrations-'));
-  await new SqliteStorage(dir).close();
-  fillTokens(dir, STORED, false);
+  const isPostgres = store === 'PostgreSQL';
+  if (!isPostgres) {
+    await new SqliteStorage(dir).close();
+    fillTokens(dir, STORED, false);
+  }
   const server = await startTestServer({
     dataDir: dir,
     alerts: alertSettingsFor('http://127.0.0.1:9', { registrationsPerHour: 1_000_000, maxTokens: 2_000_000 }),
+    ...(isPostgres ? {} : { databaseUrl: undefined }),
   });
+  if (isPostgres) {
+    // One statement: the count's trigger runs once for it.
+    await adminQuery(
+      `INSERT INTO alert_tokens (token, created_at, subscribed) SELECT 'bench' || lpad(g::text, 8, '0') || ':APA91b' || repeat('x', 120), '${new Date().toISOString()}', 0 FROM generate_series(0, ${STORED - 1}) AS g`,
+      server.settings.databaseUrl,
+    );
+    await adminQuery('ANALYZE alert_tokens', server.settings.databaseUrl);
+  }
   let next = 0;
   const register = async (): Promise<void> => {
     const res = await fetch(`${server.url}/api/alerts`, {
@@ -63,15 +90,19 @@ export async function measureRegistrations(): Promise<RegistrationFigure> {
     const beside = setInterval(() => void register(), 10);
     const busy = await polls();
     clearInterval(beside);
-    return { registerP99Ms: p99(registrations), pollP99Ms: p99(quiet), pollP99BusyMs: p99(busy) };
+    return { store, registerP99Ms: p99(registrations), pollP99Ms: p99(quiet), pollP99BusyMs: p99(busy) };
   } finally {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-export function printRegistrations(f: RegistrationFigure): void {
-  console.log(`Registrations for result alerts with ${STORED.toLocaleString('en-US')} phones stored (SQLite)`);
+export function printRegistrations(figures: RegistrationFigure[]): void {
+  for (const f of figures) printFigure(f);
+}
+
+function printFigure(f: RegistrationFigure): void {
+  console.log(`Registrations for result alerts with ${STORED.toLocaleString('en-US')} phones stored (${f.store})`);
   console.log(
     `  p99 of ${REGISTRATIONS.toLocaleString('en-US')} registrations: ${f.registerP99Ms.toFixed(2)} ms (goal: at most 20 ms)`,
   );

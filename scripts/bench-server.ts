@@ -23,7 +23,7 @@
 //      subscribed (goal: at most 1 s) and phones put on the topic, pacing off (goal: 10 times
 //      Firebase's 3,000/s) and on (goal: within 5 % of it) (scripts/bench-fcm.ts); registrations
 //      with 999,000 phones stored, their p99 (goal: 20 ms) and the live poll's p99 beside 100 of them
-//      a second (goal: 1.2 times its p99 alone) (scripts/bench-registrations.ts, SQLite).
+//      a second (goal: 1.2 times its p99 alone) (scripts/bench-registrations.ts; SQLite, and PostgreSQL where it is given).
 //   8. The chat's pings at 10,000 idle sockets: server CPU at Socket.IO's defaults and at the chat's own
 //      shorter ones, which find a dead mobile connection within 18 s (scripts/bench-ping.ts).
 //   9. The live poll's p99 while 40 client addresses (4 sockets each) send crafted Zawgyi at the chat's
