@@ -27,16 +27,23 @@ type Proc = StartedProcess;
 
 const token = (n: number): string => `ExponentPushToken[cluster${n}xxxxxxxxxxxxxxxx]`;
 
-describeOnPostgres('result alerts on two processes', () => {
+/**
+ * What a case of real processes leaves behind, cleaned up after its block: the processes (stopped
+ * if still running), the shared database and the temporary directories.
+ */
+function processKit(prefix: string): {
+  dir: (name: string) => string;
+  database: () => Promise<{ url: string }>;
+  track: (proc: Proc) => Proc;
+} {
   const dirs: string[] = [];
   const procs: Proc[] = [];
-  let database: { url: string; drop: () => Promise<void> };
-  let fake: FakePush;
-
-  beforeAll(async () => {
-    fake = await startFakePush();
-  });
-
+  let database: { url: string; drop: () => Promise<void> } | undefined;
+  const dir = (name: string): string => {
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-${name}-`));
+    dirs.push(made);
+    return made;
+  };
   afterAll(async () => {
     for (const proc of procs) {
       if (proc.child.exitCode === null && proc.child.signalCode === null) {
@@ -44,20 +51,32 @@ describeOnPostgres('result alerts on two processes', () => {
         await once(proc.child, 'exit');
       }
     }
-    await fake.close();
     await database?.drop();
-    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    for (const made of dirs) fs.rmSync(made, { recursive: true, force: true });
   });
+  return {
+    dir,
+    database: async () => (database = (await testDatabase(dir('db')))!),
+    track: (proc) => {
+      procs.push(proc);
+      return proc;
+    },
+  };
+}
+
+describeOnPostgres('result alerts on two processes', () => {
+  const { dir, database, track } = processKit('zarvo-alerts');
+  let fake: FakePush;
+
+  beforeAll(async () => {
+    fake = await startFakePush();
+  });
+  afterAll(() => fake.close());
 
   test('the leader stops between claiming a batch and its answer; the new leader sends it, once to each phone', async () => {
-    const dir = (name: string): string => {
-      const made = fs.mkdtempSync(path.join(os.tmpdir(), `zarvo-alerts-${name}-`));
-      dirs.push(made);
-      return made;
-    };
-    database = (await testDatabase(dir('db')))!;
+    const { url: databaseUrl } = await database();
     const shared = {
-      DATABASE_URL: database.url,
+      DATABASE_URL: databaseUrl,
       ZARVO_UPLOADS_DIR: dir('uploads'),
       ZARVO_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
       ZARVO_MARKET: 'always-open',
@@ -70,10 +89,8 @@ describeOnPostgres('result alerts on two processes', () => {
       EXPO_BASE_URL: fake.url,
       PORT: '0',
     };
-    const a = await startProcess({ ...shared, ZARVO_DATA_DIR: dir('a') });
-    procs.push(a);
-    const b = await startProcess({ ...shared, ZARVO_DATA_DIR: dir('b') });
-    procs.push(b);
+    const a = track(await startProcess({ ...shared, ZARVO_DATA_DIR: dir('a') }));
+    const b = track(await startProcess({ ...shared, ZARVO_DATA_DIR: dir('b') }));
 
     const tokens = [1, 2, 3].map(token);
     for (const t of tokens) {
@@ -112,34 +129,16 @@ describeOnPostgres('result alerts on two processes', () => {
 });
 
 describeOnPostgres('result alerts through Firebase on two processes', () => {
-  const dirs: string[] = [];
-  const procs: Proc[] = [];
-  let database: { url: string; drop: () => Promise<void> } | undefined;
+  const { dir, database, track } = processKit('zarvo-fcm');
   let fake: FakeFcm;
 
   beforeAll(async () => {
     fake = await startFakeFcm();
   });
-
-  afterAll(async () => {
-    for (const proc of procs) {
-      if (proc.child.exitCode === null && proc.child.signalCode === null) {
-        proc.child.kill('SIGTERM');
-        await once(proc.child, 'exit');
-      }
-    }
-    await fake.close();
-    await database?.drop();
-    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fake.close());
 
   test('the leader dies while its topic send is unanswered; the new leader sends the result, taken once', async () => {
-    const dir = (name: string): string => {
-      const made = fs.mkdtempSync(path.join(os.tmpdir(), `zarvo-fcm-${name}-`));
-      dirs.push(made);
-      return made;
-    };
-    database = (await testDatabase(dir('db')))!;
+    const { url: databaseUrl } = await database();
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 });
     const keyFile = path.join(dir('key'), 'service-account.json');
     fs.writeFileSync(
@@ -152,7 +151,7 @@ describeOnPostgres('result alerts through Firebase on two processes', () => {
       }),
     );
     const shared = {
-      DATABASE_URL: database.url,
+      DATABASE_URL: databaseUrl,
       ZARVO_UPLOADS_DIR: dir('uploads'),
       ZARVO_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD,
       ZARVO_MARKET: 'always-open',
@@ -166,10 +165,8 @@ describeOnPostgres('result alerts through Firebase on two processes', () => {
       PORT: '0',
     };
     const entry = 'server/test/alerts/fcm_process.ts';
-    const a = await startProcess({ ...shared, ZARVO_DATA_DIR: dir('a') }, 30_000, entry);
-    procs.push(a);
-    const b = await startProcess({ ...shared, ZARVO_DATA_DIR: dir('b') }, 30_000, entry);
-    procs.push(b);
+    const a = track(await startProcess({ ...shared, ZARVO_DATA_DIR: dir('a') }, 30_000, entry));
+    const b = track(await startProcess({ ...shared, ZARVO_DATA_DIR: dir('b') }, 30_000, entry));
 
     const phone = `fcm0001:APA91b${'x'.repeat(140)}`;
     const registered = await fetch(`${b.url}/api/alerts`, {
