@@ -366,6 +366,8 @@ describeWithServices('a rolling restart behind nginx', () => {
         } finally {
           await client.close();
         }
+        // The clock runs at its real rate after the restarts: a round may come due during the last reads.
+        const readTo = clock.now();
         const drawnInRun = roundsDueBy(runTo).filter((name) => !roundsDueBy(runFrom).includes(name));
         const changed = [...tally.rounds].filter(([, answers]) => answers.size > 1).map(([name]) => name);
 
@@ -397,7 +399,8 @@ describeWithServices('a rolling restart behind nginx', () => {
         expect(stored.size).toBeGreaterThan(CHAT_CLIENTS * 3);
         expect(lost).toEqual([]);
         expect(drawnInRun.length).toBeGreaterThanOrEqual(2);
-        expect(today).toEqual(roundsDueBy(runTo));
+        expect(today.length).toBeGreaterThanOrEqual(roundsDueBy(runTo).length);
+        expect(today).toEqual(roundsDueBy(readTo).slice(0, today.length));
         expect(changed).toEqual([]);
         expect(tally.roundNamedTwice).toBe(0);
       } finally {
