@@ -6,6 +6,7 @@ import health from './health/health_plugin';
 import metrics from './health/metrics_plugin';
 import apiDocument from './http/api_document';
 import guards from './http/guards';
+import liveAnswer from './http/live_answer';
 import { logOptions, type LogStream, RequestLog } from './http/logging';
 import operator from './http/operator';
 import requests from './http/requests';
@@ -66,6 +67,7 @@ export async function buildApp(settings: ServerSettings, options: BuildOptions =
     await app.register(leadership);
     await app.register(marketSource, shared);
     await app.register(results);
+    await app.register(liveAnswer);
     await app.register(unicodeText, shared);
     await app.register(chat, shared);
     await app.register(requests, shared);

@@ -10,10 +10,12 @@ import { sweepPictures } from '../storage/pictures';
 import type { StorageSettings } from '../storage/settings';
 import { HTML_HELMET } from './html_policy';
 import type { HttpSettings } from './settings';
+import { WebPage } from './web_page';
 
 /**
- * The uploaded pictures under /uploads/, and the web build under /app/ when there is one. At start
- * and then every hour, the leading process tidies what uploads cut short by a crash left behind.
+ * The uploaded pictures under /uploads/, and the web build under /app/ when there is one, its page
+ * with the live record written into its first frame. At start and then every hour, the leading
+ * process tidies what uploads cut short by a crash left behind.
  */
 const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings }> = async (app, { settings }) => {
   const sweep = async (): Promise<void> => {
@@ -50,6 +52,7 @@ const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings
   await app.register(async (web) => {
     await web.register(helmet, HTML_HELMET);
     if (hasWebBuild(settings.webDir)) {
+      const page = WebPage.read(settings.webDir, app.log);
       await web.register(fastifyStatic, {
         root: settings.webDir,
         prefix: '/app/',
@@ -59,7 +62,19 @@ const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings
         preCompressed: true,
         cacheControl: false,
         setHeaders: (response, file) => void response.setHeader('cache-control', cacheControlOf(file)),
+        // The page is only ever sent with the live record in it, by the routes below.
+        allowedPath: (pathname) => !namesThePage(pathname),
       });
+      // Made for each request from the record held now, so never kept by a browser or a proxy: a
+      // kept page would show old figures as if they were live.
+      const sendPage = (_request: FastifyRequest, reply: FastifyReply): void => {
+        void reply
+          .header('cache-control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(page.filledWith(app.liveAnswer()));
+      };
+      web.get('/app/', { schema: { hide: true } }, sendPage);
+      web.get('/app/index.html', { schema: { hide: true } }, sendPage);
       web.get('/app', { schema: { hide: true } }, (_request, reply) => {
         void reply.redirect('/app/');
       });
@@ -81,12 +96,18 @@ const staticFiles: FastifyPluginAsync<{ settings: HttpSettings & StorageSettings
   });
 };
 
+/** Whether a path below /app/ is the page: its own name, or the folder it is the index of. */
+function namesThePage(pathname: string): boolean {
+  const file = path.posix.normalize(pathname);
+  return file === '/' || file === '/index.html';
+}
+
 /** A file named by its content hash, or a compressed copy of one. */
 const HASHED_FILE = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+(\.br|\.gz)?$/;
 
 /**
  * A hashed file never changes under its name: kept for a year without asking again. Any other (the
- * page, which names the hashed files of the current build, and the icon) is asked about every time.
+ * icon, a file the export does not name by its content) is asked about every time.
  */
 export function cacheControlOf(file: string): string {
   return HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -108,4 +129,8 @@ const WEB_APP_MISSING =
   "<code>dist/web</code> into the server's web directory (<code>ZARVO_WEB_DIR</code>, " +
   '<code>dist/web</code> by default), then restart the server.</p>';
 
-export default fp(staticFiles, { name: 'static-files', fastify: '5.x', dependencies: ['storage', 'leadership'] });
+export default fp(staticFiles, {
+  name: 'static-files',
+  fastify: '5.x',
+  dependencies: ['storage', 'leadership', 'live-answer'],
+});

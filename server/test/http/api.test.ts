@@ -199,7 +199,7 @@ describe('the other endpoints and pages', () => {
     expect((await fetch(`${server.url}/app`, { redirect: 'manual' })).headers.get('location')).toBe('/app/');
   });
 
-  test('hashed files are kept for a year and sent as their compressed copies; the page is asked about each time', async () => {
+  test('hashed files are kept for a year and sent as their compressed copies; the page is never kept, the icon asked about', async () => {
     const name = `main-${'0123456789abcdef'.repeat(2)}.js`;
     fs.writeFileSync(path.join(webDir, name), 'console.log("the file")');
     // Copies that differ from the file show which one was sent.
@@ -216,8 +216,13 @@ describe('the other endpoints and pages', () => {
       expect(res.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
       expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     }
-    for (const page of ['/app/', '/app/index.html', '/app/app.js', '/app/favicon.ico']) {
-      expect([page, (await fetch(`${server.url}${page}`)).headers.get('cache-control')]).toEqual([page, 'no-cache']);
+    for (const [file, kept] of [
+      ['/app/', 'no-store'],
+      ['/app/index.html', 'no-store'],
+      ['/app/app.js', 'no-cache'],
+      ['/app/favicon.ico', 'no-cache'],
+    ]) {
+      expect([file, (await fetch(`${server.url}${file}`)).headers.get('cache-control')]).toEqual([file, kept]);
     }
   });
 

@@ -2,11 +2,9 @@ import { ROUTES } from '@zarvo/common';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { Ticker } from '../../market/ticker';
 import { CachedAnswer } from '../cached_answer';
 import { HttpError } from '../errors';
 import { listOf, liveSchema, roundSchema, threeDSchema, withErrors } from '../schemas';
-import { liveWithRevision, TodayRevision } from '../today_revision';
 import { roundOnWire } from '../wire_time';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -22,14 +20,6 @@ const TODAY_REV_ABOUT =
 const resultRoutes: FastifyPluginAsync = async (app) => {
   const { clock } = app.marketTime;
   const { rounds, threeD } = app.results;
-  const { liveJson } = app.figures;
-  const todayRevision = new TodayRevision(app.store, clock);
-  const withTodayRevision = liveWithRevision();
-  Ticker.forPlugin(app).every(
-    1000,
-    () => todayRevision.refresh(),
-    "reading today's rounds for their revision failed",
-  )();
   // A small answer polled all day: not worth compressing.
   app.get(
     ROUTES.live.path,
@@ -38,10 +28,10 @@ const resultRoutes: FastifyPluginAsync = async (app) => {
       schema: { summary: 'The live record', description: TODAY_REV_ABOUT, response: withErrors(liveSchema) },
     },
     (_request, reply) => {
-      const json = liveJson();
+      const json = app.liveAnswer();
       // A feed that has not answered since the first start: the app keeps its placeholder.
       if (json === null) throw new HttpError(503, 'no market figures yet');
-      void reply.type(JSON_TYPE).send(withTodayRevision(json, todayRevision.current()));
+      void reply.type(JSON_TYPE).send(json);
     },
   );
 
@@ -80,5 +70,5 @@ export default fp(resultRoutes, {
   name: 'result-routes',
   fastify: '5.x',
   encapsulate: true,
-  dependencies: ['storage', 'market-time', 'market-source', 'results'],
+  dependencies: ['storage', 'market-time', 'market-source', 'results', 'live-answer'],
 });
