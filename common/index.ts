@@ -18,5 +18,5 @@ export const DEV_API_KEY = 'zarvodevkey2026abcdef';
  */
 export const MAX_CHAT_MESSAGE = 2000;
 
-export { todayRevision } from './today_revision';
 export * from './first_frame';
+export { todayRevision } from './today_revision';

@@ -1,11 +1,16 @@
-// Finishes a web export (`expo export --platform web`): its page declares the two fonts the first frame
-// draws and has the browser fetch them at once, not after the app's code has run; and every hashed file
-// gets Brotli and gzip copies beside it, which the server sends to browsers that take them.
+// Finishes a web export (`expo export --platform web`): its page carries the home screen's first frame,
+// pre-rendered from the app's components, and starts the app's code once that frame is painted; it
+// declares the two fonts the frame draws and has the browser fetch them at once, not after the app's
+// code has run; and every hashed file gets Brotli and gzip copies beside it, which the server sends to
+// browsers that take them.
 // Usage: node scripts/finish-web.mjs <export dir>
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import crypto from 'node:crypto';
+
+import { prerenderHome } from './prerender-home.mjs';
 
 /**
  * The families of `firstFrameFonts` (src/fonts.ts, whose test holds the two together) and their font
@@ -62,6 +67,43 @@ function declareFonts(webDir, html) {
   return html.replace('</head>', `${preload}<style id="expo-generated-fonts">${rules}</style></head>`);
 }
 
+const PAGE_SCRIPT = new URL('../web/first-frame.js', import.meta.url);
+
+/**
+ * Around the frame until the app's first commit replaces it: its controls are marked as not yet
+ * working (a tap on one is kept and answered once the app runs), and the box takes no room of its own.
+ */
+const SHELL_OPEN = '<div style="display:contents" aria-disabled="true" data-first-frame="">';
+
+const attribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The page with the first frame in its root, and the app's scripts started by the page's own script
+ * (named by its content, kept for a year) one painted frame after it; their download starts at once.
+ */
+async function prerender(webDir, html) {
+  if (html.includes('data-scripts=')) return html;
+  const base = basePath(html);
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) throw new Error('finish-web: the page starts no script');
+  const scripts = tags.map((tag) => tag[1]);
+  const frame = await prerenderHome();
+  const code = fs.readFileSync(PAGE_SCRIPT);
+  const name = `first-frame-${crypto.createHash('md5').update(code).digest('hex')}.js`;
+  fs.writeFileSync(path.join(webDir, name), code);
+  fs.writeFileSync(path.join(webDir, frame.frameFile), JSON.stringify({ statusLines: frame.statusLines }));
+  const preload = scripts.map((src) => `<link rel="preload" href="${attribute(src)}" as="script" />`).join('');
+  const start =
+    `<script src="${base}/${name}" data-zone="${attribute(frame.localTz)}" ` +
+    `data-scripts="${attribute(JSON.stringify(scripts))}"></script>`;
+  let page = html;
+  for (const tag of tags) page = page.replace(tag[0], '');
+  if (!page.includes('<div id="root"></div>')) throw new Error('finish-web: the page has no empty root');
+  return page
+    .replace('</head>', `${preload}${frame.css}</head>`)
+    .replace('<div id="root"></div>', `<div id="root">${SHELL_OPEN}${frame.html}</div></div>${frame.dataMark}${start}`);
+}
+
 function precompress(webDir) {
   for (const file of filesUnder(webDir)) {
     if (!HASHED_FILE.test(file) || !COMPRESSIBLE.test(file)) continue;
@@ -75,9 +117,10 @@ function precompress(webDir) {
   }
 }
 
-export function finishWeb(webDir) {
+export async function finishWeb(webDir) {
   const index = path.join(webDir, 'index.html');
-  fs.writeFileSync(index, declareFonts(webDir, fs.readFileSync(index, 'utf8')));
+  const page = await prerender(webDir, declareFonts(webDir, fs.readFileSync(index, 'utf8')));
+  fs.writeFileSync(index, page);
   precompress(webDir);
 }
 
@@ -87,5 +130,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('Usage: node scripts/finish-web.mjs <export dir>');
     process.exit(2);
   }
-  finishWeb(path.resolve(webDir));
+  await finishWeb(path.resolve(webDir));
 }

@@ -3,15 +3,21 @@ import { LogBox, Platform } from 'react-native';
 
 import { MyApp } from '@/app';
 import { config } from '@/config';
+import { keepPageLive } from '@/controller/early_live';
 import { initAds } from '@/platform/ads';
+import { readPageLive } from '@/platform/page';
 import { keepSplash, lockPortrait } from '@/platform/system';
 import { createServices } from '@/services';
 
 /** Start-up: nothing here waits. The status bar style is set by the frame's StatusBar. */
 export function main(): void {
-  // In the browser the live record is asked for before the app's code renders (about half a second
-  // on a slow phone), from the app's own server; the home screen takes that answer.
-  if (Platform.OS === 'web') createServices(config).twod().startLiveEarly();
+  // In the browser the page was served with the live record, which the first frame shows; it is asked
+  // for again before the app's code renders (about half a second on a slow phone), and the home
+  // screen takes that answer.
+  if (Platform.OS === 'web') {
+    keepPageLive(readPageLive());
+    createServices(config).twod().startLiveEarly();
+  }
   keepSplash();
   initAds();
   registerRootComponent(MyApp);

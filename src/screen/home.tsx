@@ -1,7 +1,7 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Tooltip } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { endRun } from '@/app_run';
 import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
+import { takeEarlyTap } from '@/platform/page';
 import { fireAndForget } from '@/report_error';
 import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { useTopBar } from '@/screen/common/insets';
@@ -35,6 +36,12 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
       }),
   );
 
+  // In the browser the page drew this screen before the app's code ran: a tap made on it then is answered now.
+  useEffect(() => {
+    const tap = takeEarlyTap();
+    if (tap !== undefined) state.replayEarlyTap(tap);
+  }, [state]);
+
   // The back action on the home screen asks before leaving the app.
   useFocusEffect(
     useCallback(() => {
@@ -60,7 +67,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
   return (
     <View style={styles.screen} importantForAccessibility={isDialogOpen ? 'no-hide-descendants' : 'auto'}>
       <View testID="home-header" style={[styles.header, headerBar]}>
-        <Text style={styles.weekday} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+        <Text testID="home-weekday" style={styles.weekday} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
           {formatLocal(state.clock.wall(), 'EEEE')}
         </Text>
         <View style={styles.flex} />

@@ -2,6 +2,7 @@ import { todayRevision } from '@zarvo/common';
 import { io as peer } from 'socket.io-client';
 
 import { config } from '@/config';
+import { keepPageLive, pageLive } from '@/controller/early_live';
 import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { createChatSocket } from '@/controller/socket';
@@ -601,5 +602,33 @@ describe('over the real chat socket', () => {
       state.unmount();
       other.disconnect();
     }
+  });
+});
+
+describe('in a page served with the live record', () => {
+  test("the screen starts from the page's record, which is let go once the screen has started", async () => {
+    const page = { ...liveRecord(), marketStatus: 'Closed' };
+    keepPageLive(page);
+    fakeClock(at(20, 0, 0));
+    const started = { ...homeHarness({ twod: new ScriptedTwod() }) };
+    harness = started;
+    expect(started.state._livedata).toEqual(page);
+    started.state.mount();
+    await settle();
+    expect(pageLive()).toBeUndefined();
+  });
+
+  test.each([
+    ['Zarvo', 'About'],
+    ['3D', 'ThreeD'],
+    ['History', 'History'],
+    ['View post', 'PostView'],
+    [GROUP_CHAT_LABEL, 'GroupChat'],
+    ['constructor', undefined],
+    ['Offline', undefined],
+  ])('a tap on "%s" made before the app had started opens %s', async (name, screen) => {
+    const { state, opened } = await startedAt(at(20, 0, 0));
+    state.replayEarlyTap(name);
+    expect(opened.map((s) => s.name)).toEqual(screen === undefined ? [] : [screen]);
   });
 });

@@ -3,6 +3,7 @@ import { isAdminPasswordLength, type LIVE_RECORD, todayRevision } from '@zarvo/c
 
 import type { AppSettings } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
+import { letPageLiveGo, pageLive } from '@/controller/early_live';
 import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, type LiveRecord } from '@/controller/records';
@@ -51,7 +52,8 @@ export const LIVE_STALE_AFTER_MS = 25_000;
 export class _HomeState extends ScreenState {
   _socket: ChatSocket;
   _twod: TwodController;
-  _livedata: LiveRecord = PLACEHOLDER_LIVE;
+  // In the browser, the record the page was served with: the page already shows it.
+  _livedata: LiveRecord = pageLive() ?? PLACEHOLDER_LIVE;
   _ba: BannerAd | undefined;
   _baloaded = false;
   _iad: InterstitialAd | undefined;
@@ -103,6 +105,8 @@ export class _HomeState extends ScreenState {
   }
 
   protected override start(): void {
+    // The whole first frame, the live figures' widget too, has been made from the page's record.
+    letPageLiveGo();
     this._initialization();
     this._sockertconfig();
     this.platform.keepawake.keepAwakeOn();
@@ -302,6 +306,18 @@ export class _HomeState extends ScreenState {
       }
     }
     this.navigate(screen);
+  }
+
+  /** A tap on the page's pre-rendered home screen, made before the app had started: answered now. */
+  replayEarlyTap(name: string): void {
+    const actions = new Map<string, () => void>([
+      ['Zarvo', () => this._openabout()],
+      ['3D', () => this._openthreed()],
+      ['History', () => this._openhistory()],
+      ['View post', () => this._openposts()],
+      [GROUP_CHAT_LABEL, () => this._opengroupchat()],
+    ]);
+    actions.get(name)?.();
   }
 
   _openabout(): void {

@@ -1,9 +1,9 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { isClosedStatus } from '@zarvo/common';
 import { type ReactNode, useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { OstrelController } from '@/controller/ostrel_controller';
-import { textOf } from '@/controller/records';
 import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { fonts, palette } from '@/screen/common/palette';
 
@@ -11,7 +11,7 @@ import type { _HomeState } from '../home_state';
 
 /** "Closed" when the record's "marketStatus" reads "closed" in any capitals; anything else is live. */
 export function isMarketClosed(marketStatus: unknown): boolean {
-  return textOf(marketStatus).toLowerCase() === 'closed';
+  return isClosedStatus(marketStatus);
 }
 
 /** What the line says: "Offline" while the figures shown are not current, else the market's status. */
@@ -34,7 +34,11 @@ export function MarketStatus({ state }: { state: _HomeState }): ReactNode {
   const text = statusText(state);
   return (
     <Pressable onPress={() => state._onstatustap()} onLongPress={() => state._onstatuslongpress()}>
-      <Text style={text === '....Live...' ? styles.live : styles.closed} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+      <Text
+        testID="market-status"
+        style={text === '....Live...' ? styles.live : styles.closed}
+        maxFontSizeMultiplier={BOXED_TEXT_SCALE}
+      >
         {text}
       </Text>
     </Pressable>

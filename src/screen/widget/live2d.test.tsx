@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { keepPageLive, letPageLiveGo } from '@/controller/early_live';
 import { OstrelController } from '@/controller/ostrel_controller';
 import type { LiveRecord } from '@/controller/records';
 
@@ -168,5 +169,39 @@ describe('Live2D drawing', () => {
     expect(faceBuilds.mock.calls.length).toBe(buildsAfterRecord);
     expect(hostRenders).toBe(1);
     faceBuilds.mockRestore();
+  });
+});
+
+describe('in a page served with the live record', () => {
+  afterEach(letPageLiveGo);
+
+  it('starts from its figures, without a turn, and the same record as the first answer only fades the digits green', async () => {
+    state.unmount();
+    const page = { ...record('47'), datetime: '2026-12-21 20:00:00', marketStatus: 'Closed' };
+    expect(keepPageLive(page)).toBe(true);
+    render(<Live2D />);
+    expect(screen.getByText('Set\n1,402.17')).toBeTruthy();
+    expect(screen.getByText('val\n31,553.09')).toBeTruthy();
+    for (const face of ['front', 'back']) {
+      expect(screen.getByTestId(`live2d-first-${face}`)).toHaveTextContent('4');
+      expect(screen.getByTestId(`live2d-second-${face}`)).toHaveTextContent('7');
+    }
+    await act(() => publish(page));
+    await act(() => advance(1000));
+    // No card turned: the front faces still show the figures.
+    expect(screen.getByTestId('live2d-first-front')).toHaveTextContent('4');
+    expect(screen.getByTestId('live2d-second-front')).toHaveTextContent('7');
+  });
+
+  it.each([
+    ['no record', undefined],
+    ['a record without its figures', { twod: '47' }],
+    ['a record with a figure of another type', { ...record('47'), set_index: 1402.17, marketStatus: 'Open' }],
+  ])('with %s starts from the placeholders', (_name, page) => {
+    state.unmount();
+    expect(keepPageLive(page)).toBe(false);
+    render(<Live2D />);
+    expect(screen.getByText('Set\n--')).toBeTruthy();
+    expect(screen.getByTestId('live2d-first-front')).toHaveTextContent('?');
   });
 });

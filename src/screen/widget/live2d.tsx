@@ -1,7 +1,9 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
+import { liveFigures, twodDigits as digitsOf } from '@zarvo/common';
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { pageLive } from '@/controller/early_live';
 import { OstrelController } from '@/controller/ostrel_controller';
 import { isJsonMap, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
@@ -22,13 +24,6 @@ export const COLOUR_MS = 800;
 
 type Colour = Animated.AnimatedInterpolation<string>;
 
-/** The two characters of a "twod"; "?" stands in for each one the record lacks. */
-function digitsOf(twod: unknown): [string, string] {
-  const text = twod === undefined || twod === null ? '' : textOf(twod);
-  const [first = '?', second = '?'] = Array.from(text);
-  return [first, second];
-}
-
 /** Writes a digit to the face of a card that is not on display (a turning card still shows the side it leaves). */
 function writeHidden(faces: CardFaces, card: FlipCardController, digit: string): void {
   if (card.isFront) faces.b = digit;
@@ -36,9 +31,14 @@ function writeHidden(faces: CardFaces, card: FlipCardController, digit: string):
 }
 
 export class _Live2DState extends ScreenState {
-  _setindex = '--';
-  _value = '--';
-  _twodmap: TwodMap = { first: { f: '?', b: '?' }, second: { f: '?', b: '?' } };
+  // In the browser, the figures of the record the page was served with: the page already shows them.
+  private readonly seed = liveFigures(pageLive());
+  _setindex = this.seed?.set ?? '--';
+  _value = this.seed?.value ?? '--';
+  _twodmap: TwodMap = {
+    first: { f: this.seed?.first ?? '?', b: this.seed?.first ?? '?' },
+    second: { f: this.seed?.second ?? '?', b: this.seed?.second ?? '?' },
+  };
   _flipControllerf = new FlipCardController();
   _flipControllers = new FlipCardController();
   _animationControllerf: AnimationProgress | null = null;

@@ -47,7 +47,7 @@ export class _LiveclockState extends ScreenState {
 export function Liveclock({ clock }: { clock?: FollowersClock }): ReactNode {
   const state = useScreenState(() => new _LiveclockState(clock));
   return (
-    <Text style={styles.clock} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
+    <Text testID="live-clock" style={styles.clock} maxFontSizeMultiplier={BOXED_TEXT_SCALE}>
       {state.text}
     </Text>
   );
