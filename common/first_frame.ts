@@ -1,7 +1,11 @@
 // The web app's page carries the home screen's first frame, rendered at build time from the app's own
-// components (scripts/prerender-home.tsx). Its live figures sit between comment marks; the server
-// writes the live record it holds between them when it serves the page, and hands the same record to
-// the app in a JSON data block, which the app takes as its first live answer.
+// components (scripts/prerender/home_frame.tsx). Its live figures sit between comment marks; the
+// server writes the live record it holds between them when it serves the page, and hands the same
+// record to the app in a JSON data block, from which the app's first frame starts. Only the page's
+// builder, the server and the web app's page module import this file (not the package's index), so
+// that the phone's bundle does not carry it.
+
+import { liveFigures } from './live_figures';
 
 /** The figures of the live record that the first frame shows. */
 export const FIRST_FRAME_SLOTS = ['set', 'value', 'first', 'second', 'status'] as const;
@@ -29,42 +33,6 @@ export type FirstFrameFile = { statusLines: StatusLines };
 
 /** The largest record written into a page: a live record is a few short fields. */
 const MAX_RECORD_CHARS = 2000;
-
-/** A field's text form, as the screens print it ("null" for an absent one). */
-export function fieldText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** The two characters the flip cards show for a "twod"; "?" stands in for each one it lacks. */
-export function twodDigits(twod: unknown): [string, string] {
-  const text = twod === undefined || twod === null ? '' : fieldText(twod);
-  const [first = '?', second = '?'] = Array.from(text);
-  return [first, second];
-}
-
-/** Whether a record's "marketStatus" reads "closed", in any capitals: anything else is live. */
-export function isClosedStatus(marketStatus: unknown): boolean {
-  return fieldText(marketStatus).toLowerCase() === 'closed';
-}
-
-type LiveFigures = { set: string; value: string; first: string; second: string; status: 'Closed' | '....Live...' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** What the first frame shows for a live record, or undefined for anything that is not one. */
-export function liveFigures(record: unknown): LiveFigures | undefined {
-  if (!isRecord(record)) return undefined;
-  const { set_index: set, value, twod, marketStatus } = record;
-  if (typeof set !== 'string' || typeof value !== 'string' || typeof twod !== 'string') return undefined;
-  if (typeof marketStatus !== 'string') return undefined;
-  const [first, second] = twodDigits(twod);
-  return { set, value, first, second, status: isClosedStatus(marketStatus) ? 'Closed' : '....Live...' };
-}
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,6 +1,7 @@
 // What the app and its companion server must agree on. Plain values and types only: the app's
 // bundles, the Expo CLI and the server's Node process all load these files.
 
+export * from './live_figures';
 export * from './records';
 export * from './rounds';
 export * from './routes';
@@ -18,5 +19,4 @@ export const DEV_API_KEY = 'zarvodevkey2026abcdef';
  */
 export const MAX_CHAT_MESSAGE = 2000;
 
-export * from './first_frame';
 export { todayRevision } from './today_revision';

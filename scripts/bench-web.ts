@@ -4,7 +4,9 @@
 // first paint ("Zarvo" drawn), the live record drawn (the "Set" side text with its figure), and the
 // History screen's first day card after the tap (a year of history from the server). Runs alternate
 // between the two apps with a cold cache; each ratio is taken within a run, and the figures are the
-// medians over the runs. Also the gzipped web JavaScript.
+// medians over the runs. Then a first visit on a slow mobile link (400 kbit/s, 400 ms round trips, the
+// CPU slowed as well): when the live record is drawn, against when the app's JavaScript has arrived.
+// Also the gzipped web JavaScript.
 // Usage: npm run bench:web [-- --runs N]   (needs Debian's Chromium: see e2e/chromium.ts)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -28,7 +30,10 @@ const PHONE = {
   timezoneId: 'Asia/Yangon',
 };
 const BLANK_TEXT = 'Blank Expo app';
-const GOALS = { firstPaint: 3.0, liveRecord: 3.5, historyDay: 1.0 };
+const GOALS = { firstPaint: 1.0, liveRecord: 1.0, historyDay: 1.0 };
+/** A slow mobile link: bytes per second each way, and the added round trip. */
+const SLOW_LINK = { throughput: (400 * 1000) / 8, latencyMs: 400 };
+const SLOW_LINK_RUNS = 3;
 
 function runCount(): number {
   const at = process.argv.indexOf('--runs');
@@ -152,11 +157,20 @@ function watchMarks(blankText: string): void {
   );
 }
 
-async function slowPage(browser: Browser): Promise<Page> {
+async function slowPage(browser: Browser, isSlowLink = false): Promise<Page> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (isSlowLink) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_LINK.latencyMs,
+      downloadThroughput: SLOW_LINK.throughput,
+      uploadThroughput: SLOW_LINK.throughput,
+    });
+  }
   // tsx keeps function names by wrapping functions in a `__name` helper, which the page lacks.
   await page.addInitScript('globalThis.__name ??= (fn) => fn;');
   await page.addInitScript(watchMarks, BLANK_TEXT);
@@ -226,6 +240,35 @@ async function appRun(browser: Browser, url: string): Promise<AppTimes> {
     const tapAt = await page.evaluate(() => window.__bench.tapAt);
     if (tapAt === null) throw new Error('the tap on "History" was not seen');
     return { firstPaint, liveRecord, historyDay: dayAt - tapAt };
+  } finally {
+    await page.context().close();
+  }
+}
+
+type SlowLinkTimes = { liveRecord: number; appCode: number };
+
+/**
+ * A first visit on the slow link: the live record's frame, and when the last of the app's scripts had
+ * arrived (its response's end), both in ms from navigation start.
+ */
+async function slowLinkRun(browser: Browser, url: string): Promise<SlowLinkTimes> {
+  const page = await slowPage(browser, true);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const liveRecord = await markTime(page, 'liveRecord', true);
+    await page.waitForFunction(() => document.querySelector('#root [data-first-frame]') === null, undefined, {
+      polling: 200,
+      timeout: 300_000,
+    });
+    const appCode = await page.evaluate(() =>
+      Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/_expo/static/js/'))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+      ),
+    );
+    return { liveRecord, appCode };
   } finally {
     await page.context().close();
   }
@@ -305,6 +348,22 @@ async function main(): Promise<void> {
       figure('firstPaint', 'Zarvo: first paint ("Zarvo" drawn)');
       figure('liveRecord', 'Zarvo: live record drawn ("Set" and its index)');
       figure('historyDay', 'Zarvo: History, first day card after the tap');
+      const slow: SlowLinkTimes[] = [];
+      for (let run = 0; run < SLOW_LINK_RUNS; run += 1) {
+        slow.push(await slowLinkRun(browser, appUrl));
+        process.stderr.write(
+          `slow link ${run + 1}/${SLOW_LINK_RUNS}: live record ${slow[run].liveRecord.toFixed(0)}, ` +
+            `the app's code arrived ${slow[run].appCode.toFixed(0)} ms\n`,
+        );
+      }
+      const slowLive = median(slow.map((times) => times.liveRecord));
+      const slowCode = median(slow.map((times) => times.appCode));
+      const isBefore = slow.every((times) => times.liveRecord < times.appCode);
+      console.log(
+        `${'first visit, 400 kbit/s and 400 ms round trips:'.padEnd(44)} live record at ${slowLive.toFixed(0)} ms, ` +
+          `the app's JavaScript arrived at ${slowCode.toFixed(0)} ms (goal: the record first, in every run: ` +
+          `${isBefore ? 'met' : 'NOT met'})`,
+      );
       console.log(
         `web JavaScript gzipped: Zarvo ${kb(zarvoJs.gzipped)} in ${zarvoJs.files} file(s), ` +
           `${kb(zarvoJs.atStart)} of it loaded at start; blank Expo app ${kb(blankJs.gzipped)}`,

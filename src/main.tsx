@@ -3,7 +3,7 @@ import { LogBox, Platform } from 'react-native';
 
 import { MyApp } from '@/app';
 import { config } from '@/config';
-import { keepPageLive } from '@/controller/early_live';
+import { keepPageLive } from '@/controller/page_live';
 import { initAds } from '@/platform/ads';
 import { readPageLive } from '@/platform/page';
 import { keepSplash, lockPortrait } from '@/platform/system';

@@ -8,7 +8,7 @@ import {
   SLOT_END,
   slotStart,
   type StatusLines,
-} from '@zarvo/common';
+} from '@zarvo/common/first_frame';
 // Expo's registry, through which the app's entry renders in the browser (no container of React Native
 // for Web's own around the app): the frame is drawn as the app's first commit draws it.
 import AppRegistry from 'expo/src/launch/AppRegistry';
@@ -17,7 +17,7 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
 import { MyApp } from '@/app';
 import { config } from '@/config';
-import { keepPageLive } from '@/controller/early_live';
+import { keepPageLive } from '@/controller/page_live';
 
 /** The registry's web form, which renders on the server too. */
 type WebRegistry = {

@@ -9,7 +9,6 @@ import { endRun } from '@/app_run';
 import { formatLocal } from '@/format/datetime';
 import type { AppStackScreenProps } from '@/navigation';
 import { BannerView } from '@/platform/ads';
-import { takeEarlyTap } from '@/platform/page';
 import { fireAndForget } from '@/report_error';
 import { BOXED_TEXT_SCALE } from '@/screen/common/font_scale';
 import { useTopBar } from '@/screen/common/insets';
@@ -19,6 +18,7 @@ import { useServicesState } from '@/screen/common/screen_state';
 import { AlertBell } from './home/alert_bell';
 import { ChatButton } from './home/chat_button';
 import { AdminDialog, ExitDialog } from './home/dialogs';
+import { replayEarlyTap } from './home/early_tap';
 import { MarketStatus } from './home/market_status';
 import { RoundedTiles } from './home/rounded_tiles';
 import { _HomeState, type ScreenRequest } from './home_state';
@@ -37,10 +37,7 @@ export function Home({ navigation }: AppStackScreenProps<'Home'>): ReactNode {
   );
 
   // In the browser the page drew this screen before the app's code ran: a tap made on it then is answered now.
-  useEffect(() => {
-    const tap = takeEarlyTap();
-    if (tap !== undefined) state.replayEarlyTap(tap);
-  }, [state]);
+  useEffect(() => replayEarlyTap(state), [state]);
 
   // The back action on the home screen asks before leaving the app.
   useFocusEffect(

@@ -2,9 +2,9 @@ import { todayRevision } from '@zarvo/common';
 import { io as peer } from 'socket.io-client';
 
 import { config } from '@/config';
-import { keepPageLive, pageLive } from '@/controller/early_live';
 import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
+import { keepPageLive, pageLive } from '@/controller/page_live';
 import { createChatSocket } from '@/controller/socket';
 import { TwodController } from '@/controller/twod_controller';
 import { banners, pendingLoads } from '@/platform/ads/double';
@@ -20,6 +20,8 @@ import { type HomeHarness, homeHarness, homeServices, liveRecord, ScriptedTwod }
 import { clockFrom, SERVER_CLOCK_START, startTestServer, TEST_ADMIN_PASSWORD, type TestServer } from '@test/server';
 import { fakeClock, settle, until } from '@test/wait';
 
+// The browser's variant, which the page's early tap reaches.
+import { replayEarlyTap } from './home/early_tap.web';
 import {
   _HomeState,
   CHAT_LABEL_RESET_MS,
@@ -28,6 +30,9 @@ import {
   PLACEHOLDER_LIVE,
   type ScreenRequest,
 } from './home_state';
+
+// The browser's variant: the page served with a live record is the web app's.
+jest.mock('@/controller/page_live', () => jest.requireActual('@/controller/page_live.web'));
 
 const at = (h: number, m: number, s: number): Date => new Date(2025, 0, 6, h, m, s);
 
@@ -628,7 +633,7 @@ describe('in a page served with the live record', () => {
     ['Offline', undefined],
   ])('a tap on "%s" made before the app had started opens %s', async (name, screen) => {
     const { state, opened } = await startedAt(at(20, 0, 0));
-    state.replayEarlyTap(name);
+    replayEarlyTap(state, name);
     expect(opened.map((s) => s.name)).toEqual(screen === undefined ? [] : [screen]);
   });
 });

@@ -3,9 +3,9 @@ import { isAdminPasswordLength, type LIVE_RECORD, todayRevision } from '@zarvo/c
 
 import type { AppSettings } from '@/config';
 import type { ChatSocket } from '@/controller/chat_socket';
-import { letPageLiveGo, pageLive } from '@/controller/early_live';
 import { LiveController } from '@/controller/live_controller';
 import { OstrelController } from '@/controller/ostrel_controller';
+import { letPageLiveGo, pageLive } from '@/controller/page_live';
 import { isJsonMap, type LiveRecord } from '@/controller/records';
 import type { TwodController } from '@/controller/twod_controller';
 import type { FollowersClock } from '@/format/followers_clock';
@@ -306,18 +306,6 @@ export class _HomeState extends ScreenState {
       }
     }
     this.navigate(screen);
-  }
-
-  /** A tap on the page's pre-rendered home screen, made before the app had started: answered now. */
-  replayEarlyTap(name: string): void {
-    const actions = new Map<string, () => void>([
-      ['Zarvo', () => this._openabout()],
-      ['3D', () => this._openthreed()],
-      ['History', () => this._openhistory()],
-      ['View post', () => this._openposts()],
-      [GROUP_CHAT_LABEL, () => this._opengroupchat()],
-    ]);
-    actions.get(name)?.();
   }
 
   _openabout(): void {

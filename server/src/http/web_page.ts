@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fillFirstFrame, FIRST_FRAME_FILE, type StatusLines } from '@zarvo/common';
+import { fillFirstFrame, FIRST_FRAME_FILE, type StatusLines } from '@zarvo/common/first_frame';
 
 type Log = { warn: (obj: object, msg: string) => void };
 

@@ -1,4 +1,4 @@
-import { fillFirstFrame, LIVE_DATA_ID, SLOT_END, slotStart } from '@zarvo/common';
+import { fillFirstFrame, LIVE_DATA_ID, SLOT_END, slotStart } from '@zarvo/common/first_frame';
 
 const mark = (slot: Parameters<typeof slotStart>[0], text: string): string => `${slotStart(slot)}${text}${SLOT_END}`;
 

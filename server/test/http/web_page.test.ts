@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FIRST_FRAME_FILE, LIVE_DATA_ID, SLOT_END, slotStart } from '@zarvo/common';
+import { FIRST_FRAME_FILE, LIVE_DATA_ID, SLOT_END, slotStart } from '@zarvo/common/first_frame';
 
 import {
   apiHeaders,

@@ -1,4 +1,4 @@
-import { LIVE_DATA_ID } from '@zarvo/common';
+import { LIVE_DATA_ID } from '@zarvo/common/first_frame';
 
 import type { PageModule } from './types';
 

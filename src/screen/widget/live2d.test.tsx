@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { keepPageLive, letPageLiveGo } from '@/controller/early_live';
 import { OstrelController } from '@/controller/ostrel_controller';
+import { keepPageLive, letPageLiveGo } from '@/controller/page_live';
 import type { LiveRecord } from '@/controller/records';
 
 import { _Live2DState, Live2D } from './live2d';
+
+// The browser's variant: the page served with a live record is the web app's.
+jest.mock('@/controller/page_live', () => jest.requireActual('@/controller/page_live.web'));
 
 const record = (twod: unknown, extra: LiveRecord = {}): LiveRecord => ({
   set_index: '1,402.17',

@@ -1,10 +1,10 @@
 // Some names here are fixed by the app's protocol or design and stay as they are: see docs/names.md.
-import { liveFigures, twodDigits as digitsOf } from '@zarvo/common';
+import { twodDigits as digitsOf } from '@zarvo/common';
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { pageLive } from '@/controller/early_live';
 import { OstrelController } from '@/controller/ostrel_controller';
+import { pageFigures } from '@/controller/page_live';
 import { isJsonMap, textOf } from '@/controller/records';
 import type { Subscription } from '@/controller/stream';
 import { BOXED_TEXT_SCALE, LARGE_FIGURE_SCALE } from '@/screen/common/font_scale';
@@ -32,7 +32,7 @@ function writeHidden(faces: CardFaces, card: FlipCardController, digit: string):
 
 export class _Live2DState extends ScreenState {
   // In the browser, the figures of the record the page was served with: the page already shows them.
-  private readonly seed = liveFigures(pageLive());
+  private readonly seed = pageFigures();
   _setindex = this.seed?.set ?? '--';
   _value = this.seed?.value ?? '--';
   _twodmap: TwodMap = {
