@@ -336,7 +336,7 @@ export function alertSettingsFor(pushUrl: string, extra: Partial<AlertSettings> 
 export { exitOf, freePort, killTree, launchServer, type ServerProcess, stopServer } from '../launch';
 export { type FakeFcm, startFakeFcm } from './alerts/fake_fcm';
 export { type FakePush, readPushBody, startFakePush } from './alerts/fake_push';
-export { type FakeFeed, startFakeFeed } from './market/fake_feed';
+export { type FakeFeed, feedSettings, startFakeFeed } from './market/fake_feed';
 export { indexListAnswer, TRADING_DAY, yangon } from './market/trading_day';
 export { pictureBytes, pngPicture } from './pictures';
 

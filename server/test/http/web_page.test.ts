@@ -11,6 +11,7 @@ import {
   apiHeaders,
   clockFrom,
   type FakeFeed,
+  feedSettings,
   startFakeFeed,
   startTestServer,
   type TestServer,
@@ -147,18 +148,7 @@ describe("the web app's page", () => {
     afterEach(() => feed.close());
 
     test('while the feed has not answered yet', async () => {
-      const server = await withFirstFrame({
-        marketSource: 'feed',
-        feed: {
-          url: feed.url,
-          setPointer: '/index/last',
-          valuePointer: '/index/value',
-          valueScale: 1,
-          headers: {},
-          intervalMs: 100,
-          maxAgeS: 60,
-        },
-      });
+      const server = await withFirstFrame(feedSettings(feed));
       expect((await liveAnswer(server)).status).toBe(503);
       expect(await (await fetch(`${server.url}/app/`)).text()).toBe(PAGE);
     });

@@ -4,6 +4,9 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import type { FeedSettings } from '../../src/market/market_settings';
+import type { ServerSettings } from '../../src/settings/settings';
+
 export type FeedAnswer = {
   status?: number;
   /** JSON-encoded unless `raw` is set. */
@@ -72,6 +75,23 @@ export async function startFakeFeed(
       delayed.forEach((timer) => clearTimeout(timer));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A server's settings that read `feed` for its live figures, with `extra` over the defaults. */
+export function feedSettings(feed: FakeFeed, extra: Partial<FeedSettings> = {}): Partial<ServerSettings> {
+  return {
+    marketSource: 'feed',
+    feed: {
+      url: feed.url,
+      setPointer: '/index/last',
+      valuePointer: '/index/value',
+      valueScale: 1,
+      headers: {},
+      intervalMs: 100,
+      maxAgeS: 60,
+      ...extra,
     },
   };
 }

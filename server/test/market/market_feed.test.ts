@@ -6,7 +6,6 @@ import path from 'node:path';
 
 import { todayRevision } from '@zarvo/common';
 
-import type { FeedSettings } from '../../src/market/market_settings';
 import type { ServerSettings } from '../../src/settings/settings';
 import {
   apiHeaders,
@@ -18,23 +17,7 @@ import {
   type TestServer,
   waitUntil,
 } from '../helpers';
-import { type FakeFeed, indexAnswer, startFakeFeed } from './fake_feed';
-
-function feedSettings(feed: FakeFeed, extra: Partial<FeedSettings> = {}): Partial<ServerSettings> {
-  return {
-    marketSource: 'feed',
-    feed: {
-      url: feed.url,
-      setPointer: '/index/last',
-      valuePointer: '/index/value',
-      valueScale: 1,
-      headers: {},
-      intervalMs: 100,
-      maxAgeS: 60,
-      ...extra,
-    },
-  };
-}
+import { type FakeFeed, feedSettings, indexAnswer, startFakeFeed } from './fake_feed';
 
 async function get(server: TestServer, route: string): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${server.url}${route}`, { headers: apiHeaders() });
