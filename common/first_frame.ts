@@ -76,5 +76,6 @@ export function fillFirstFrame(page: string, record: unknown, statusLines: Statu
     filled = fillSlot(filled, slot, escapeHtml(figures[slot]));
   filled = fillSlot(filled, 'status', statusLines[figures.status]);
   const block = `<script type="application/json" id="${LIVE_DATA_ID}">${dataBlockJson(record)}</script>`;
-  return filled.replace(LIVE_DATA_MARK, block);
+  // A function, not a string: `$&` or `$'` in a record must not stand for parts of the page.
+  return filled.replace(LIVE_DATA_MARK, () => block);
 }

@@ -64,7 +64,7 @@ function declareFonts(webDir, html) {
         `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:auto}`,
     )
     .join('');
-  return html.replace('</head>', `${preload}<style id="expo-generated-fonts">${rules}</style></head>`);
+  return html.replace('</head>', () => `${preload}<style id="expo-generated-fonts">${rules}</style></head>`);
 }
 
 const PAGE_SCRIPT = new URL('../web/first-frame.js', import.meta.url);
@@ -99,9 +99,13 @@ async function prerender(webDir, html) {
   let page = html;
   for (const tag of tags) page = page.replace(tag[0], '');
   if (!page.includes('<div id="root"></div>')) throw new Error('finish-web: the page has no empty root');
+  // Functions, not strings: a `$` in the frame's text must not stand for parts of the page.
   return page
-    .replace('</head>', `${preload}${frame.css}</head>`)
-    .replace('<div id="root"></div>', `<div id="root">${SHELL_OPEN}${frame.html}</div></div>${frame.dataMark}${start}`);
+    .replace('</head>', () => `${preload}${frame.css}</head>`)
+    .replace(
+      '<div id="root"></div>',
+      () => `<div id="root">${SHELL_OPEN}${frame.html}</div></div>${frame.dataMark}${start}`,
+    );
 }
 
 function precompress(webDir) {

@@ -80,9 +80,10 @@ export function renderFirstFrame(): RenderedFrame {
   const live = element(open, 'market-status').whole;
   const closedLine = element(closed, 'market-status').whole;
   // The two frames differ by their status line only: what the server swaps is all that changes.
-  if (closed.replace(closedLine, live) !== open) throw new Error('prerender: the frames differ beyond the status line');
+  if (closed.replace(closedLine, () => live) !== open)
+    throw new Error('prerender: the frames differ beyond the status line');
 
-  let html = open.replace(live, slotStart('status') + live + SLOT_END);
+  let html = open.replace(live, () => slotStart('status') + live + SLOT_END);
   for (const slot of FIRST_FRAME_SLOTS) {
     if (slot === 'status') continue;
     const { sentinel, placeholder } = SENTINELS[slot];
@@ -92,7 +93,7 @@ export function renderFirstFrame(): RenderedFrame {
   // The clock and the weekday are the page's to fill in: a space holds their line until then.
   for (const testID of ['home-weekday', 'live-clock']) {
     const { whole, open: tag } = element(html, testID);
-    html = html.replace(whole, `${tag}&nbsp;</div>`);
+    html = html.replace(whole, () => `${tag}&nbsp;</div>`);
   }
   const { getStyleElement } = registry.getApplication('main', { initialProps: {} });
   return {

@@ -40,7 +40,14 @@ describe('the live record written into the first frame', () => {
   });
 
   test('markup in a record is written as text, and cannot end the data block', () => {
-    const hostile = { ...RECORD, set_index: '<img src=x onerror=alert(1)>', value: '"&\'', twod: '</script><!--' };
+    const hostile = {
+      ...RECORD,
+      set_index: '<img src=x onerror=alert(1)>',
+      value: '"&\'',
+      twod: '</script><!--',
+      // In a string replacement these would stand for parts of the page.
+      datetime: "$' $& $`",
+    };
     const page = fillFirstFrame(PAGE, hostile, STATUS);
     expect(page).toContain(mark('set', '&lt;img src=x onerror=alert(1)&gt;'));
     expect(page).toContain(mark('value', '&quot;&amp;&#39;'));
